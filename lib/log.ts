@@ -1,0 +1,32 @@
+// Log lines of the core: a short label and the details. Secrets never reach the log: a pairing key in an
+// address (?k=...) and cookie values are cut.
+
+const SECRET_PARAM = /([?&](?:k|key|token|api_key)=)[^&#\s"']*/gi;
+const COOKIE = /((?:^|\b)(?:cookie|set-cookie)\s*[:=]\s*)[^\n]*/gi;
+
+export function scrub(text: string): string {
+  return text.replace(SECRET_PARAM, '$1…').replace(COOKIE, '$1…');
+}
+
+function show(v: unknown): string {
+  if (v instanceof Error) return v.message;
+  if (typeof v === 'string') return v;
+  try {
+    return JSON.stringify(v) ?? String(v);
+  } catch {
+    return String(v);
+  }
+}
+
+type Sink = (line: string) => void;
+let sink: Sink = (line) => console.warn(line);
+
+/** Writes one log line: the label, then each detail in its text form, with secrets cut. */
+export function log(label: string, ...details: unknown[]): void {
+  sink(scrub([label, ...details.map(show)].join(' ')));
+}
+
+/** Redirects log lines (tests, the host's log file). */
+export function setLogSink(fn?: Sink): void {
+  sink = fn ?? ((line) => console.warn(line));
+}
