@@ -1,0 +1,221 @@
+// The computer program's HTTP interface as the page uses it in browser mode: it serves the page (without
+// the native bridge, so the page runs in browser mode), runs channel calls over its own library folder
+// for paired browsers, and streams library news as server-sent events.
+//
+// Run directly (node dist/computer.mjs [--port N] [--data DIR]) it prints its address.
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { mkdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { serveStatic } from '../native/static.ts';
+import { cookieValue, hostAllowed, newSecret, secretMatches } from '../native/guard.ts';
+import { HANDLERS, setDataFolder, type Handler } from './desktop.ts';
+
+/** The cookie that carries a paired browser's token. */
+export const PAIR_COOKIE = 'wdkq';
+export const MAX_BODY = 64 * 1024 * 1024;
+export const EVENT_NAMES = Object.freeze(['lib', 'track:changed', 'tracks:meta'] as const);
+export type ComputerEvent = (typeof EVENT_NAMES)[number];
+
+const T = {
+  notPaired: 'Телефон не подключён',
+  badRequest: 'Неверный запрос.',
+  tooLarge: 'Слишком большой запрос.',
+  noChannel: (ch: string) => `«${ch}» нет в Quorvel на этом компьютере`,
+  failed: 'Ошибка',
+} as const;
+
+export interface ComputerOptions {
+  /** The built page (dist/web). */
+  web: string;
+  /** The computer's own data folder (its library lives here). */
+  data: string;
+  /** Port on 127.0.0.1; 0 or absent picks a free one. */
+  port?: number;
+  /** Channel registry; by default the one shared core modules register into. */
+  handlers?: Map<string, Handler>;
+}
+
+export interface ComputerServer {
+  readonly url: string;
+  readonly port: number;
+  readonly server: Server;
+  readonly handlers: Map<string, Handler>;
+  /** Lets a browser in: answers a token to set as the pairing cookie. */
+  pairToken(): string;
+  /** Sends a server-sent event to every open stream. */
+  send(event: ComputerEvent, data: unknown): void;
+  close(): Promise<void>;
+}
+
+function json(res: ServerResponse, status: number, body: unknown): void {
+  const text = JSON.stringify(body) ?? '{}';
+  res.writeHead(status, {
+    'Content-Type': 'application/json; charset=utf-8',
+    'Content-Length': Buffer.byteLength(text),
+    'Cache-Control': 'no-store',
+    'X-Content-Type-Options': 'nosniff',
+  });
+  res.end(text);
+}
+
+function readBody(req: IncomingMessage, limit: number): Promise<string> {
+  return new Promise((ok, fail) => {
+    const parts: Buffer[] = [];
+    let size = 0;
+    req.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > limit) {
+        fail(new RangeError(T.tooLarge));
+        req.destroy();
+        return;
+      }
+      parts.push(chunk);
+    });
+    req.on('end', () => ok(Buffer.concat(parts).toString('utf8')));
+    req.on('error', fail);
+  });
+}
+
+function message(e: unknown): string {
+  if (e instanceof Error && e.message) return e.message;
+  if (typeof e === 'string' && e) return e;
+  return T.failed;
+}
+
+/** One server-sent event frame; every line of the data gets its own "data:" field. */
+export function sseFrame(event: string, data: unknown): string {
+  const text = typeof data === 'string' ? data : (JSON.stringify(data ?? null) ?? 'null');
+  return `event: ${event}\n` + text.split(/\r\n|\r|\n/).map((l) => `data: ${l}\n`).join('') + '\n';
+}
+
+export async function startComputer(opts: ComputerOptions): Promise<ComputerServer> {
+  const handlers = opts.handlers ?? HANDLERS;
+  const tokens = new Set<string>();
+  const streams = new Set<ServerResponse>();
+  mkdirSync(opts.data, { recursive: true });
+  if (!opts.handlers) setDataFolder(opts.data);
+  let port = 0;
+
+  const paired = (req: IncomingMessage): boolean => {
+    const t = cookieValue(req.headers.cookie, PAIR_COOKIE);
+    if (!t) return false;
+    for (const known of tokens) if (secretMatches(t, known)) return true;
+    return false;
+  };
+
+  async function call(req: IncomingMessage, res: ServerResponse, channel: string): Promise<void> {
+    if (req.method !== 'POST') return json(res, 405, { error: T.badRequest });
+    if (!paired(req)) return json(res, 401, { error: T.notPaired });
+    let args: unknown;
+    try {
+      const body = await readBody(req, MAX_BODY);
+      args = body.trim() ? JSON.parse(body) : [];
+    } catch (e) {
+      return json(res, e instanceof RangeError ? 413 : 400, { error: e instanceof RangeError ? T.tooLarge : T.badRequest });
+    }
+    if (!Array.isArray(args)) return json(res, 400, { error: T.badRequest });
+    const fn = handlers.get(channel);
+    if (!fn) return json(res, 404, { error: T.noChannel(channel) });
+    try {
+      const result = await fn({ sender: null }, ...args);
+      json(res, 200, result === undefined ? {} : { result });
+    } catch (e) {
+      json(res, 500, { error: message(e) });
+    }
+  }
+
+  function events(req: IncomingMessage, res: ServerResponse): void {
+    if (req.method !== 'GET') return json(res, 405, { error: T.badRequest });
+    if (!paired(req)) return json(res, 401, { error: T.notPaired });
+    res.writeHead(200, {
+      'Content-Type': 'text/event-stream; charset=utf-8',
+      'Cache-Control': 'no-store',
+      Connection: 'keep-alive',
+      'X-Content-Type-Options': 'nosniff',
+    });
+    res.write(': open\n\n');
+    streams.add(res);
+    req.on('close', () => streams.delete(res));
+  }
+
+  const server = createServer((req, res) => {
+    if (!hostAllowed(req.headers.host, port)) {
+      res.writeHead(403, { 'Content-Type': 'text/plain; charset=utf-8' });
+      res.end('Forbidden');
+      return;
+    }
+    const path = (req.url ?? '/').split('?')[0];
+    if (path.startsWith('/api/call/')) {
+      let channel: string;
+      try {
+        channel = decodeURIComponent(path.slice('/api/call/'.length));
+      } catch {
+        return json(res, 400, { error: T.badRequest });
+      }
+      void call(req, res, channel);
+      return;
+    }
+    if (path === '/api/events') return events(req, res);
+    if (path.startsWith('/api/') || path.startsWith('/m/') || path.startsWith('/t/')) {
+      return json(res, 404, { error: T.badRequest });
+    }
+    serveStatic(opts.web, req, res);
+  });
+
+  await new Promise<void>((ok, fail) => {
+    server.once('error', fail);
+    server.listen(opts.port ?? 0, '127.0.0.1', () => {
+      server.off('error', fail);
+      ok();
+    });
+  });
+  const addr = server.address();
+  port = typeof addr === 'object' && addr ? addr.port : 0;
+
+  return {
+    url: `http://127.0.0.1:${port}/`,
+    port,
+    server,
+    handlers,
+    pairToken() {
+      const t = newSecret();
+      tokens.add(t);
+      return t;
+    },
+    send(event, data) {
+      const frame = sseFrame(event, data);
+      for (const s of streams) s.write(frame);
+    },
+    close() {
+      for (const s of streams) s.end();
+      streams.clear();
+      return new Promise<void>((ok) => {
+        server.close(() => ok());
+        server.closeAllConnections();
+      });
+    },
+  };
+}
+
+function flag(argv: string[], name: string): string | undefined {
+  const i = argv.indexOf(name);
+  return i >= 0 ? argv[i + 1] : undefined;
+}
+
+async function main(argv: string[]): Promise<void> {
+  const here = fileURLToPath(new URL('.', import.meta.url));
+  const portText = flag(argv, '--port');
+  const port = portText === undefined ? 0 : Number(portText);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    console.error(`Неверный порт: ${portText}`);
+    process.exit(2);
+  }
+  const data = resolve(flag(argv, '--data') ?? join(here, '..', '.data', 'computer'));
+  const srv = await startComputer({ web: join(here, 'web'), data, port });
+  console.log(`Quorvel (computer stand-in): ${srv.url}`);
+  console.log(`Data folder: ${data}`);
+}
+
+const isMain = typeof process !== 'undefined' && process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url);
+if (isMain) void main(process.argv.slice(2));

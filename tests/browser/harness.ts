@@ -1,0 +1,359 @@
+// The browser tests' harness: Debian's Chromium driven by playwright-core, the built page (dist/web) served on
+// 127.0.0.1, and two ways to open it:
+//   openApp()     - app mode: the native double is installed before any script of the page runs; promised calls
+//                   the double does not answer itself go to handlers the test registers here (in Node).
+//   openBrowser() - browser mode: the page served by a computer stand-in instance (or by no computer at all).
+// The page's content policy stays in force: nothing here bypasses it.
+//
+// Use:  const h = useHarness();  then  const app = await h.openApp({ ... });
+// useHarness() closes every page after each test and the browser and servers after the file.
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import * as esbuild from 'esbuild';
+import { chromium, type Browser, type BrowserContext, type ConsoleMessage, type Page } from 'playwright-core';
+import { afterAll, afterEach } from 'vitest';
+import { serveStatic } from '../../platform/native/static.ts';
+import { PAIR_COOKIE, startComputer, type ComputerServer } from '../../platform/computer/server.ts';
+import type { Handler } from '../../platform/computer/desktop.ts';
+
+export const ROOT = fileURLToPath(new URL('../..', import.meta.url));
+export const WEB = join(ROOT, 'dist/web');
+
+export const CHROMIUM_ARGS = Object.freeze([
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+]);
+
+/** Chromium from CHROMIUM_PATH, else `chromium` on PATH. Never a downloaded browser. */
+export function findChromium(): string {
+  const given = process.env.CHROMIUM_PATH;
+  if (given) {
+    if (!existsSync(given)) throw new Error(`CHROMIUM_PATH names no file: ${given}`);
+    return given;
+  }
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      /* not on PATH */
+    }
+  }
+  throw new Error("Chromium not found: install Debian's package 'chromium' or set CHROMIUM_PATH");
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// The native double as an init script
+
+let doubleBundle: Promise<string> | null = null;
+
+/** platform/native/double.ts bundled for the page; publishes `__qvHarnessLib.createNativeDouble`. */
+export function doubleScript(): Promise<string> {
+  doubleBundle ??= esbuild
+    .build({
+      stdin: {
+        contents: "export { createNativeDouble } from './platform/native/double.ts';",
+        resolveDir: ROOT,
+        loader: 'ts',
+        sourcefile: 'harness-double.ts',
+      },
+      bundle: true,
+      write: false,
+      format: 'iife',
+      globalName: '__qvHarnessLib',
+      platform: 'browser',
+      target: 'es2022',
+      logLevel: 'silent',
+    })
+    .then((r) => r.outputFiles[0].text);
+  return doubleBundle;
+}
+
+/** A handler for a promised native method, run in Node: gets the call's arguments, answers its data. */
+export type NativeHandler = (...args: any[]) => unknown;
+
+export interface DoubleOptions {
+  /** The native information record (`QVNative.info()`). */
+  info?: Record<string, unknown>;
+  /** Files the double starts with: path ("/data/library.json") -> text. */
+  files?: Record<string, string>;
+}
+
+export interface AppOptions extends DoubleOptions {
+  /** Handlers in Node for promised methods the double does not answer itself. */
+  handlers?: Record<string, NativeHandler>;
+  /** Local storage to set before the page loads (key -> text). */
+  storage?: Record<string, string>;
+  /** Page path to open; default "/". */
+  path?: string;
+  /** Viewport; default a phone's 390 x 844. */
+  viewport?: { width: number; height: number };
+  /** Do not wait for the load event (tests of start-up itself). */
+  noWait?: boolean;
+}
+
+export interface NativeCall {
+  method: string;
+  args: unknown[];
+}
+
+/** What every opened page offers. */
+export interface OpenedPage {
+  page: Page;
+  context: BrowserContext;
+  /** Errors thrown on the page (uncaught) and console errors, including content-policy refusals. */
+  errors: string[];
+  /** Every console line, "type: text". */
+  console: string[];
+}
+
+export interface AppPage extends OpenedPage {
+  /** Sets (or replaces) the Node handler of a promised method. */
+  handle(method: string, fn: NativeHandler): void;
+  /** Promised calls that reached the Node handlers, in order. */
+  routed: NativeCall[];
+  /** The double's own call log, read from the page. */
+  calls(): Promise<unknown[]>;
+  /** Fires a native event on the page through the double. */
+  emit(name: string, data?: unknown): Promise<void>;
+  /** The double's files, read from the page: path -> text. */
+  files(): Promise<Record<string, string>>;
+  /** Runs a function on the page with the double as its first argument. */
+  withDouble<R, A = undefined>(fn: (double: any, arg: A) => R | Promise<R>, arg?: A): Promise<R>;
+}
+
+export interface BrowserOptions {
+  /** "stand-in" (default): a computer stand-in; "none": the page is served but no computer answers. */
+  computer?: 'stand-in' | 'none';
+  /** Marks this browser as paired with the computer (default false). */
+  paired?: boolean;
+  /** Channel handlers of the computer instead of the shared core's. */
+  handlers?: Map<string, Handler>;
+  storage?: Record<string, string>;
+  path?: string;
+  viewport?: { width: number; height: number };
+  noWait?: boolean;
+}
+
+export interface BrowserModePage extends OpenedPage {
+  /** The computer stand-in (absent with computer "none"). */
+  computer: ComputerServer | null;
+  /** The computer's data folder (a fresh temporary folder). */
+  data: string | null;
+  /** The page's address. */
+  url: string;
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// Static page server (app mode and "no computer")
+
+interface StaticServer {
+  url: string;
+  server: Server;
+  close(): Promise<void>;
+}
+
+async function startStatic(noComputer: boolean): Promise<StaticServer> {
+  const server = createServer((req, res) => {
+    const path = (req.url ?? '/').split('?')[0];
+    if (path.startsWith('/api/')) {
+      if (noComputer) {
+        // A computer that is not there: the connection drops and the page sees a network failure.
+        req.socket.destroy();
+        return;
+      }
+      res.writeHead(404, { 'Content-Type': 'application/json' });
+      res.end('{"error":"no computer in app mode"}');
+      return;
+    }
+    serveStatic(WEB, req, res);
+  });
+  await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
+  const addr = server.address();
+  const port = typeof addr === 'object' && addr ? addr.port : 0;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    server,
+    close: () =>
+      new Promise<void>((ok) => {
+        server.close(() => ok());
+        server.closeAllConnections();
+      }),
+  };
+}
+
+// ---------------------------------------------------------------------------------------------------------
+
+function watch(page: Page): { errors: string[]; console: string[] } {
+  const errors: string[] = [];
+  const lines: string[] = [];
+  page.on('pageerror', (e) => errors.push(`pageerror: ${e.message}`));
+  page.on('console', (m: ConsoleMessage) => {
+    lines.push(`${m.type()}: ${m.text()}`);
+    if (m.type() === 'error') errors.push(`console: ${m.text()}`);
+  });
+  return { errors, console: lines };
+}
+
+function storageScript(storage: Record<string, string> | undefined): string {
+  if (!storage || !Object.keys(storage).length) return '';
+  return `(() => { try { const s = ${JSON.stringify(storage)}; for (const k of Object.keys(s)) localStorage.setItem(k, s[k]); } catch (e) {} })();\n`;
+}
+
+export interface Harness {
+  browser(): Promise<Browser>;
+  openApp(opts?: AppOptions): Promise<AppPage>;
+  openBrowser(opts?: BrowserOptions): Promise<BrowserModePage>;
+  /** Closes the pages, contexts and servers opened since the last reset (after each test). */
+  reset(): Promise<void>;
+  /** Closes everything, the browser too (after the file). */
+  close(): Promise<void>;
+}
+
+export function createHarness(): Harness {
+  let browser: Promise<Browser> | null = null;
+  let staticApp: Promise<StaticServer> | null = null;
+  let staticNone: Promise<StaticServer> | null = null;
+  const contexts: BrowserContext[] = [];
+  const computers: { srv: ComputerServer; dir: string }[] = [];
+
+  const getBrowser = (): Promise<Browser> => {
+    browser ??= chromium.launch({ executablePath: findChromium(), headless: true, args: [...CHROMIUM_ARGS] });
+    return browser;
+  };
+
+  async function newContext(viewport?: { width: number; height: number }): Promise<BrowserContext> {
+    const b = await getBrowser();
+    const ctx = await b.newContext({
+      viewport: viewport ?? { width: 390, height: 844 },
+      locale: 'ru-RU',
+      timezoneId: 'Europe/Moscow',
+      serviceWorkers: 'block',
+    });
+    contexts.push(ctx);
+    return ctx;
+  }
+
+  async function openApp(opts: AppOptions = {}): Promise<AppPage> {
+    if (!existsSync(join(WEB, 'index.html'))) throw new Error('dist/web is not built: run `npm run build` first');
+    staticApp ??= startStatic(false);
+    const srv = await staticApp;
+    const ctx = await newContext(opts.viewport);
+    const handlers = new Map<string, NativeHandler>(Object.entries(opts.handlers ?? {}));
+    const routed: NativeCall[] = [];
+    await ctx.exposeBinding('__qvHarnessCall', async (_source, method: string, args: unknown[]) => {
+      routed.push({ method, args });
+      const fn = handlers.get(method);
+      if (!fn) throw new Error(`Тест не отвечает на «${method}»`);
+      return await fn(...(Array.isArray(args) ? args : []));
+    });
+    const lib = await doubleScript();
+    const init =
+      storageScript(opts.storage) +
+      lib +
+      `\n;(() => {
+  const lib = globalThis.__qvHarnessLib;
+  const d = lib.createNativeDouble({
+    info: ${JSON.stringify(opts.info ?? {})},
+    files: ${JSON.stringify(opts.files ?? {})},
+    fallback: (method, args) => globalThis.__qvHarnessCall(method, args),
+  });
+  d.install(globalThis);
+  Object.defineProperty(globalThis, '__qvDouble', { value: d, configurable: true });
+})();\n`;
+    await ctx.addInitScript({ content: init });
+    const page = await ctx.newPage();
+    const seen = watch(page);
+    await page.goto(srv.url + (opts.path ?? '/'), { waitUntil: opts.noWait ? 'commit' : 'load' });
+    // Evaluated through the debugging protocol, so the page's content policy (no eval) does not apply to it.
+    const withDouble = async <R, A>(fn: (double: any, arg: A) => R | Promise<R>, arg?: A): Promise<R> => {
+      const d = await page.evaluateHandle(() => (globalThis as any).__qvDouble);
+      try {
+        return (await d.evaluate(fn as any, arg)) as R;
+      } finally {
+        await d.dispose();
+      }
+    };
+    return {
+      page,
+      context: ctx,
+      ...seen,
+      handle: (method, fn) => void handlers.set(method, fn),
+      routed,
+      calls: () => page.evaluate(() => JSON.parse(JSON.stringify((globalThis as any).__qvDouble.calls ?? []))),
+      emit: (name, data) =>
+        page.evaluate(([n, d]) => void (globalThis as any).__qvDouble.emit(n, d), [name, data ?? null] as const),
+      files: () =>
+        page.evaluate(() => {
+          const f = (globalThis as any).__qvDouble.files;
+          const out: Record<string, string> = Object.create(null);
+          if (f instanceof Map) for (const [k, v] of f) out[k] = String(v);
+          else if (f && typeof f === 'object') for (const k of Object.keys(f)) out[k] = String(f[k]);
+          return { ...out };
+        }),
+      withDouble,
+    };
+  }
+
+  async function openBrowser(opts: BrowserOptions = {}): Promise<BrowserModePage> {
+    if (!existsSync(join(WEB, 'index.html'))) throw new Error('dist/web is not built: run `npm run build` first');
+    const ctx = await newContext(opts.viewport);
+    let computer: ComputerServer | null = null;
+    let data: string | null = null;
+    let base: string;
+    if (opts.computer === 'none') {
+      staticNone ??= startStatic(true);
+      base = (await staticNone).url;
+    } else {
+      data = mkdtempSync(join(tmpdir(), 'qv-computer-'));
+      computer = await startComputer({ web: WEB, data, handlers: opts.handlers });
+      computers.push({ srv: computer, dir: data });
+      base = computer.url.replace(/\/$/, '');
+      if (opts.paired) {
+        await ctx.addCookies([
+          { name: PAIR_COOKIE, value: computer.pairToken(), url: computer.url, httpOnly: true, sameSite: 'Strict' },
+        ]);
+      }
+    }
+    if (opts.storage) await ctx.addInitScript({ content: storageScript(opts.storage) });
+    const page = await ctx.newPage();
+    const seen = watch(page);
+    const url = base + (opts.path ?? '/');
+    await page.goto(url, { waitUntil: opts.noWait ? 'commit' : 'load' });
+    return { page, context: ctx, ...seen, computer, data, url };
+  }
+
+  async function reset(): Promise<void> {
+    for (const c of contexts.splice(0)) await c.close().catch(() => {});
+    for (const { srv, dir } of computers.splice(0)) {
+      await srv.close().catch(() => {});
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }
+
+  async function close(): Promise<void> {
+    await reset();
+    for (const s of [staticApp, staticNone]) if (s) await (await s).close().catch(() => {});
+    staticApp = staticNone = null;
+    if (browser) await (await browser).close().catch(() => {});
+    browser = null;
+  }
+
+  return { browser: getBrowser, openApp, openBrowser, reset, close };
+}
+
+/** A harness for one test file: pages closed after each test, the browser and servers after the file. */
+export function useHarness(): Harness {
+  const h = createHarness();
+  afterEach(() => h.reset());
+  afterAll(() => h.close());
+  return h;
+}
