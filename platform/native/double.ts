@@ -1,0 +1,275 @@
+// The scriptable double of the phone's native layer: the `QVNative` bridge object with files in memory, a
+// log of every call, failure injection per member, promised methods answered by handlers the test supplies,
+// and native events on demand. It imports no Node module and touches no DOM, so Node tests use it directly
+// and the browser harness bundles it into a script that runs before the page's own.
+//
+// Promised calls are answered through `__qvn.r` of the installed target (globalThis unless `install` was
+// given another), always later than the `call` that started them, never inside it.
+
+import type { QVNativeBridge } from '../../android/bridge-types';
+import { clock } from '../../lib/clock';
+import { createMemFs, type MemFs } from './memfs';
+
+export type PromisedHandler = (args: unknown[], ctx: { id: string }) => unknown;
+
+export interface CallRecord {
+  /** A synchronous member ("fsWrite", "cancel", ...), or the method name of a promised call ("http", ...). */
+  member: string;
+  /** The member's arguments; for a promised call, the parsed argument list. */
+  args: unknown[];
+  /** The call id of a promised call. */
+  id?: string;
+  /** Set when an injected failure answered this call. */
+  failed?: boolean;
+}
+
+export interface NativeDouble {
+  /** The object to install as globalThis.QVNative. */
+  bridge: QVNativeBridge;
+  /** Path -> text, in memory. */
+  files: Map<string, string>;
+  /** Folders that were made (a folder that holds a file exists too). */
+  dirs: Set<string>;
+  /** The file layer behind the bridge's file calls. */
+  fs: MemFs;
+  /** Call log: synchronous members, and promised calls under their method name. */
+  calls: CallRecord[];
+  /** Promised calls that are neither answered nor cancelled: id -> method. */
+  open: Map<string, string>;
+  /** Ids of cancelled calls, in order. */
+  cancelled: string[];
+  /**
+   * The next `times` (default 1) calls of `member` fail: fsWrite/fsAppend/fsRename/fsMkdir/fsRemove/fsExists
+   * answer false, fsRead/fsList/fsStat/takeShare answer null, info/call/cancel/bars/lang throw, and a promised
+   * method name ("http", ...) answers ok=false.
+   */
+  failNext(member: string, times?: number): void;
+  /** Every call of `member` whose arguments pass `test` fails as under `failNext`. */
+  failWhen(member: string, test: (args: unknown[]) => boolean): void;
+  /** Drops every injected failure. */
+  clearFailures(): void;
+  /**
+   * Answers the promised method: a value answers ok; a thrown error or a rejected promise answers ok=false
+   * with the error's message (a rejection with a non-error value sends that value as the data); a promise
+   * that never settles never answers.
+   */
+  handle(method: string, handler: PromisedHandler): void;
+  /** Answers an open call now, as the native layer would. Answers whether the call was open. */
+  respond(id: string, ok: boolean, data: unknown): boolean;
+  /** A native event through `__qvn.e`. */
+  emit(name: string, data: unknown): void;
+  /** What info() answers, as JSON. */
+  info: Record<string, unknown>;
+  /** What takeShare() answers once. */
+  share: string | null;
+  /** The last status bar look asked for with bars(). */
+  look: { light: boolean; color: string } | null;
+  /** The last interface language set with lang(). */
+  language: string | null;
+  /** Sets target.QVNative = bridge (default globalThis); answers go to that target's `__qvn`. */
+  install(target?: any): void;
+}
+
+export interface NativeDoubleOptions {
+  info?: Record<string, unknown>;
+  files?: Record<string, string>;
+  /** Answers promised methods that have no handler. */
+  fallback?: (method: string, args: unknown[], ctx: { id: string }) => unknown;
+  /** Modification times of files; the core's clock by default. */
+  now?: () => number;
+}
+
+export const DEFAULT_INFO: Readonly<Record<string, unknown>> = {
+  version: '0.1.0',
+  code: 1,
+  device: 'Native double',
+  sdk: 34,
+  debug: false,
+};
+
+/** Members whose injected failure is an answer of false. */
+const FAIL_FALSE = new Set(['fsExists', 'fsWrite', 'fsAppend', 'fsRename', 'fsMkdir', 'fsRemove']);
+/** Members whose injected failure is an answer of null. */
+const FAIL_NULL = new Set(['fsRead', 'fsList', 'fsStat', 'takeShare']);
+
+function failureText(member: string): string {
+  return `Сбой ${member} (тест)`;
+}
+
+/** The data of a failed answer: an error's message, else the rejected value itself. */
+function errorData(err: unknown): unknown {
+  return err instanceof Error ? err.message : err;
+}
+
+/** The answer as the bridge carries it: JSON data, never a shared object. */
+function overTheBridge(value: unknown): unknown {
+  if (value === undefined) return undefined;
+  return JSON.parse(JSON.stringify(value));
+}
+
+export function createNativeDouble(opts: NativeDoubleOptions = {}): NativeDouble {
+  const fs = createMemFs(opts.now ?? (() => clock.now()), opts.files);
+  const calls: CallRecord[] = [];
+  const open = new Map<string, string>();
+  const cancelled: string[] = [];
+  const handlers = new Map<string, PromisedHandler>();
+  const nextFails = new Map<string, number>();
+  const whenFails: { member: string; test: (args: unknown[]) => boolean }[] = [];
+  let host: any = globalThis;
+
+  /** Whether an injected failure hits this call of `member` (a `failNext` count is used up). */
+  function hit(member: string, args: unknown[]): boolean {
+    if (whenFails.some((w) => w.member === member && w.test(args))) return true;
+    const n = nextFails.get(member) ?? 0;
+    if (n <= 0) return false;
+    nextFails.set(member, n - 1);
+    return true;
+  }
+
+  /** Logs the call and answers whether an injected failure hits it. */
+  function enter(member: string, args: unknown[], id?: string, failed = hit(member, args)): boolean {
+    const rec: CallRecord = id === undefined ? { member, args } : { member, args, id };
+    if (failed) rec.failed = true;
+    calls.push(rec);
+    return failed;
+  }
+
+  function deliver(id: string, ok: boolean, data: unknown): boolean {
+    if (!open.has(id)) return false;
+    open.delete(id);
+    host.__qvn?.r(id, ok, data);
+    return true;
+  }
+
+  function settle(id: string, run: () => unknown): void {
+    void Promise.resolve().then(async () => {
+      if (!open.has(id)) return;
+      let value: unknown;
+      try {
+        value = await run();
+      } catch (err) {
+        deliver(id, false, errorData(err));
+        return;
+      }
+      let data: unknown;
+      try {
+        data = overTheBridge(value);
+      } catch (err) {
+        deliver(id, false, `Ответ не переводится в JSON: ${errorData(err)}`);
+        return;
+      }
+      deliver(id, true, data);
+    });
+  }
+
+  function sync<A extends unknown[], R>(member: string, failed: () => R, body: (...args: A) => R) {
+    return (...args: A): R => {
+      if (enter(member, args)) return failed();
+      return body(...args);
+    };
+  }
+
+  // Other members (info, cancel, bars, lang) throw when made to fail.
+  const answerFailed = (member: string) => () => {
+    if (FAIL_FALSE.has(member)) return false as any;
+    if (FAIL_NULL.has(member)) return null as any;
+    throw new Error(failureText(member));
+  };
+
+  const bridge: QVNativeBridge = {
+    info: sync('info', answerFailed('info'), () => JSON.stringify(double.info)),
+    call(id: string, method: string, argsJson: string): void {
+      let args: unknown[];
+      try {
+        const parsed = JSON.parse(argsJson);
+        args = Array.isArray(parsed) ? parsed : [parsed];
+      } catch {
+        args = [argsJson];
+      }
+      // The hand-over itself may be made to fail ("call"): the bridge then throws, as a refused call does.
+      if (hit('call', [id, method, argsJson])) {
+        enter(method, args, id, true);
+        throw new Error(failureText('call'));
+      }
+      const failed = enter(method, args, id);
+      open.set(id, method);
+      if (failed) {
+        settle(id, () => {
+          throw new Error(failureText(method));
+        });
+        return;
+      }
+      const handler = handlers.get(method);
+      if (handler) settle(id, () => handler(args, { id }));
+      else if (opts.fallback) {
+        const fb = opts.fallback;
+        settle(id, () => fb(method, args, { id }));
+      } else {
+        settle(id, () => {
+          throw new Error(`Метод «${method}» не задан в двойнике нативного слоя`);
+        });
+      }
+    },
+    cancel: sync('cancel', answerFailed('cancel'), (id: string) => {
+      if (open.delete(id)) cancelled.push(id);
+    }),
+    fsExists: sync('fsExists', answerFailed('fsExists'), (p: string) => fs.exists(p)),
+    fsRead: sync('fsRead', answerFailed('fsRead'), (p: string) => fs.read(p)),
+    fsWrite: sync('fsWrite', answerFailed('fsWrite'), (p: string, t: string) => fs.write(p, t)),
+    fsAppend: sync('fsAppend', answerFailed('fsAppend'), (p: string, t: string) => fs.append(p, t)),
+    fsRename: sync('fsRename', answerFailed('fsRename'), (a: string, b: string) => fs.rename(a, b)),
+    fsMkdir: sync('fsMkdir', answerFailed('fsMkdir'), (p: string) => fs.mkdir(p)),
+    fsList: sync('fsList', answerFailed('fsList'), (p: string) => fs.list(p)),
+    fsRemove: sync('fsRemove', answerFailed('fsRemove'), (p: string) => fs.remove(p)),
+    fsStat: sync('fsStat', answerFailed('fsStat'), (p: string) => fs.stat(p)),
+    takeShare: sync('takeShare', answerFailed('takeShare'), () => {
+      const text = double.share;
+      double.share = null;
+      return text;
+    }),
+    bars: sync('bars', answerFailed('bars'), (light: boolean, color: string) => {
+      double.look = { light: !!light, color: String(color) };
+    }),
+    lang: sync('lang', answerFailed('lang'), (code: string) => {
+      double.language = String(code);
+    }),
+  };
+
+  const double: NativeDouble = {
+    bridge,
+    files: fs.files,
+    dirs: fs.dirs,
+    fs,
+    calls,
+    open,
+    cancelled,
+    failNext(member, times = 1) {
+      nextFails.set(member, (nextFails.get(member) ?? 0) + times);
+    },
+    failWhen(member, test) {
+      whenFails.push({ member, test });
+    },
+    clearFailures() {
+      nextFails.clear();
+      whenFails.length = 0;
+    },
+    handle(method, handler) {
+      handlers.set(method, handler);
+    },
+    respond(id, ok, data) {
+      return deliver(id, ok, data);
+    },
+    emit(name, data) {
+      host.__qvn?.e(name, data);
+    },
+    info: { ...DEFAULT_INFO, ...(opts.info ?? {}) },
+    share: null,
+    look: null,
+    language: null,
+    install(target?: any) {
+      host = target ?? globalThis;
+      host.QVNative = bridge;
+    },
+  };
+  return double;
+}
