@@ -1,0 +1,660 @@
+// Link resolution's shared core: the extractor runner (with its memory of unreachable sites, its time limit and its
+// error cleaning), track records made from the extractor's JSON, and the searches on YouTube and SoundCloud.
+// The same module runs on the computer, where it starts yt-dlp, and on the phone, where the process-launch shim
+// hands every run to the extractor adapter.
+import { spawn } from 'child_process';
+import { createHash } from 'crypto';
+import * as fs from 'fs';
+import { clock } from './clock.ts';
+import { log } from './log.ts';
+import { strictVideo, recognized } from './recording-match.ts';
+import type { Track } from '../src/types.ts';
+
+// ---------------------------------------------------------------------------------------------------------------
+// Constants
+
+export const DOWN_MS = 90000;
+export const DOWN_RE =
+  /timed out|timeout|time out|Connection refused|Network is unreachable|No route to host|не открывается из этой сети/i;
+export const RUN_TIMEOUT_MS = 120000;
+export const ERR_CUT = 300;
+/** The environment setting that lets the program's own executable act as a plain script runtime. */
+export const RUN_AS_NODE_ENV = 'DESKTOP_RUN_AS_NODE';
+/** The process's version record names a desktop runtime under this key. */
+export const DESKTOP_RUNTIME = 'desktop';
+
+export const ERR_TIMEOUT = 'yt-dlp: превышено время ожидания';
+export const ERR_NOT_OWN = 'yt-dlp не свой (системный) — обновляется вместе с системой';
+export const ERR_NO_WRITE = 'Нет прав на запись в папку bin';
+export const ERR_BAD_JSON = 'Загрузчик ответил непонятно — попробуйте ещё раз';
+export const ERR_NO_LINK = 'У трека нет ссылки';
+export const ERR_STRICT_NONE = 'Точного совпадения на YouTube не нашёл. Выберите запись вручную';
+export const NO_TITLE = 'Без названия';
+
+export const YT_WATCH = 'https://www.youtube.com/watch?v=';
+export const YT_RESULTS = 'https://www.youtube.com/results?search_query=';
+export const YT_THUMB_HOST = 'https://i.ytimg.com';
+
+export const SEARCH_N = 15;
+export const FIND_N = 8;
+export const FIND_ANSWERS = 5;
+export const LONG_S = 900;
+export const SHORT_S = 45;
+
+const VIDEO_ID_RE = /^[A-Za-z0-9_-]{11}$/;
+const WEB_RE = /^https?:\/\//i;
+
+export type Site = 'YouTube' | 'SoundCloud';
+export type ExtractorJson = Record<string, any>;
+
+// ---------------------------------------------------------------------------------------------------------------
+// Host facts, read at call time (the phone's placeholder reports no runtime and no environment)
+
+function proc(): { env?: Record<string, string | undefined>; versions?: Record<string, string | undefined>; platform?: string; execPath?: string } {
+  return ((globalThis as any).process ?? {}) as any;
+}
+
+function env(name: string): string | undefined {
+  const e = proc().env;
+  return e && Object.hasOwn(e, name) ? e[name] : undefined;
+}
+
+/** Whether the computer-only direct paths are on. */
+export function innertube(): boolean {
+  const flag = env('QVX_INNERTUBE');
+  if (flag === '1') return true;
+  const versions = proc().versions;
+  const desktop = versions && Object.hasOwn(versions, DESKTOP_RUNTIME) ? versions[DESKTOP_RUNTIME] : undefined;
+  return !!desktop && flag !== '0';
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+// The runner
+
+/** Site name to the time until which it counts as unreachable. */
+export const DOWN = new Map<Site, number>();
+
+/** The extractor program to start; the computer host points it at its own copy. */
+export let YTDLP = proc().platform === 'win32' ? 'yt-dlp.exe' : 'yt-dlp';
+/** Whether `YTDLP` is the program's own copy (which it may update itself). */
+export let OWN = false;
+
+/** Points the runner at another extractor program (the computer's own copy, a test's fake). */
+export function setYtdlp(program: string, own = false): void {
+  YTDLP = program;
+  OWN = own;
+}
+
+function jsRuntime(): string {
+  return `node:${proc().execPath ?? ''}`;
+}
+
+/** Put in front of every argument list. */
+export function baseArgs(): string[] {
+  return ['--no-warnings', '--no-progress', '--encoding', 'utf-8', '--js-runtimes', jsRuntime(), '--socket-timeout', '12'];
+}
+
+/** The same without the script runtime. */
+export function nojsArgs(): string[] {
+  return ['--no-warnings', '--no-progress', '--encoding', 'utf-8', '--socket-timeout', '12'];
+}
+
+export const BASE_ARGS: readonly string[] = baseArgs();
+export const NOJS_ARGS: readonly string[] = nojsArgs();
+
+type ErrorHook = (err: Error, args: string[]) => unknown;
+let errorHook: ErrorHook | null = null;
+
+/** Sets the hook called after each failed run (replacing any earlier one); null removes it. */
+export function onError(fn: ErrorHook | null): void {
+  errorHook = fn;
+}
+
+type DirectSearch = (q: string, n: number, videosOnly: boolean) => Promise<unknown>;
+let directSearch: DirectSearch | null = null;
+
+/** The computer's direct web search of the video site, used for flat searches while `innertube()` is on. */
+export function useDirectSearch(fn: DirectSearch | null): void {
+  directSearch = fn;
+}
+
+export interface RunOptions {
+  timeout?: number;
+  noJs?: boolean;
+}
+
+/** The site an argument list goes to, from its last element. */
+export function siteOfArgs(args: readonly unknown[]): Site | null {
+  if (!args.length) return null;
+  const last = String(args[args.length - 1]).toLowerCase();
+  if (last.startsWith('ytsearch') || last.startsWith('ytmsearch') || last.includes('youtube.com') || last.includes('youtu.be'))
+    return 'YouTube';
+  if (last.startsWith('scsearch') || last.includes('soundcloud.com')) return 'SoundCloud';
+  return null;
+}
+
+export function downMsg(site: string): string {
+  return `${site} не открывается из этой сети — включите VPN (или добавьте Quorvel в приложения VPN)`;
+}
+
+export function isDown(site: string | null | undefined): boolean {
+  if (!site) return false;
+  const until = DOWN.get(site as Site);
+  return until !== undefined && until > clock.now();
+}
+
+export function resetDown(): void {
+  DOWN.clear();
+}
+
+/** The argument list with "--" before its last element (the address), unless it is already there. */
+export function withEnd(args: readonly string[]): string[] {
+  const list = [...args];
+  if (list.length <= 1 || list[list.length - 2] === '--') return list;
+  return [...list.slice(0, -1), '--', list[list.length - 1]];
+}
+
+/** The extractor's error output as one line. */
+export function cleanErr(output: string): string {
+  const text = String(output ?? '');
+  const lines = text.split(/\r?\n/);
+  let line = '';
+  for (let i = lines.length - 1; i >= 0; i--) {
+    if (lines[i].includes('ERROR')) {
+      line = lines[i];
+      break;
+    }
+  }
+  if (!line) {
+    const trimmed = text.trim();
+    if (trimmed) {
+      const rest = trimmed.split(/\r?\n/);
+      line = rest[rest.length - 1];
+    }
+  }
+  line = line.replace(/^\s*ERROR:\s*/, '').replace(/\[[^\]]+\]\s*/g, '');
+  return line.trim().slice(0, ERR_CUT);
+}
+
+export interface DirectQuery {
+  q: string;
+  n: number;
+  videosOnly: boolean;
+}
+
+/** A flat YouTube search list (computer only): its query, count and filter, or null. */
+export function searchOfArgs(args: readonly string[]): DirectQuery | null {
+  if (args.length !== 3 || !args.includes('-J') || !args.includes('--flat-playlist')) return null;
+  const rest = args.filter((a) => a !== '-J' && a !== '--flat-playlist');
+  if (rest.length !== 1) return null;
+  const target = rest[0];
+  const m = /^ytsearch(\d*):([\s\S]+)$/.exec(target);
+  if (m) return { q: m[2], n: Number(m[1] || 0) || 1, videosOnly: true };
+  let url: URL;
+  try {
+    url = new URL(target);
+  } catch {
+    return null;
+  }
+  if (!/^(?:www\.|m\.)?youtube\.com$/i.test(url.hostname) || url.pathname !== '/results') return null;
+  const query = url.search.replace(/^\?/, '');
+  const eq = query.indexOf('=');
+  if (eq < 0 || query.slice(0, eq) !== 'search_query') return null;
+  const raw = query.slice(eq + 1);
+  if (!raw || raw.includes('&') || raw.includes('#')) return null;
+  try {
+    return { q: decodeURIComponent(raw.replace(/\+/g, ' ')), n: 20, videosOnly: false };
+  } catch {
+    return null;
+  }
+}
+
+function callHook(err: Error, args: string[]): void {
+  if (!errorHook) return;
+  try {
+    const out = errorHook(err, args);
+    if (out && typeof (out as Promise<unknown>).then === 'function') (out as Promise<unknown>).then(undefined, () => {});
+  } catch {
+    // the hook's own failure is not the run's
+  }
+}
+
+function childEnv(): Record<string, string | undefined> {
+  return { ...(proc().env ?? {}), [RUN_AS_NODE_ENV]: '1' };
+}
+
+/** Starts the extractor with the base arguments and answers its standard output. */
+export function spawnRun(args: readonly string[], opts: RunOptions = {}): Promise<string> {
+  const list = args.map((a) => String(a));
+  const site = siteOfArgs(list);
+  const timeout = opts.timeout ?? RUN_TIMEOUT_MS;
+  const full = [...(opts.noJs ? nojsArgs() : baseArgs()), ...withEnd(list)];
+  return new Promise<string>((resolve, reject) => {
+    let settled = false;
+    let timer: unknown = null;
+    const stop = () => {
+      if (timer !== null) clock.clearTimeout(timer);
+      timer = null;
+    };
+    const fail = (err: Error) => {
+      if (settled) return;
+      settled = true;
+      reject(err);
+    };
+    let child: any;
+    try {
+      child = spawn(YTDLP, full, { windowsHide: true, env: childEnv() } as any);
+    } catch (err) {
+      fail(err instanceof Error ? err : new Error(String(err)));
+      return;
+    }
+    let out = '';
+    let errOut = '';
+    const outDec = new TextDecoder('utf-8');
+    const errDec = new TextDecoder('utf-8');
+    const read = (dec: TextDecoder, chunk: unknown): string =>
+      typeof chunk === 'string' ? chunk : dec.decode(chunk as Uint8Array, { stream: true });
+    child.stdout?.on('data', (c: unknown) => {
+      out += read(outDec, c);
+    });
+    child.stderr?.on('data', (c: unknown) => {
+      errOut += read(errDec, c);
+    });
+    timer = clock.setTimeout(() => {
+      timer = null;
+      try {
+        child.kill();
+      } catch {
+        // already gone
+      }
+      fail(new Error(ERR_TIMEOUT));
+    }, timeout);
+    child.on('error', (err: Error) => {
+      stop();
+      fail(err);
+    });
+    child.on('close', (code: number | null) => {
+      stop();
+      out += outDec.decode();
+      errOut += errDec.decode();
+      if (code === 0) {
+        if (site) DOWN.delete(site);
+        if (!settled) {
+          settled = true;
+          resolve(out);
+        }
+        return;
+      }
+      let err = new Error(cleanErr(errOut) || `yt-dlp завершился с кодом ${code}`);
+      if (site && DOWN_RE.test(errOut)) {
+        DOWN.set(site, clock.now() + DOWN_MS);
+        err = new Error(downMsg(site));
+        log('extractor', site, 'unreachable');
+      }
+      callHook(err, list);
+      fail(err);
+    });
+  });
+}
+
+/** Runs the extractor with an argument list whose last element is the address or search. */
+export async function run(args: readonly string[], opts: RunOptions = {}): Promise<string> {
+  const list = args.map((a) => String(a));
+  const site = siteOfArgs(list);
+  if (isDown(site)) throw new Error(downMsg(site!));
+  if (innertube() && directSearch) {
+    const q = searchOfArgs(list);
+    if (q) {
+      try {
+        const answer = await directSearch(q.q, q.n, q.videosOnly);
+        return typeof answer === 'string' ? answer : JSON.stringify(answer);
+      } catch (err) {
+        log('direct search', err);
+      }
+    }
+  }
+  return spawnRun(list, opts);
+}
+
+/** Parses the extractor's answer; an answer that is not JSON becomes a sentence for the user. */
+export function parseJson(text: string): ExtractorJson {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    throw new Error(ERR_BAD_JSON);
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new Error(ERR_BAD_JSON);
+  return value as ExtractorJson;
+}
+
+export interface UpdateAnswer {
+  updated: boolean;
+  error?: string;
+  version?: string;
+  before?: string;
+  log?: string;
+}
+
+/** Updates the program's own copy of the extractor (computer only). */
+export async function selfUpdate(): Promise<UpdateAnswer> {
+  if (!OWN) return { updated: false, error: ERR_NOT_OWN };
+  try {
+    fs.accessSync(YTDLP, fs.constants?.W_OK ?? 2);
+  } catch {
+    return { updated: false, error: ERR_NO_WRITE };
+  }
+  const before = (await spawnRun(['--version'], { timeout: 30000 })).trim();
+  const out = (await spawnRun(['-U'], { timeout: 180000 })).trim();
+  let after = before;
+  try {
+    after = (await spawnRun(['--version'], { timeout: 30000 })).trim();
+  } catch {
+    after = before;
+  }
+  const lines = out.split(/\r?\n/);
+  return { updated: after !== before, version: after, before, log: lines[lines.length - 1] };
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+// Track records
+
+/** The first 12 hexadecimal digits of the SHA-1 of a key text. */
+export function idOf(key: string): string {
+  return createHash('sha1').update(String(key)).digest('hex').slice(0, 12);
+}
+
+export function ytThumb(id: string): string {
+  return `${YT_THUMB_HOST}/vi/${id}/hqdefault.jpg`;
+}
+
+export function watchUrl(id: string): string {
+  return YT_WATCH + id;
+}
+
+/** A source name from an extractor key. */
+export function niceSource(key: unknown): string {
+  const k = String(key ?? '');
+  const low = k.toLowerCase();
+  if (low.startsWith('soundcloud')) return 'SoundCloud';
+  if (low.startsWith('tiktok')) return 'TikTok';
+  if (low.startsWith('youtube')) return 'YouTube';
+  return k.replace(/(?:Tab|Playlist|User|Set)$/, '');
+}
+
+export const LONGFORM =
+  /mix|микс|сборник|compilation|full\s*album|полный альбом|альбом целиком|подборк|playlist|плейлист|loop|nonstop|non-stop|\d\s*(?:hours?|hrs?|час)|all songs|все песни|все треки|best of|лучшие песни|концерт|concert|live at/iu;
+
+const TAG_GROUP_RE = /\s*[\[(]\s*(?:official|music|lyric|audio|video|hd|4k|remaster|visualizer|клип)[^\])]*[\])]/giu;
+const BRACKET_RE = /\s*(?:\([^)]*\)|\[[^\]]*\])/g;
+const SEPARATOR_RE = /\s+[-–—]\s+/;
+
+function nameKey(s: string): string {
+  return s
+    .toLowerCase()
+    .replace(/\s*-\s*topic$/u, '')
+    .replace(/vevo$/u, '')
+    .replace(/official/gu, '')
+    .replace(/[^\p{L}\p{N}]/gu, '');
+}
+
+/** Artist and title of a video title, with the uploader's name as a hint for the order. */
+export function splitTitle(title: unknown, uploader?: unknown): { artist: string; title: string } {
+  const clean = String(title ?? '').replace(TAG_GROUP_RE, '').trim();
+  const up = String(uploader ?? '');
+  const sep = SEPARATOR_RE.exec(clean);
+  if (!sep) return { artist: up.replace(/\s*-\s*Topic$/, '').trim(), title: clean };
+  const left = clean.slice(0, sep.index).trim();
+  const right = clean.slice(sep.index + sep[0].length).trim();
+  const uk = nameKey(up);
+  const lk = nameKey(left.replace(BRACKET_RE, ''));
+  const rk = nameKey(right.replace(BRACKET_RE, ''));
+  const near = (a: string, b: string) => a.includes(b) || b.includes(a);
+  if (uk.length >= 3 && near(rk, uk) && !near(lk, uk)) return { artist: right, title: left };
+  return { artist: left, title: right };
+}
+
+/** A title without credits ("feat", "ft", "prod"), else without its bracket groups. */
+export function plainTitle(title: unknown): string {
+  const t = String(title ?? '').trim();
+  const cut = t
+    .replace(/\s*[\[(]\s*(?:feat|ft|prod|with|при уч)[^\])]*[\])]/giu, '')
+    .replace(/\s(?:feat|ft|prod)\.?\s.*$/isu, '')
+    .replace(/\s+/g, ' ')
+    .trim();
+  if (cut !== t) return cut;
+  return t.replace(BRACKET_RE, '').replace(/\s+/g, ' ').trim();
+}
+
+/** The comparison key of a name: lower case, "ё" as "е", letters and digits only. */
+export function normName(text: unknown): string {
+  return String(text ?? '')
+    .toLowerCase()
+    .replace(/ё/g, 'е')
+    .replace(/[^\p{L}\p{N}]/gu, '');
+}
+
+const str = (v: unknown): string => (typeof v === 'string' ? v : '');
+
+const FORBIDDEN = new Set(['__proto__', 'constructor', 'prototype']);
+
+/** A new track record from an extractor video record or flat entry, with extra fields laid over it. */
+export function trackFromInfo(record: ExtractorJson, extra?: Record<string, unknown>): Track {
+  const r: ExtractorJson = record && typeof record === 'object' ? record : {};
+  const url = str(r.webpage_url) || str(r.original_url) || str(r.url);
+  const split = splitTitle(str(r.track) || str(r.title) || NO_TITLE, str(r.artist) || str(r.uploader) || str(r.channel));
+  const thumbs = Array.isArray(r.thumbnails) ? r.thumbnails : [];
+  const lastThumb = thumbs.length ? thumbs[thumbs.length - 1] : null;
+  const duration = Number(r.duration);
+  const track: Track = {
+    id: idOf(url),
+    title: str(r.track) || split.title,
+    artist: str(r.artist) || str(r.creator) || split.artist || '',
+    album: str(r.album),
+    duration: Number.isFinite(duration) && duration > 0 ? Math.round(duration) : 0,
+    thumb: str(r.thumbnail) || (lastThumb && typeof lastThumb === 'object' ? str(lastThumb.url) : '') || '',
+    url,
+    source: niceSource(str(r.extractor_key) || str(r.ie_key) || 'web'),
+    added: clock.now(),
+  };
+  if (extra && typeof extra === 'object') {
+    for (const key of Object.keys(extra)) if (!FORBIDDEN.has(key)) track[key] = extra[key];
+  }
+  return track;
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+// Site searches
+
+function entriesOf(record: unknown): ExtractorJson[] {
+  const entries = record && typeof record === 'object' ? (record as ExtractorJson).entries : null;
+  return Array.isArray(entries) ? entries.filter((e) => e && typeof e === 'object' && !Array.isArray(e)) : [];
+}
+
+const isVideoId = (id: unknown): id is string => typeof id === 'string' && VIDEO_ID_RE.test(id);
+
+export interface YtSearchOptions {
+  clean?: boolean;
+  q?: string;
+}
+
+/** YouTube tracks of a search or list record; with `clean`, only what looks like one song. */
+export function ytSearchResult(record: unknown, options: YtSearchOptions = {}): Track[] {
+  const longQuery = LONGFORM.test(options.q ?? '');
+  let entries = entriesOf(record).filter((e) => isVideoId(e.id));
+  if (options.clean) {
+    entries = entries.filter((e) => {
+      const d = Number(e.duration);
+      const known = e.duration != null && Number.isFinite(d);
+      const long = LONGFORM.test(str(e.title)) || (known && d > LONG_S);
+      if (long && !longQuery) return false;
+      const live = e.live_status;
+      if (live != null && live !== 'not_live' && live !== 'was_live') return false;
+      if (known && d < SHORT_S) return false;
+      return true;
+    });
+  }
+  return entries.map((e) =>
+    trackFromInfo({ ...e, webpage_url: watchUrl(e.id), extractor_key: 'Youtube', thumbnail: ytThumb(e.id) }),
+  );
+}
+
+function scPicture(e: ExtractorJson): string | undefined {
+  const thumbs = Array.isArray(e.thumbnails) ? e.thumbnails.filter((t: unknown) => t && typeof t === 'object') : [];
+  const pick =
+    thumbs.find((t: any) => t.id === 't500x500') ?? thumbs.find((t: any) => t.id === 'large') ?? thumbs[thumbs.length - 1];
+  return pick ? str(pick.url) || undefined : undefined;
+}
+
+export interface ResolvedSearch {
+  name: string;
+  kind: 'search';
+  source: 'yt' | 'sc';
+  tracks: Track[];
+}
+
+/** SoundCloud tracks of a search record, as a resolved search. */
+export function scSearchResult(record: unknown, q: string): ResolvedSearch {
+  const tracks = entriesOf(record)
+    .filter((e) => str(e.webpage_url))
+    .map((e) => {
+      const { track: _t, artist: _a, artists: _as, creator: _c, ...rest } = e;
+      return trackFromInfo({ ...rest, extractor_key: 'Soundcloud', thumbnail: scPicture(e) });
+    });
+  return { name: q, kind: 'search', source: 'sc', tracks };
+}
+
+/** Tracks of a flat YouTube search; an empty query finds nothing and runs nothing. */
+export async function searchYouTube(q: string, n: number = SEARCH_N, clean = true): Promise<Track[]> {
+  const query = String(q ?? '');
+  if (!query.trim()) return [];
+  const out = await run(['-J', '--flat-playlist', `ytsearch${n}:${query}`]);
+  return ytSearchResult(parseJson(out), { clean, q: query });
+}
+
+/** A SoundCloud search as a resolved search; an empty query finds nothing and runs nothing. */
+export async function searchSoundCloud(q: string): Promise<ResolvedSearch> {
+  const query = String(q ?? '');
+  if (!query.trim()) return scSearchResult(null, query);
+  const out = await run(['-J', '--flat-playlist', `scsearch${SEARCH_N}:${query}`]);
+  return scSearchResult(parseJson(out), query);
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+// The recording search
+
+const BAD_VERSION_RE = /\b(?:live|cover|remix|karaoke|sped|slowed|nightcore|reverb)\b/i;
+const BAD_KIND_RE = /текст|lyric|караоке|karaoke|реакци|react|разбор|кавер|instrumental|минус/iu;
+
+/** The main artist: the part before the first comma, ampersand or "feat"/"ft" word. */
+export function mainArtist(artist: unknown): string {
+  return String(artist ?? '')
+    .split(/,|&|\s(?:feat|ft)\.?\s/i)[0]
+    .trim();
+}
+
+export interface FindOptions {
+  strict?: boolean;
+}
+
+function channelOf(e: ExtractorJson): string {
+  return str(e.channel) || str(e.uploader);
+}
+
+/** The score of a search entry as the recording of a track: higher is better. */
+export function scoreEntry(e: ExtractorJson, artist: string, title: string, duration: number): number {
+  const wanted = normName(plainTitle(title) || title).slice(0, 24);
+  const main = normName(mainArtist(artist)).slice(0, 12);
+  const longOk = LONGFORM.test(title);
+  const et = str(e.title);
+  const ch = channelOf(e);
+  const ed = Number(e.duration);
+  const edKnown = e.duration != null && Number.isFinite(ed) && ed > 0;
+  let score = 0;
+  if (wanted && !normName(et).includes(wanted)) score -= 25;
+  if (duration > 0 && edKnown) {
+    score -= Math.abs(duration - ed) / 3;
+    if (ed > duration * 2 + 60) score -= 60;
+  } else if (edKnown && !longOk) {
+    if (ed > LONG_S) score -= 80;
+    else if (ed > 480) score -= 20;
+  }
+  if (LONGFORM.test(et) && !longOk) score -= 40;
+  if (BAD_VERSION_RE.test(et) && !BAD_VERSION_RE.test(title)) score -= 30;
+  if (artist && !normName(`${et} ${ch}`).includes(normName(artist).slice(0, 12))) score -= 8;
+  if (/topic$/i.test(ch)) score += 8;
+  if (/official|audio/i.test(et)) score += 3;
+  if (main && normName(ch).includes(main)) score += 5;
+  if (BAD_KIND_RE.test(et) && !BAD_KIND_RE.test(title)) score -= 12;
+  const views = Number(e.view_count);
+  if (Number.isFinite(views) && views > 0) score += Math.min(4, Math.max(0, Math.log10(views) - 4));
+  return score;
+}
+
+/** Up to five video addresses for a track known by artist, title and duration, best first. */
+export async function findOnYouTubeAll(
+  artist: string,
+  title: string,
+  duration: number,
+  avoid: readonly string[] = [],
+  options: FindOptions = {},
+): Promise<string[]> {
+  const a = String(artist ?? '').trim();
+  const t = String(title ?? '').trim();
+  const d = Number(duration) > 0 ? Number(duration) : 0;
+  const strict = !!options.strict;
+  const query = (a ? `${a} - ${t}` : t).trim();
+  const avoidSet = new Set(avoid);
+  const usable = (record: unknown): ExtractorJson[] =>
+    entriesOf(record)
+      .filter((e) => str(e.url) && isVideoId(e.id) && !avoidSet.has(e.id) && (!strict || strictVideo(a, t, d, e)))
+      .slice(0, FIND_N);
+  const later = async (args: string[]): Promise<ExtractorJson[]> => {
+    try {
+      return usable(parseJson(await run(args)));
+    } catch (err) {
+      if (isDown('YouTube')) throw err;
+      return [];
+    }
+  };
+
+  let found = usable(parseJson(await run(['-J', '--flat-playlist', `ytsearch${FIND_N}:${query}`])));
+  if (!found.length) found = await later(['-J', '--flat-playlist', YT_RESULTS + encodeURIComponent(query)]);
+  const plain = plainTitle(t);
+  if (!found.length && plain !== t) {
+    const main = mainArtist(a);
+    const q2 = main ? `${main} - ${plain}` : plain;
+    found = await later(['-J', '--flat-playlist', `ytsearch${FIND_N}:${q2}`]);
+  }
+  if (!found.length) throw new Error(strict ? ERR_STRICT_NONE : `На YouTube не найдено: ${query}`);
+
+  const ranked = found
+    .map((e, i) => ({ e, i, s: scoreEntry(e, a, t, d) }))
+    .sort((x, y) => y.s - x.s || x.i - y.i)
+    .slice(0, FIND_ANSWERS);
+  return ranked.map(({ e }) => (!strict && WEB_RE.test(str(e.url)) ? str(e.url) : watchUrl(e.id)));
+}
+
+/** The best video address for a track known by artist, title and duration. */
+export async function findOnYouTube(
+  artist: string,
+  title: string,
+  duration: number,
+  avoid: readonly string[] = [],
+  options: FindOptions = {},
+): Promise<string> {
+  return (await findOnYouTubeAll(artist, title, duration, avoid, options))[0];
+}
+
+/** The track's address, found on YouTube from its search text when it has none. */
+export async function ensureUrl(track: Track): Promise<string> {
+  if (track.url) return track.url;
+  const search = str(track.search).trim();
+  if (!search) throw new Error(ERR_NO_LINK);
+  const duration = Number(track.duration) || 0;
+  if (recognized(track)) return findOnYouTube(str(track.artist), str(track.title), duration, [], { strict: true });
+  const pieces = search.split(' - ');
+  // A search text without " - " is the title alone.
+  if (pieces.length < 2) return findOnYouTube('', search, duration);
+  return findOnYouTube(pieces[0], pieces.slice(1).join(' - '), duration);
+}
