@@ -1,0 +1,129 @@
+// The page's side of the local host: the script /native.js that defines `QVNative` before any script of the
+// page runs. File calls are synchronous requests to the host; promised calls are posted and their answers
+// handed to `__qvn.r`; native events come over one event stream and go to `__qvn.e`. Everything stays on the
+// page's own origin, and every request carries this run's secret.
+//
+// `installBridge` runs in the page, not in Node: the host sends its source text with the configuration, so it
+// must not use anything from outside its own body.
+
+export interface BridgeConfig {
+  /** This run's secret. */
+  key: string;
+  /** The native information record that `info()` answers as JSON. */
+  info: Record<string, unknown>;
+}
+
+/** Paths of the host's bridge endpoints. */
+export const BRIDGE_PATHS = Object.freeze({
+  script: '/native.js',
+  fs: '/native/fs',
+  call: '/native/call',
+  cancel: '/native/cancel',
+  events: '/native/events',
+});
+
+/** The header that carries the secret. */
+export const KEY_HEADER = 'X-Qv-Key';
+
+export function installBridge(cfg: BridgeConfig): void {
+  const g = globalThis as any;
+  const HEADER = 'X-Qv-Key';
+  const NO_HOST = 'Локальный хост Quorvel не отвечает.';
+  const infoText = JSON.stringify(cfg.info || {});
+
+  function post(path: string, async: boolean): XMLHttpRequest {
+    const x = new XMLHttpRequest();
+    x.open('POST', path, async);
+    x.setRequestHeader('Content-Type', 'application/json');
+    x.setRequestHeader(HEADER, cfg.key);
+    return x;
+  }
+
+  /** One synchronous file call; `undefined` when the host did not answer. */
+  function fsCall(op: string, args: unknown[]): unknown {
+    let x: XMLHttpRequest;
+    try {
+      x = post('/native/fs', false);
+      x.send(JSON.stringify({ op, args }));
+    } catch {
+      return undefined;
+    }
+    if (x.status !== 200) return undefined;
+    try {
+      return JSON.parse(x.responseText).v;
+    } catch {
+      return undefined;
+    }
+  }
+
+  const bool = (v: unknown) => v === true;
+  const textOrNull = (v: unknown) => (typeof v === 'string' ? v : null);
+
+  function answer(id: string, ok: boolean, data: unknown): void {
+    const q = g.__qvn;
+    if (q && typeof q.r === 'function') q.r(id, ok, data);
+  }
+
+  const bridge = {
+    info: () => infoText,
+    call(id: string, method: string, argsJson: string): void {
+      const x = post('/native/call', true);
+      x.onload = () => {
+        let a: any = null;
+        try {
+          a = JSON.parse(x.responseText);
+        } catch {
+          a = null;
+        }
+        if (x.status === 200 && a && typeof a === 'object') answer(id, a.ok === true, a.data);
+        else answer(id, false, (a && a.data) || NO_HOST);
+      };
+      x.onerror = () => answer(id, false, NO_HOST);
+      x.send(JSON.stringify({ id: String(id), method: String(method), args: String(argsJson ?? '[]') }));
+    },
+    cancel(id: string): void {
+      try {
+        post('/native/cancel', true).send(JSON.stringify({ id: String(id) }));
+      } catch {
+        /* the call ends by its own limit */
+      }
+    },
+    fsExists: (p: string) => bool(fsCall('exists', [p])),
+    fsRead: (p: string) => textOrNull(fsCall('read', [p])),
+    fsWrite: (p: string, t: string) => bool(fsCall('write', [p, t])),
+    fsAppend: (p: string, t: string) => bool(fsCall('append', [p, t])),
+    fsRename: (a: string, b: string) => bool(fsCall('rename', [a, b])),
+    fsMkdir: (p: string) => bool(fsCall('mkdir', [p])),
+    fsList: (p: string) => textOrNull(fsCall('list', [p])),
+    fsRemove: (p: string) => bool(fsCall('remove', [p])),
+    fsStat: (p: string) => textOrNull(fsCall('stat', [p])),
+    takeShare: () => null,
+    bars: (_light: boolean, _color: string) => {},
+    lang: (_code: string) => {},
+  };
+  g.QVNative = bridge;
+
+  // Native events: one stream for the page's life; the browser reconnects it by itself.
+  try {
+    const es = new EventSource('/native/events?k=' + encodeURIComponent(cfg.key));
+    es.addEventListener('native', (ev: MessageEvent) => {
+      let m: any;
+      try {
+        m = JSON.parse(ev.data);
+      } catch {
+        return;
+      }
+      const q = g.__qvn;
+      if (m && typeof m.name === 'string' && q && typeof q.e === 'function') q.e(m.name, m.data);
+    });
+  } catch {
+    /* no event stream: answers still come with each call */
+  }
+}
+
+/** The text of /native.js for one run. */
+export function bridgeScript(cfg: BridgeConfig): string {
+  // The configuration is JSON inside a script: "<" is escaped so no text can close the script element.
+  const json = JSON.stringify(cfg).replace(/</g, '\\u003c').replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029');
+  return `"use strict";\n(${installBridge.toString()})(${json});\n`;
+}

@@ -1,0 +1,93 @@
+// The promised native methods as the local host answers them. What a computer can do it does ("http" through
+// Node, "search"/"info" through the extractor program, the player's state machine); the rest gets its least
+// honest answer: an empty list, nothing new, or a clear failure where nothing can be done here.
+import { nativeHttp } from './http.ts';
+import type { SimPlayer } from './player.ts';
+
+export const NOT_HERE = 'Недоступно на этом компьютере.';
+export const NO_EXTRACTOR = 'Поиск и разбор ссылок недоступны: программа извлечения не подключена к этому компьютеру.';
+
+export type Extractor = (method: 'search' | 'info', args: unknown[]) => Promise<unknown>;
+export type Method = (args: unknown[], signal: AbortSignal) => unknown | Promise<unknown>;
+
+export interface MethodDeps {
+  player: SimPlayer;
+  /** The extractor program's "search" and "info"; absent when it is not there. */
+  extractor?: Extractor | null;
+  /** The host's recent log lines, oldest first. */
+  logLines: () => string[];
+}
+
+const fail = (): never => {
+  throw new Error(NOT_HERE);
+};
+
+/** A method whose commands each have their own answer; an unknown command cannot be done here. */
+function commands(table: Record<string, Method>): Method {
+  return (args, signal) => {
+    const cmd = args[0];
+    if (typeof cmd === 'string' && Object.hasOwn(table, cmd)) return table[cmd](args.slice(1), signal);
+    return fail();
+  };
+}
+
+/** What the downloader reports when it holds nothing: nothing downloads on this computer. */
+export function emptyDownloads(): Record<string, unknown> {
+  return { done: {}, queue: [], cur: null, p: 0, failed: {}, folder: '', wait: false, waitWhy: '' };
+}
+
+export function createMethods(deps: MethodDeps): Map<string, Method> {
+  const m = new Map<string, Method>();
+  m.set('http', (a, signal) => nativeHttp(a[0], a[1], a[2], a[3], a[4], signal));
+  const extract = (kind: 'search' | 'info'): Method => (a) => {
+    if (!deps.extractor) throw new Error(NO_EXTRACTOR);
+    return deps.extractor(kind, a);
+  };
+  m.set('search', extract('search'));
+  m.set('info', extract('info'));
+  m.set('player', (a) => deps.player.command(a[0], a.slice(1)));
+  m.set(
+    'dl',
+    commands({
+      status: () => emptyDownloads(),
+      verify: () => emptyDownloads(),
+      cancel: () => emptyDownloads(),
+      remove: () => emptyDownloads(),
+      detach: () => emptyDownloads(),
+    }),
+  );
+  m.set(
+    'stash',
+    commands({
+      status: () => ({ wifi: true, files: {}, running: false, space: false, from: 0, to: 0, lastRun: 0, lastGot: 0, lastErr: '' }),
+      files: () => ({}),
+      failed: () => ({}),
+      drop: () => true,
+      forget: () => true,
+      stop: () => true,
+      wifi: () => true,
+    }),
+  );
+  m.set(
+    'lyricsAsr',
+    commands({
+      status: (a) => ({ enabled: false, ready: false, local: false, stage: '', pct: 0, id: typeof a[0] === 'string' ? a[0] : '' }),
+      disable: () => ({ enabled: false, ready: false, local: false, stage: '', pct: 0, id: '' }),
+      cancel: () => ({ enabled: false, ready: false, local: false, stage: '', pct: 0, id: '' }),
+    }),
+  );
+  m.set('update', commands({ check: () => ({ available: false, version: '' }) }));
+  m.set('installSettings', fail);
+  m.set('perm', () => false);
+  m.set('fx', () => true);
+  m.set('bg', commands({ status: () => ({ free: true, vendor: false, brand: '', strict: false }) }));
+  m.set('logs', (a) => {
+    const n = typeof a[0] === 'number' && a[0] > 0 ? Math.floor(a[0]) : 200;
+    return deps.logLines().slice(-n).join('\n');
+  });
+  m.set('netDown', () => []);
+  m.set('clipInfo', () => ({ has: false }));
+  m.set('giftTake', () => null);
+  for (const name of ['open', 'share', 'sharePlaylist', 'scan', 'clipboard', 'portableOpen', 'portableSave']) m.set(name, fail);
+  return m;
+}

@@ -1,0 +1,398 @@
+// The native layer's local host behind `npm start`: a Node server on 127.0.0.1 that serves the built page with
+// the bridge script /native.js in front of its own scripts, keeps the bridge's files in its data folder,
+// performs "http" through Node, runs the player's state machine and answers the other native methods as well
+// as a computer can. Only this run's page can drive it: the Host header must name this server, and the bridge
+// endpoints need the secret that only the served bridge script carries.
+//
+//   node dist/host.mjs [--port N] [--data DIR]
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { setLogSink, scrub } from '../../lib/log.ts';
+import { BRIDGE_PATHS, KEY_HEADER, bridgeScript } from './bridge-client.ts';
+import { hostAllowed, newSecret, secretMatches } from './guard.ts';
+import { createHostFiles, type HostFiles } from './host-files.ts';
+import { createMethods, type Extractor, type Method } from './host-methods.ts';
+import { SimPlayer } from './player.ts';
+import { serveStatic } from './static.ts';
+
+export const DEFAULT_PORT = 8730;
+export const MAX_BODY = 64 * 1024 * 1024;
+export const LOG_LINES = 2000;
+
+const T = {
+  forbidden: 'Forbidden',
+  badRequest: 'Неверный запрос к локальному хосту.',
+  tooLarge: 'Слишком большой запрос.',
+  noMethod: (m: string) => `Метод «${m}» недоступен на этом компьютере.`,
+  failed: 'Не получилось',
+} as const;
+
+export interface HostOptions {
+  /** The built page (dist/web). */
+  web: string;
+  /** The host's data folder; "/data", "/cache" and "/tmp" live in it. */
+  data: string;
+  /** Port on 127.0.0.1; 0 picks a free one. Default: DEFAULT_PORT when free, else a free one. */
+  port?: number;
+  /** The extractor program's "search"/"info", when it is there. */
+  extractor?: Extractor | null;
+  /** The native information record's facts (version and others). */
+  info?: Record<string, unknown>;
+  /** Where the host's log lines go besides its own memory (default: the console). */
+  print?: (line: string) => void;
+}
+
+export interface LocalHost {
+  readonly url: string;
+  readonly port: number;
+  readonly server: Server;
+  readonly files: HostFiles;
+  readonly player: SimPlayer;
+  readonly methods: Map<string, Method>;
+  /** The secret of this run (the served bridge script carries it). */
+  readonly secret: string;
+  /** Sends a native event to every open page. */
+  emit(name: string, data: unknown): void;
+  /** The host's recent log lines. */
+  logLines(): string[];
+  close(): Promise<void>;
+}
+
+/** Puts the bridge script in front of every script of the page (it must define QVNative before the core runs). */
+export function withBridge(html: string): string {
+  const tag = `<script src="${BRIDGE_PATHS.script}"></script>`;
+  const at = html.search(/<script\b/i);
+  if (at >= 0) return html.slice(0, at) + tag + '\n' + html.slice(at);
+  const head = html.search(/<\/head>/i);
+  if (head >= 0) return html.slice(0, head) + tag + '\n' + html.slice(head);
+  return tag + '\n' + html;
+}
+
+function send(res: ServerResponse, status: number, type: string, body: string, extra: Record<string, string> = {}): void {
+  res.writeHead(status, {
+    'Content-Type': type,
+    'Content-Length': Buffer.byteLength(body),
+    'Cache-Control': 'no-store',
+    'X-Content-Type-Options': 'nosniff',
+    ...extra,
+  });
+  res.end(body);
+}
+
+const json = (res: ServerResponse, status: number, body: unknown) =>
+  send(res, status, 'application/json; charset=utf-8', JSON.stringify(body) ?? 'null');
+
+function readBody(req: IncomingMessage): Promise<string> {
+  return new Promise((ok, fail) => {
+    const parts: Buffer[] = [];
+    let size = 0;
+    req.on('data', (c: Buffer) => {
+      size += c.length;
+      if (size > MAX_BODY) {
+        fail(new RangeError(T.tooLarge));
+        req.destroy();
+        return;
+      }
+      parts.push(c);
+    });
+    req.on('end', () => ok(Buffer.concat(parts).toString('utf8')));
+    req.on('error', fail);
+  });
+}
+
+async function readJson(req: IncomingMessage): Promise<Record<string, unknown> | null> {
+  try {
+    const v = JSON.parse(await readBody(req));
+    return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : null;
+  } catch {
+    return null;
+  }
+}
+
+function errorText(e: unknown): string {
+  if (e instanceof Error && e.message) return e.message;
+  if (typeof e === 'string' && e) return e;
+  return T.failed;
+}
+
+/** The data of a successful answer as the bridge carries it (JSON; nothing stays nothing). */
+function overTheBridge(v: unknown): unknown {
+  return v === undefined ? null : v;
+}
+
+type FileOp = (files: HostFiles, a: unknown[]) => unknown;
+const FILE_OPS: ReadonlyMap<string, FileOp> = new Map<string, FileOp>([
+  ['exists', (f, a) => f.exists(a[0])],
+  ['read', (f, a) => f.read(a[0])],
+  ['write', (f, a) => f.write(a[0], a[1])],
+  ['append', (f, a) => f.append(a[0], a[1])],
+  ['rename', (f, a) => f.rename(a[0], a[1])],
+  ['mkdir', (f, a) => f.mkdir(a[0])],
+  ['list', (f, a) => f.list(a[0])],
+  ['remove', (f, a) => f.remove(a[0])],
+  ['stat', (f, a) => f.stat(a[0])],
+]);
+
+async function listen(server: Server, port: number): Promise<void> {
+  await new Promise<void>((ok, fail) => {
+    server.once('error', fail);
+    server.listen(port, '127.0.0.1', () => {
+      server.off('error', fail);
+      ok();
+    });
+  });
+}
+
+export async function startHost(opts: HostOptions): Promise<LocalHost> {
+  mkdirSync(opts.data, { recursive: true });
+  const files = createHostFiles(opts.data);
+  const secret = newSecret();
+  const lines: string[] = [];
+  const print = opts.print ?? ((l: string) => console.log(l));
+  const note = (line: string) => {
+    const l = scrub(line);
+    lines.push(l);
+    if (lines.length > LOG_LINES) lines.splice(0, lines.length - LOG_LINES);
+    print(l);
+  };
+  setLogSink(note);
+
+  const streams = new Set<ServerResponse>();
+  const emit = (name: string, data: unknown) => {
+    const frame = `event: native\ndata: ${JSON.stringify({ name, data: data ?? null })}\n\n`;
+    for (const s of streams) s.write(frame);
+  };
+  const player = new SimPlayer((name, state) => emit(name, state));
+  const methods = createMethods({ player, extractor: opts.extractor ?? null, logLines: () => lines.slice() });
+  const pending = new Map<string, AbortController>();
+  const info = {
+    version: '',
+    code: 0,
+    device: 'Computer (local host)',
+    sdk: 0,
+    debug: true,
+    ...(opts.info ?? {}),
+  };
+  let port = 0;
+
+  const keyOk = (req: IncomingMessage, url: URL) =>
+    secretMatches(req.headers[KEY_HEADER.toLowerCase()], secret) ||
+    (url.pathname === BRIDGE_PATHS.events && secretMatches(url.searchParams.get('k'), secret));
+
+  async function fileCall(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const body = await readJson(req);
+    const op = body && typeof body.op === 'string' ? FILE_OPS.get(body.op) : undefined;
+    const args = body && Array.isArray(body.args) ? body.args : null;
+    if (!op || !args) return json(res, 400, { error: T.badRequest });
+    json(res, 200, { v: op(files, args) ?? null });
+  }
+
+  async function promised(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const body = await readJson(req);
+    const id = body && typeof body.id === 'string' ? body.id : '';
+    const method = body && typeof body.method === 'string' ? body.method : '';
+    let args: unknown;
+    try {
+      args = JSON.parse(typeof body?.args === 'string' ? body.args : '[]');
+    } catch {
+      args = null;
+    }
+    if (!id || !method || !Array.isArray(args)) return json(res, 400, { ok: false, data: T.badRequest });
+    const fn = methods.get(method);
+    if (!fn) return json(res, 200, { ok: false, data: T.noMethod(method) });
+    const ctl = new AbortController();
+    pending.set(id, ctl);
+    try {
+      const data = await fn(args, ctl.signal);
+      json(res, 200, { ok: true, data: overTheBridge(data) });
+    } catch (e) {
+      if (method !== 'player') note(`native ${method}: ${errorText(e)}`);
+      json(res, 200, { ok: false, data: errorText(e) });
+    } finally {
+      if (pending.get(id) === ctl) pending.delete(id);
+    }
+  }
+
+  async function cancel(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const body = await readJson(req);
+    const id = body && typeof body.id === 'string' ? body.id : '';
+    const ctl = pending.get(id);
+    if (ctl) {
+      pending.delete(id);
+      ctl.abort();
+    }
+    json(res, 200, { ok: true });
+  }
+
+  function events(req: IncomingMessage, res: ServerResponse): void {
+    res.writeHead(200, {
+      'Content-Type': 'text/event-stream; charset=utf-8',
+      'Cache-Control': 'no-store',
+      Connection: 'keep-alive',
+      'X-Content-Type-Options': 'nosniff',
+    });
+    res.write(': open\n\n');
+    streams.add(res);
+    req.on('close', () => streams.delete(res));
+  }
+
+  function script(req: IncomingMessage, res: ServerResponse): void {
+    // Only this page may load the script that carries the secret: a page of another site that names it in
+    // a <script> element is refused by the browser (resource policy) and by us (fetch site).
+    const site = req.headers['sec-fetch-site'];
+    if (typeof site === 'string' && site !== 'same-origin' && site !== 'none') {
+      return send(res, 403, 'text/plain; charset=utf-8', T.forbidden);
+    }
+    send(res, 200, 'text/javascript; charset=utf-8', bridgeScript({ key: secret, info }), {
+      'Cross-Origin-Resource-Policy': 'same-origin',
+    });
+  }
+
+  function page(req: IncomingMessage, res: ServerResponse): void {
+    serveStatic(opts.web, req, res, {
+      transform: (file, text) => (/\.html$/i.test(file) ? withBridge(text) : text),
+    });
+  }
+
+  const server = createServer((req, res) => {
+    if (!hostAllowed(req.headers.host, port)) return send(res, 403, 'text/plain; charset=utf-8', T.forbidden);
+    let url: URL;
+    try {
+      url = new URL(req.url ?? '/', `http://127.0.0.1:${port}`);
+    } catch {
+      return send(res, 400, 'text/plain; charset=utf-8', T.badRequest);
+    }
+    const path = url.pathname;
+    if (path === BRIDGE_PATHS.script) return script(req, res);
+    if (path.startsWith('/native/')) {
+      if (!keyOk(req, url)) return send(res, 403, 'text/plain; charset=utf-8', T.forbidden);
+      const done = (p: Promise<void>) => void p.catch(() => json(res, 500, { ok: false, data: T.failed }));
+      if (path === BRIDGE_PATHS.events && req.method === 'GET') return events(req, res);
+      if (req.method !== 'POST') return json(res, 405, { error: T.badRequest });
+      if (path === BRIDGE_PATHS.fs) return done(fileCall(req, res));
+      if (path === BRIDGE_PATHS.call) return done(promised(req, res));
+      if (path === BRIDGE_PATHS.cancel) return done(cancel(req, res));
+      return json(res, 404, { error: T.badRequest });
+    }
+    page(req, res);
+  });
+
+  if (opts.port === undefined) {
+    try {
+      await listen(server, DEFAULT_PORT);
+    } catch {
+      await listen(server, 0);
+    }
+  } else {
+    await listen(server, opts.port);
+  }
+  const addr = server.address();
+  port = typeof addr === 'object' && addr ? addr.port : 0;
+
+  return {
+    url: `http://127.0.0.1:${port}/`,
+    port,
+    server,
+    files,
+    player,
+    methods,
+    secret,
+    emit,
+    logLines: () => lines.slice(),
+    close() {
+      player.dispose();
+      for (const c of pending.values()) c.abort();
+      pending.clear();
+      for (const s of streams) s.end();
+      streams.clear();
+      setLogSink();
+      return new Promise<void>((ok) => {
+        server.close(() => ok());
+        server.closeAllConnections();
+      });
+    },
+  };
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// Command line
+
+export interface HostFlags {
+  port?: number;
+  data?: string;
+  help?: boolean;
+}
+
+/** Reads --port N and --data DIR; throws with a message for anything else. */
+export function parseFlags(argv: string[]): HostFlags {
+  const out: HostFlags = {};
+  for (let i = 0; i < argv.length; i++) {
+    const a = argv[i];
+    const [name, inline] = a.includes('=') ? [a.slice(0, a.indexOf('=')), a.slice(a.indexOf('=') + 1)] : [a, undefined];
+    const value = () => {
+      const v = inline ?? argv[++i];
+      if (v === undefined || v === '') throw new Error(`Не задано значение для ${name}`);
+      return v;
+    };
+    if (name === '--port') {
+      const v = value();
+      const n = Number(v);
+      if (!/^\d+$/.test(v) || n > 65535) throw new Error(`Неверный порт: ${v}`);
+      out.port = n;
+    } else if (name === '--data') out.data = value();
+    else if (name === '--help' || name === '-h') out.help = true;
+    else throw new Error(`Неизвестный параметр: ${a}`);
+  }
+  return out;
+}
+
+const USAGE = `Quorvel, local host of the app for this computer
+
+  npm start [-- --port N] [-- --data DIR]
+
+  --port N     port on 127.0.0.1 (default ${DEFAULT_PORT}, or a free one when that is taken; 0 = any free one)
+  --data DIR   data folder (default: .data/ in the project); the library is DIR/data/library.json
+`;
+
+async function main(argv: string[]): Promise<void> {
+  let flags: HostFlags;
+  try {
+    flags = parseFlags(argv);
+  } catch (e) {
+    console.error(errorText(e));
+    console.error(USAGE);
+    process.exit(2);
+  }
+  if (flags.help) {
+    console.log(USAGE);
+    return;
+  }
+  const dist = fileURLToPath(new URL('.', import.meta.url));
+  const root = resolve(dist, '..');
+  const web = join(dist, 'web');
+  if (!existsSync(join(web, 'index.html'))) {
+    console.error('The page is not built: run `npm run build` (npm start does it).');
+    process.exit(1);
+  }
+  let version = '';
+  try {
+    version = String(JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')).version ?? '');
+  } catch {
+    /* no version */
+  }
+  const data = resolve(flags.data ?? join(root, '.data'));
+  const host = await startHost({ web, data, port: flags.port, info: { version }, extractor: null });
+  console.log(`Quorvel is running. Open ${host.url} in a browser.`);
+  console.log(`Data folder: ${data}`);
+  console.log('Press Ctrl+C to stop.');
+  const stop = () => {
+    void host.close().then(() => process.exit(0));
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
+const isMain = typeof process !== 'undefined' && !!process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url);
+if (isMain) void main(process.argv.slice(2));
