@@ -1,0 +1,112 @@
+// The core entry: runs the start steps once, in a fixed order, each to its end, and last publishes the door
+// `QVX_BACKEND`, the page's only way into the core. Channel arguments and results cross the door as
+// structured copies, so the page and the library never share objects; events go out uncopied, in order.
+//
+// Without the native bridge (the page in a phone browser, paired with a computer) nothing starts and nothing
+// is published: the page then talks to the computer. A failed step stops the start and the door stays
+// unpublished.
+
+import { installRuntime, type RuntimeOptions } from './runtime';
+import { createCore, type Core, type CoreDeps, type Tap } from './core';
+import { log } from '../lib/log';
+
+/** The door of the core, published on the page as `QVX_BACKEND`. */
+export interface Door {
+  call(ch: string, args?: unknown[]): Promise<unknown>;
+  on(fn: Tap): void;
+  core: Core;
+  /** The wave stash module's record, once that module is started (null until then). */
+  stash: unknown;
+}
+
+/** The message of a channel that is not registered. */
+export function missingChannelText(ch: string): string {
+  return `«${ch}» пока нет в приложении для телефона`;
+}
+
+/** A structured copy of plain data; a value that cannot be copied throws. */
+function copy<T>(value: T): T {
+  return structuredClone(value);
+}
+
+/** The door over a core. */
+export function createDoor(core: Core, stash: unknown = null): Door {
+  return {
+    async call(ch, args) {
+      const handler = core.HANDLERS.get(ch);
+      if (!handler) throw new Error(missingChannelText(ch));
+      const list = args === undefined || args === null ? [] : Array.isArray(args) ? args : [args];
+      const copied = copy(list);
+      const result = await handler({ sender: null }, ...copied);
+      return result === undefined ? undefined : copy(result);
+    },
+    on(fn) {
+      core.onSend(fn);
+    },
+    core,
+    stash,
+  };
+}
+
+/**
+ * One start step after the core is made: it loads its module and registers that module's channels. The wave
+ * stash's step answers `{ stash }`, the record the door offers as `stash`.
+ */
+export interface StartStep {
+  name: string;
+  run(core: Core): void | { stash?: unknown };
+}
+
+/**
+ * Steps 3 to 10, in this order. A step lands here when its module is written; until then its channels are
+ * not registered and the door answers them with its own message.
+ *   3. search (main/search): "search:*", "artist:*", "track:metrics", "album:get"
+ *   4. discovery (main/discover): "similar:get", "wave:more", "home:get", "mix:get"
+ *   5. history (main/history): "track:listened", "history:stats", "history:recent"
+ *   6. releases (main/releases): "releases:get", "releases:seen", then its schedule starts
+ *   7. phone handlers (android/handlers): "lib:*", "link:*", "track*:*", "playlist:*", "smart:*",
+ *      "settings:set", "lyrics:*"
+ *   8. portable exchange and gifts: "gift:*", "portable:*" (the review record with its commit writer)
+ *   9. sync (android/sync): field mode, "sync:*", automatic exchanges
+ *  10. wave stash (android/stash): "stash:*", "wave:offline", "wave:event"; its record becomes `stash`
+ */
+export const START_STEPS: StartStep[] = [];
+
+export interface BackendDeps extends CoreDeps {
+  /** The page's global object (globalThis by default). */
+  target?: any;
+  runtime?: RuntimeOptions;
+  /** The steps after the core is made (START_STEPS by default). */
+  steps?: StartStep[];
+}
+
+/**
+ * Starts the core: the bridge runtime, the core module, the steps, then publishes the door on the target.
+ * Throws when a step fails; the door is then not published.
+ */
+export function startBackend(deps: BackendDeps = {}): Door {
+  const target = deps.target ?? globalThis;
+  // 1. The bridge runtime, before any module can make a request.
+  installRuntime(target, deps.runtime);
+  // 2. The core module with its store, network state, taps, save-failure toasts and write on hide.
+  const core = createCore(deps);
+  // 3-10. The modules, in order.
+  let stash: unknown = null;
+  for (const step of deps.steps ?? START_STEPS) {
+    const out = step.run(core);
+    if (out && typeof out === 'object' && 'stash' in out) stash = out.stash;
+  }
+  // 11. The door.
+  const door = createDoor(core, stash);
+  target.QVX_BACKEND = door;
+  return door;
+}
+
+// The page's core script: starts only inside the app, where the native bridge exists.
+if (typeof window !== 'undefined' && (globalThis as any).QVNative) {
+  try {
+    startBackend();
+  } catch (err) {
+    log('start', err);
+  }
+}

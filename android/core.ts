@@ -1,0 +1,242 @@
+// The core module: what every core module on the phone shares. The channel registry, the data folders, the
+// app's version, the one library store, the state record, the event taps behind `send`, and the remembered
+// tracks (tracks seen in results but not in the library). Save failures of the store become a throttled
+// "toast", and a pending library write is made at once when the page is hidden.
+//
+// `createCore` makes the record with its outside world injected; the core entry calls it with the page's own
+// window, document and store. `currentCore()` answers the record made last, for modules that reach it later
+// (the desktop-framework shim, the phone handlers).
+
+import type { QVNativeBridge } from './bridge-types';
+import type { LibraryData, Settings, Toast, Track } from '../src/types';
+import { clock } from '../lib/clock';
+import { log } from '../lib/log';
+import { createLeastStore } from './least-store';
+
+export const ROOT = '/app';
+export const USER = '/data';
+export const CACHE = '/cache';
+export const LIBRARY_FILE = '/data/library.json';
+
+/** Remembered tracks: an insertion above this count trims the oldest... */
+export const TMP_MAX = 8000;
+/** ...down to this count. */
+export const TMP_KEEP = 6000;
+
+/** A failed library write shows at most one toast in this long. */
+export const SAVE_TOAST_GAP_MS = 60000;
+export const SAVE_FAILED_TEXT = 'Не получилось сохранить библиотеку:';
+
+/** The event record a handler gets first; on the phone there is no sender. */
+export interface ChannelEvent {
+  sender: null;
+}
+
+export type Handler = (event: ChannelEvent, ...args: any[]) => unknown;
+export type Tap = (ch: string, data: any) => void;
+
+/**
+ * What the core needs of the library store. The full store keeps its pending write in `timer`; the least
+ * store answers `pending`. Either tells the write on hide whether a delayed write is waiting.
+ */
+export interface CoreStore {
+  data: LibraryData;
+  /** Asks for a delayed write. */
+  save(): void;
+  /** Writes at once; answers true on success, false after reporting the failure. */
+  flush(): boolean;
+  /** The error report of a failed write. */
+  onError?: ((err: unknown) => void) | null;
+  readonly pending?: boolean;
+  timer?: unknown;
+}
+
+/** Whether the store has a delayed write waiting. */
+export function writePending(store: CoreStore): boolean {
+  if (typeof store.pending === 'boolean') return store.pending;
+  return store.timer !== undefined && store.timer !== null;
+}
+
+/**
+ * The remembered tracks, ordered by last insertion. Setting an id that is present makes it the newest, and
+ * the limit is kept here, in the map itself, because the page sets and deletes entries directly.
+ */
+export class RememberedTracks extends Map<string, Track> {
+  override set(id: string, track: Track): this {
+    super.delete(id);
+    super.set(id, track);
+    if (this.size > TMP_MAX) {
+      for (const old of this.keys()) {
+        if (this.size <= TMP_KEEP) break;
+        super.delete(old);
+      }
+    }
+    return this;
+  }
+}
+
+export interface CoreState {
+  online: boolean;
+  quitting: boolean;
+}
+
+export interface Core {
+  HANDLERS: Map<string, Handler>;
+  ROOT: string;
+  USER: string;
+  CACHE: string;
+  PKG: { version: string };
+  lib: CoreStore;
+  S: CoreState;
+  /** Sets a channel's handler; a later registration of the same name replaces the earlier one. */
+  handle(ch: string, fn: Handler): void;
+  send(ch: string, data?: unknown): void;
+  onSend(fn: Tap): void;
+  tempTracks: RememberedTracks;
+  findTrack(id: unknown): Track | undefined;
+  remember<T extends Track>(tracks: T[]): (T | Track)[];
+  settings(): Settings;
+  showWin(): void;
+  dropCache(id?: unknown): void;
+}
+
+interface Listens {
+  addEventListener(type: string, fn: (ev?: unknown) => void): void;
+}
+
+export interface CoreDeps {
+  /** The library store, or a maker of it for the library file. The least store by default. */
+  store?: CoreStore | ((file: string) => CoreStore);
+  /** The page's window: "online", "offline" and "pagehide". */
+  win?: Listens | null;
+  /** The page's document: "visibilitychange" and `visibilityState`. */
+  doc?: (Listens & { visibilityState?: string }) | null;
+  /** The web view's network state at start. */
+  online?: () => boolean;
+  /** The native bridge, for the app's facts. */
+  bridge?: () => QVNativeBridge | undefined;
+}
+
+/** The `version` of the native information record; empty text when it cannot be read or parsed. */
+export function readVersion(bridge: QVNativeBridge | undefined): string {
+  try {
+    const info: unknown = JSON.parse(String(bridge?.info()));
+    if (info && typeof info === 'object') {
+      const v = (info as { version?: unknown }).version;
+      if (typeof v === 'string') return v;
+      if (typeof v === 'number' && Number.isFinite(v)) return String(v);
+    }
+  } catch {
+    // no readable information record
+  }
+  return '';
+}
+
+function errorText(err: unknown): string {
+  if (err instanceof Error) return err.message;
+  return typeof err === 'string' ? err : String(err);
+}
+
+let current: Core | null = null;
+
+/** The core made last. Throws before the core exists. */
+export function currentCore(): Core {
+  if (!current) throw new Error('Ядро ещё не запущено');
+  return current;
+}
+
+export function createCore(deps: CoreDeps = {}): Core {
+  const g = globalThis as any;
+  const win = deps.win === undefined ? (g.window ?? null) : deps.win;
+  const doc = deps.doc === undefined ? (g.document ?? null) : deps.doc;
+  const startOnline = deps.online ?? (() => g.navigator?.onLine !== false);
+  const bridge = deps.bridge ?? (() => g.QVNative);
+
+  const HANDLERS = new Map<string, Handler>();
+  const taps: Tap[] = [];
+  const PKG = { version: readVersion(bridge()) };
+  const made = deps.store ?? createLeastStore;
+  const lib = typeof made === 'function' ? made(LIBRARY_FILE) : made;
+  const S: CoreState = { online: startOnline(), quitting: false };
+  win?.addEventListener('online', () => {
+    S.online = true;
+  });
+  win?.addEventListener('offline', () => {
+    S.online = false;
+  });
+
+  function send(ch: string, data?: unknown): void {
+    for (const tap of [...taps]) {
+      try {
+        tap(ch, data);
+      } catch (err) {
+        log('send', ch, err);
+      }
+    }
+  }
+
+  // Save failures: the first always shows; one less than a minute after the last shown toast is dropped.
+  let lastToast: number | null = null;
+  lib.onError = (err: unknown) => {
+    log('library', errorText(err));
+    const now = clock.now();
+    if (lastToast !== null && now - lastToast < SAVE_TOAST_GAP_MS) return;
+    lastToast = now;
+    const toast: Toast = { kind: 'error', text: `${SAVE_FAILED_TEXT} ${errorText(err)}` };
+    send('toast', toast);
+  };
+
+  // Write on hide: the app may be closed at any moment once it leaves the screen.
+  const writeIfPending = () => {
+    if (writePending(lib)) lib.flush();
+  };
+  doc?.addEventListener('visibilitychange', () => {
+    if (doc.visibilityState === 'hidden') writeIfPending();
+  });
+  win?.addEventListener('pagehide', writeIfPending);
+
+  const tempTracks = new RememberedTracks();
+
+  const inLibrary = (id: unknown): id is string =>
+    typeof id === 'string' && Object.hasOwn(lib.data.tracks, id);
+
+  const core: Core = {
+    HANDLERS,
+    ROOT,
+    USER,
+    CACHE,
+    PKG,
+    lib,
+    S,
+    handle(ch, fn) {
+      HANDLERS.set(ch, fn);
+    },
+    send,
+    onSend(fn) {
+      taps.push(fn);
+    },
+    tempTracks,
+    findTrack(id) {
+      if (typeof id !== 'string') return undefined;
+      if (inLibrary(id)) return lib.data.tracks[id];
+      return tempTracks.get(id);
+    },
+    remember(tracks) {
+      if (!Array.isArray(tracks)) return [];
+      return tracks.map((t) => {
+        const id = t && typeof t === 'object' ? t.id : undefined;
+        if (typeof id !== 'string') return t;
+        if (inLibrary(id)) return lib.data.tracks[id] as Track;
+        tempTracks.set(id, t);
+        return t;
+      });
+    },
+    settings() {
+      return lib.data.settings;
+    },
+    showWin() {},
+    dropCache() {},
+  };
+  current = core;
+  return core;
+}
