@@ -15,6 +15,7 @@ import { hostAllowed, newSecret, secretMatches } from './guard.ts';
 import { createHostFiles, type HostFiles } from './host-files.ts';
 import { createMethods, type Extractor, type Method } from './host-methods.ts';
 import { SimPlayer } from './player.ts';
+import { extractorCall } from './extractor.ts';
 import { serveStatic } from './static.ts';
 
 export const DEFAULT_PORT = 8730;
@@ -383,7 +384,7 @@ async function main(argv: string[]): Promise<void> {
     /* no version */
   }
   const data = resolve(flags.data ?? join(root, '.data'));
-  const host = await startHost({ web, data, port: flags.port, info: { version }, extractor: null });
+  const host = await startHost({ web, data, port: flags.port, info: { version }, extractor: extractorCall });
   console.log(`Quorvel is running. Open ${host.url} in a browser.`);
   console.log(`Data folder: ${data}`);
   console.log('Press Ctrl+C to stop.');

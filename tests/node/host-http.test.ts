@@ -1,0 +1,141 @@
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { createServer, type IncomingMessage, type Server } from 'node:http';
+import { gzipSync } from 'node:zlib';
+import { nativeHttp, HTTP_LIMIT_MS } from '../../platform/native/http.ts';
+
+let server: Server;
+let base: string;
+const seen: { method?: string; url?: string; headers: IncomingMessage['headers']; body: string }[] = [];
+
+beforeAll(async () => {
+  server = createServer((req, res) => {
+    const parts: Buffer[] = [];
+    req.on('data', (c) => parts.push(c));
+    req.on('end', () => {
+      seen.push({ method: req.method, url: req.url, headers: req.headers, body: Buffer.concat(parts).toString('utf8') });
+      switch (req.url) {
+        case '/hello':
+          res.writeHead(200, { 'Content-Type': 'text/plain; charset=utf-8', 'X-Two': ['a', 'b'] });
+          res.end('привет');
+          break;
+        case '/echo':
+          res.writeHead(201, { 'Content-Type': 'application/json' });
+          res.end(JSON.stringify({ m: req.method, ct: req.headers['content-type'], body: Buffer.concat(parts).toString('utf8') }));
+          break;
+        case '/moved':
+          res.writeHead(302, { Location: '/hello' });
+          res.end('see /hello');
+          break;
+        case '/gz':
+          res.writeHead(200, { 'Content-Encoding': 'gzip', 'Content-Type': 'text/plain' });
+          res.end(gzipSync(Buffer.from('сжатый текст')));
+          break;
+        case '/empty':
+          res.writeHead(204);
+          res.end();
+          break;
+        case '/hang':
+          break; // never answers
+        default:
+          res.writeHead(404);
+          res.end('nope');
+      }
+    });
+  });
+  await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
+  const a = server.address();
+  base = `http://127.0.0.1:${typeof a === 'object' && a ? a.port : 0}`;
+});
+afterAll(async () => {
+  server.closeAllConnections();
+  await new Promise<void>((ok) => server.close(() => ok()));
+});
+
+describe('native "http" through Node', () => {
+  it('answers status, lower-case headers and the body as text', async () => {
+    const a = await nativeHttp('GET', base + '/hello', { 'User-Agent': 'QV test', Accept: 'text/plain' }, null, 25000);
+    expect(a.status).toBe(200);
+    expect(a.body).toBe('привет');
+    expect(a.headers['content-type']).toBe('text/plain; charset=utf-8');
+    expect(a.headers['x-two']).toBe('a, b');
+    const req = seen.at(-1)!;
+    expect(req.headers['user-agent']).toBe('QV test');
+    expect(req.headers.accept).toBe('text/plain');
+  });
+
+  it('sends the method in capitals and the body with its type', async () => {
+    const a = await nativeHttp('post', base + '/echo', { 'content-type': 'application/x-www-form-urlencoded;charset=UTF-8' }, 'a=1&b=2', 25000);
+    expect(a.status).toBe(201);
+    expect(JSON.parse(a.body!)).toEqual({ m: 'POST', ct: 'application/x-www-form-urlencoded;charset=UTF-8', body: 'a=1&b=2' });
+  });
+
+  it('never follows a redirect: the 3xx comes back with its Location', async () => {
+    const before = seen.length;
+    const a = await nativeHttp('GET', base + '/moved', {}, null, 25000);
+    expect(a.status).toBe(302);
+    expect(a.headers.location).toBe('/hello');
+    expect(seen.length).toBe(before + 1);
+    expect(seen.at(-1)!.url).toBe('/moved');
+  });
+
+  it('unpacks a compressed body and drops the packing headers', async () => {
+    const a = await nativeHttp('GET', base + '/gz', {}, null, 25000);
+    expect(a.body).toBe('сжатый текст');
+    expect(a.headers['content-encoding']).toBeUndefined();
+  });
+
+  it('answers no body for 204', async () => {
+    const a = await nativeHttp('GET', base + '/empty', {}, null, 25000);
+    expect(a).toMatchObject({ status: 204, body: null });
+  });
+
+  it('passes other statuses on as answers, not failures', async () => {
+    const a = await nativeHttp('GET', base + '/missing', {}, null, 25000);
+    expect(a).toMatchObject({ status: 404, body: 'nope' });
+  });
+
+  it.each([['file:///etc/passwd'], ['javascript:alert(1)'], ['not a url'], [42]])('refuses the address %j', async (url) => {
+    await expect(nativeHttp('GET', url, {}, null, 25000)).rejects.toThrow('Неверный адрес запроса.');
+  });
+
+  it('refuses header values that would split the request', async () => {
+    await nativeHttp('GET', base + '/hello', { 'x-bad': 'a\r\nInjected: yes', 'x-ok': 'fine' }, null, 25000);
+    const req = seen.at(-1)!;
+    expect(req.headers.injected).toBeUndefined();
+    expect(req.headers['x-bad']).toBeUndefined();
+    expect(req.headers['x-ok']).toBe('fine');
+  });
+
+  it('gives up after 25000 ms at most, whatever limit is asked', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      let settled = false;
+      const p = nativeHttp('GET', base + '/hang', {}, null, 10 * HTTP_LIMIT_MS).finally(() => (settled = true));
+      p.catch(() => {});
+      await new Promise((r) => setImmediate(r));
+      vi.advanceTimersByTime(HTTP_LIMIT_MS - 1);
+      await new Promise((r) => setImmediate(r));
+      expect(settled).toBe(false);
+      vi.advanceTimersByTime(1);
+      await expect(p).rejects.toThrow('Сайт не ответил вовремя.');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('a cancelled call ends at once', async () => {
+    const ctl = new AbortController();
+    const p = nativeHttp('GET', base + '/hang', {}, null, 25000, ctl.signal);
+    ctl.abort();
+    await expect(p).rejects.toThrow('Отменено');
+  });
+
+  it('a server that is not there fails with a message', async () => {
+    const s = createServer();
+    await new Promise<void>((ok) => s.listen(0, '127.0.0.1', ok));
+    const a = s.address();
+    const port = typeof a === 'object' && a ? a.port : 0;
+    await new Promise<void>((ok) => s.close(() => ok()));
+    await expect(nativeHttp('GET', `http://127.0.0.1:${port}/`, {}, null, 25000)).rejects.toThrow('Не удалось связаться с сайтом');
+  });
+});
