@@ -1,0 +1,34 @@
+// The door to the core in browser mode: every channel goes over HTTP to the computer that serves the page.
+
+export const NOT_PAIRED = 'Телефон не подключён';
+
+export interface HttpApiDeps {
+  fetch: typeof globalThis.fetch;
+  /** Called on status 401, before the call fails (the page opens its pairing screen). */
+  unpaired(): void;
+}
+
+/** Posts the arguments to "/api/call/" + channel and answers the reply's `result`. */
+export async function httpCall(deps: HttpApiDeps, ch: string, args: unknown[]): Promise<unknown> {
+  const res = await deps.fetch('/api/call/' + ch, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(args ?? []),
+  });
+  let body: Record<string, unknown> = {};
+  try {
+    const v: unknown = await res.json();
+    if (v && typeof v === 'object' && !Array.isArray(v)) body = v as Record<string, unknown>;
+  } catch {
+    /* an unreadable body counts as an empty record */
+  }
+  if (res.status === 401) {
+    deps.unpaired();
+    throw new Error(NOT_PAIRED);
+  }
+  if (res.status < 200 || res.status > 299) {
+    const err = typeof body.error === 'string' && body.error ? body.error : 'Ошибка ' + res.status;
+    throw new Error(err);
+  }
+  return body.result;
+}

@@ -1,0 +1,40 @@
+// The notice of an import that was partial or held repeats.
+import type { ImportReport } from '../../src/types.ts';
+
+type Fmt = (template: string, ...args: unknown[]) => string;
+
+/** The page's localisation of a template with {0}, {1}... (the page translator when it is loaded). */
+function fmtDefault(template: string, ...args: unknown[]): string {
+  const tr = (globalThis as { I18N?: { fmt?: Fmt } }).I18N;
+  if (tr && typeof tr.fmt === 'function') {
+    try {
+      const out = tr.fmt(template, ...args);
+      if (typeof out === 'string') return out;
+    } catch {
+      /* falls back to the Russian template */
+    }
+  }
+  return template.replace(/\{(\d+)\}/g, (m, i) => (Number(i) < args.length ? String(args[Number(i)]) : m));
+}
+
+const num = (v: unknown): number => (Number.isFinite(Number(v)) ? Number(v) : 0);
+
+/** The notice lines of a partial or repeated import joined by " · ", or "" when it was complete. */
+export function imported(report: Partial<ImportReport> | null | undefined, fmt: Fmt = fmtDefault): string {
+  if (!report || typeof report !== 'object') return '';
+  const r = report;
+  if (!r.partial && !r.repeated && !r.keptLists) return '';
+  const out: string[] = [];
+  if (r.keptLists) out.push(fmt('Плейлистов оставлено без изменений: {0}', num(r.keptLists)));
+  if (r.skipped) {
+    out.push(fmt('Получено позиций: {0} из {1}', num(r.received), num(r.total)));
+    out.push(fmt('Недоступно или пропущено: {0}', num(r.skipped)));
+  } else if (r.partial) {
+    out.push(fmt('Получена только часть списка'));
+  }
+  if (r.limited) out.push(fmt('Достигнут предел загрузки списка'));
+  if (r.failedBatches) out.push(fmt('Не удалось получить частей: {0}', num(r.failedBatches)));
+  if (r.skippedLists) out.push(fmt('Пропущено плейлистов: {0}', num(r.skippedLists)));
+  if (r.repeated) out.push(fmt('Уникальных треков: {0}, повторов: {1}', num(r.unique), num(r.repeated)));
+  return out.join(' · ');
+}

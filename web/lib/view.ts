@@ -1,0 +1,226 @@
+// The frame's drawing: the current screen, the header, tabs, toasts, the network banner, and the tracks the
+// page knows (the library copy, else the remembered ones).
+import type { Track } from '../../src/types.ts';
+import { clock } from '../../lib/clock.ts';
+import { $, idsOnPage, isHidden, scrollToTop } from './dom.ts';
+import { esc } from './esc.ts';
+import { icon } from './icons.ts';
+import { netBannerHtml } from './net-banner.ts';
+import { Q } from './queue-state.ts';
+import {
+  DL,
+  L,
+  NATIVE,
+  NET,
+  PAGE_TITLES,
+  S,
+  TAB_TITLES,
+  TABS,
+  clearLists,
+  inLib,
+  lists,
+  tmp,
+  type Screen,
+} from './state.ts';
+import { rememberInto } from './tmp-tracks.ts';
+import { myName, refreshNativeDownloads, stashViewShown } from './app-pages.ts';
+
+export const TOAST_MS = 2600;
+export const TOAST_ERROR_MS = 5000;
+
+/** A screen body drawer: the markup for a screen, and what to bind once it is in the page. */
+export interface ScreenDrawer {
+  html(scr: Screen): string;
+  after?(scr: Screen, body: HTMLElement): void;
+}
+
+const DRAW: Map<string, ScreenDrawer> = new Map();
+
+/** Registers the drawer of a screen kind (each screen's module does this when it loads). */
+export function registerScreen(kind: string, drawer: ScreenDrawer): void {
+  DRAW.set(kind, drawer);
+}
+
+/** The top of the stack, else the tab root. */
+export function cur(): Screen {
+  return S.stack.length ? S.stack[S.stack.length - 1] : { kind: S.tab };
+}
+
+/** The track with that id: the library's record, else the remembered one. */
+export function T(id: string): Track | undefined {
+  if (typeof id !== 'string') return undefined;
+  return Object.hasOwn(L.tracks, id) ? L.tracks[id] : tmp.get(id);
+}
+
+/** Remembers the tracks that the library lacks; answers every track's id in order. */
+export function remember(list: unknown): string[] {
+  return rememberInto(tmp, list, {
+    inLib,
+    spared: function* () {
+      yield* Q.ids;
+      for (const ids of lists.values()) yield* ids;
+      yield* idsOnPage();
+    },
+  });
+}
+
+/** A track from the offline wave stash that is not in the library. */
+export const inStash = (t: Track | undefined): boolean => !!t && t.from === 'wave' && !inLib(t.id);
+
+/** The track cannot play (in the app an unavailable track stays playable: the player finds a replacement). */
+export function isBad(t: Track | undefined): boolean {
+  if (!t) return false;
+  if (t.needsSource) return true;
+  return !NATIVE && !!t.unavail && !t.alt;
+}
+
+/** A row's download mark: "dl", "dlq" or "" (always "" in browser mode). */
+export function dlCls(id: string): string {
+  if (!NATIVE) return '';
+  if (Object.hasOwn(DL.done, id)) return 'dl';
+  if (DL.busy.has(id)) return 'dlq';
+  return '';
+}
+
+/** The header's right-hand action. */
+export function topActHtml(scr: Screen): string {
+  if (S.stack.length) return '';
+  if (scr.kind === 'home') {
+    const letter = (myName() || tr('Я')).charAt(0).toUpperCase();
+    return `<button class="ava" data-tabgo="me" aria-label="${esc(tr('Я'))}" data-notr>${esc(letter)}</button>`;
+  }
+  if (scr.kind === 'lib')
+    return `<button class="ib" data-a="newpl" aria-label="Новый плейлист">${icon('plus')}</button>`;
+  if (scr.kind === 'me')
+    return `<button class="ib" data-a="go:look" aria-label="Оформление">${icon('gear')}</button>`;
+  return '';
+}
+
+/** The page translator's `tr`, or the text itself. */
+export function tr(text: string): string {
+  const t = (globalThis as { I18N?: { tr?: (s: string) => string } }).I18N;
+  if (t && typeof t.tr === 'function') {
+    try {
+      const v = t.tr(text);
+      if (typeof v === 'string') return v;
+    } catch {
+      /* the Russian text stays */
+    }
+  }
+  return text;
+}
+
+/** The network banner's markup. */
+export function netHtml(): string {
+  return netBannerHtml(NET.down, !!NATIVE, icon);
+}
+
+/** Refills the banner slot where it is on screen. */
+export function paintNet(): void {
+  const slot = $('netSlot');
+  if (slot) slot.innerHTML = netHtml();
+}
+
+/** Shows a short message; errors stay 5000 ms, others 2600 ms. The text is never read as markup. */
+export function toast(text: unknown, kind = ''): void {
+  const box = $('toasts');
+  if (!box) return;
+  const el = document.createElement('div');
+  el.className = kind === 'error' ? 'toast error' : kind ? `toast ${kind.replace(/[^\w-]/g, '')}` : 'toast';
+  el.setAttribute('role', kind === 'error' ? 'alert' : 'status');
+  el.textContent = text == null ? '' : String(text);
+  box.appendChild(el);
+  clock.setTimeout(() => el.remove(), kind === 'error' ? TOAST_ERROR_MS : TOAST_MS);
+}
+
+/** Handlers that a screen put on the body (the rule editor's input and change handlers). */
+let bodyHandlers: { type: string; fn: EventListener }[] = [];
+export function bindBody(type: string, fn: EventListener): void {
+  const view = $('view');
+  if (!view) return;
+  view.addEventListener(type, fn);
+  bodyHandlers.push({ type, fn });
+}
+
+const TITLE_ON_SCROLL = new Set(['playlist', 'list', 'smart']);
+
+/** Draws the current screen into the frame; top scrolls to the top of the page. */
+export function render(top = false): void {
+  const scr = cur();
+  for (const b of document.querySelectorAll<HTMLElement>('#tabs [data-tab]')) {
+    const on = b.dataset.tab === S.tab;
+    b.classList.toggle('on', on);
+    if (on) b.setAttribute('aria-current', 'page');
+    else b.removeAttribute('aria-current');
+  }
+  const backBtn = $('back');
+  if (backBtn) backBtn.hidden = !S.stack.length;
+  clearLists();
+  const title = $('title');
+  if (title) {
+    title.textContent = Object.hasOwn(TAB_TITLES, scr.kind)
+      ? TAB_TITLES[scr.kind]
+      : typeof scr.title === 'string'
+        ? scr.title
+        : '';
+  }
+  const act = $('topAct');
+  if (act) act.innerHTML = topActHtml(scr);
+  const root = document.documentElement;
+  root.classList.toggle('hero', scr.kind === 'artist');
+  root.classList.toggle('tscroll', TITLE_ON_SCROLL.has(scr.kind) && !scr.loading && !scr.err);
+  if (top) $('top')?.classList.remove('scrolled', 'titled');
+  if (scr.kind !== 'stash') stashViewShown(false);
+  const view = $('view');
+  if (!view) return;
+  for (const h of bodyHandlers) view.removeEventListener(h.type, h.fn);
+  bodyHandlers = [];
+  const drawer = DRAW.get(scr.kind);
+  let html = '';
+  try {
+    html = drawer ? drawer.html(scr) : '';
+  } catch (e) {
+    html = '';
+    toast(e instanceof Error ? e.message : String(e), 'error');
+  }
+  view.innerHTML = html;
+  view.dataset.kind = scr.kind;
+  if (drawer?.after) {
+    try {
+      drawer.after(scr, view);
+    } catch (e) {
+      toast(e instanceof Error ? e.message : String(e), 'error');
+    }
+  }
+  if (top) scrollToTop();
+}
+
+/** Pushes a screen and draws it from the top. */
+export function go(scr: Screen): void {
+  S.stack.push(scr);
+  render(true);
+  if (NATIVE && scr.kind === 'playlist') void refreshDownloads();
+}
+
+/** Pops the top screen and draws what is under it from the top. */
+export function back(): void {
+  S.stack.pop();
+  render(true);
+  if (NATIVE && cur().kind === 'playlist') void refreshDownloads();
+}
+
+/** Makes a tab current with an empty stack and draws it from the top. */
+export function switchTab(tab: string): void {
+  if (!(TABS as readonly string[]).includes(tab)) return;
+  S.tab = tab;
+  S.stack = [];
+  render(true);
+}
+
+/** Whether the bottom sheet and the full player are shown. */
+export const sheetOpen = (): boolean => !isHidden($('sheet'));
+export const playerOpen = (): boolean => !isHidden($('player'));
+
+const refreshDownloads = (): Promise<void> => refreshNativeDownloads().catch(() => undefined);
+
+export { PAGE_TITLES };

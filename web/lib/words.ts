@@ -1,0 +1,94 @@
+// Small text rules every screen uses: plural words, lengths of lists, sizes, Russian sorting, artist names.
+
+interface Translator {
+  EN?: boolean;
+  plural?: (n: number, one: string) => string | null;
+}
+
+/** The page translator, looked up at call time (it loads before the app script, when present). */
+function i18n(): Translator | undefined {
+  const t = (globalThis as { I18N?: Translator }).I18N;
+  return t && typeof t === 'object' ? t : undefined;
+}
+
+const english = (): boolean => i18n()?.EN === true;
+
+/** The Russian plural form of a word for n (one, few, many), or the English word in English mode. */
+export function word(n: number, one: string, few: string, many: string): string {
+  const tr = i18n();
+  if (tr?.EN === true && typeof tr.plural === 'function') {
+    const en = tr.plural(n, one);
+    if (typeof en === 'string' && en) return en.replace(/^\S+\s/, '');
+  }
+  const a = Math.abs(Math.trunc(Number(n) || 0));
+  const m100 = a % 100;
+  const m10 = a % 10;
+  if (m100 >= 11 && m100 <= 19) return many;
+  if (m10 === 1) return one;
+  if (m10 >= 2 && m10 <= 4) return few;
+  return many;
+}
+
+/** "n трек/трека/треков". */
+export function tracksWord(n: number): string {
+  return `${n} ${word(n, 'трек', 'трека', 'треков')}`;
+}
+
+/** The length of a list: "1 ч 5 мин" from an hour on, else "N мин" (at least 1). */
+export function fmtLong(seconds: number | undefined | null): string {
+  const en = english();
+  const s = Math.round(Number(seconds) || 0);
+  if (s >= 3600) {
+    const h = Math.floor(s / 3600);
+    const m = Math.floor((s % 3600) / 60);
+    return `${h} ${en ? 'hr' : 'ч'} ${m} ${en ? 'min' : 'мин'}`;
+  }
+  return `${Math.max(1, Math.round(s / 60))} ${en ? 'min' : 'мин'}`;
+}
+
+/** Minutes and seconds of a track: "3:07". */
+export function fmtTime(seconds: number | undefined | null): string {
+  const s = Math.max(0, Math.floor(Number(seconds) || 0));
+  const m = Math.floor(s / 60);
+  return `${m}:${String(s % 60).padStart(2, '0')}`;
+}
+
+let collator: Intl.Collator | null = null;
+
+/** Russian collation at base strength, digit runs as numbers; absent values count as empty. */
+export function cmpRu(a: unknown, b: unknown): number {
+  collator ??= new Intl.Collator('ru', { sensitivity: 'base', numeric: true });
+  return collator.compare(a == null ? '' : String(a), b == null ? '' : String(b));
+}
+
+/** An artist name for comparison: lower case, ё as е, no marks, no " - Topic", letters and digits only. */
+export function nrmA(text: unknown): string {
+  return String(text ?? '')
+    .toLowerCase()
+    .replace(/ё/g, 'е')
+    .normalize('NFD')
+    .replace(/\p{M}/gu, '')
+    .replace(/\s*-\s*topic\s*$/u, '')
+    .replace(/[^\p{L}\p{N}]/gu, '');
+}
+
+const PART_SPLIT = /\s*(?:[,&;/]|\s(?:x|х|×|feat\.?|ft\.?|with)\s)\s*/giu;
+
+/** The single names of an artist credit: split at , & ; / and at x, х, ×, feat(.), ft(.), with between blanks. */
+export function artistParts(text: unknown): string[] {
+  return String(text ?? '')
+    .split(PART_SPLIT)
+    .map((p) => p.trim())
+    .filter(Boolean);
+}
+
+/** A space text: "512 МБ", "1,5 ГБ", "2 ГБ" ("MB"/"GB" with a decimal point in English). */
+export function mbSet(megabytes: number): string {
+  const en = english();
+  const mb = Number(megabytes) || 0;
+  if (mb < 1024) return `${Math.round(mb)} ${en ? 'MB' : 'МБ'}`;
+  const gb = Math.round((mb / 1024) * 10) / 10;
+  let t = gb.toFixed(1).replace(/\.0$/, '');
+  if (!en) t = t.replace('.', ',');
+  return `${t} ${en ? 'GB' : 'ГБ'}`;
+}
