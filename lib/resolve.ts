@@ -416,7 +416,8 @@ export function splitTitle(title: unknown, uploader?: unknown): { artist: string
 
 /** A title without credits ("feat", "ft", "prod"), else without its bracket groups. */
 export function plainTitle(title: unknown): string {
-  const t = String(title ?? '').trim();
+  // Runs of blanks are collapsed before comparing, so only a removed credit counts as a change.
+  const t = String(title ?? '').replace(/\s+/g, ' ').trim();
   const cut = t
     .replace(/\s*[\[(]\s*(?:feat|ft|prod|with|при уч)[^\])]*[\])]/giu, '')
     .replace(/\s(?:feat|ft|prod)\.?\s.*$/isu, '')
