@@ -58,6 +58,8 @@ export interface LocalHost {
   emit(name: string, data: unknown): void;
   /** The host's recent log lines. */
   logLines(): string[];
+  /** How many pages hold the event stream open. */
+  openStreams(): number;
   close(): Promise<void>;
 }
 
@@ -302,6 +304,7 @@ export async function startHost(opts: HostOptions): Promise<LocalHost> {
     secret,
     emit,
     logLines: () => lines.slice(),
+    openStreams: () => streams.size,
     close() {
       player.dispose();
       for (const c of pending.values()) c.abort();
