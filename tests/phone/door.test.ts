@@ -1,0 +1,179 @@
+import { describe, it, expect, beforeEach, afterEach } from 'vitest';
+import { createNativeDouble, type NativeDouble } from '../../platform/native/double';
+import { startBackend, createDoor, missingChannelText, type Door, type StartStep } from '../../android/backend';
+import { ipcMain } from 'desktop';
+import { setLogSink } from '../../lib/log';
+
+let d: NativeDouble;
+let target: any;
+beforeEach(() => {
+  d = createNativeDouble({
+    files: { '/data/library.json': JSON.stringify({ tracks: { t1: { id: 't1', title: 'Песня' } }, order: ['t1'] }) },
+  });
+  target = { location: { host: '127.0.0.1:1' } };
+  d.install(target);
+  // the file shim looks the bridge up on the global object
+  (globalThis as any).QVNative = d.bridge;
+  setLogSink(() => {});
+});
+afterEach(() => {
+  delete (globalThis as any).QVNative;
+  setLogSink();
+});
+
+function start(steps: StartStep[] = []): Door {
+  return startBackend({ target, steps, win: null, doc: null, online: () => true });
+}
+
+describe('the door', () => {
+  it('rejects a channel that is not registered with its own message', async () => {
+    const door = start();
+    await expect(door.call('x:y', [])).rejects.toThrow(new Error('«x:y» пока нет в приложении для телефона'));
+    await expect(door.call('search:songs', ['a'])).rejects.toThrow(
+      '«search:songs» пока нет в приложении для телефона',
+    );
+    expect(missingChannelText('lib:get')).toBe('«lib:get» пока нет в приложении для телефона');
+  });
+
+  it('runs a handler with the event record and the copied arguments in order', async () => {
+    const door = start();
+    const seen: unknown[][] = [];
+    door.core.handle('a:b', (...all) => (seen.push(all), 'ok'));
+    await expect(door.call('a:b', [1, 'two', { three: 3 }])).resolves.toBe('ok');
+    await door.call('a:b');
+    await door.call('a:b', undefined);
+    expect(seen).toEqual([[{ sender: null }, 1, 'two', { three: 3 }], [{ sender: null }], [{ sender: null }]]);
+  });
+
+  it('a handler changing its argument leaves the caller unchanged; changing the answer leaves the library', async () => {
+    const door = start();
+    const lib = door.core.lib;
+    door.core.handle('lib:get', () => lib.data);
+    door.core.handle('poke', (_e, rec: any) => {
+      rec.list.push('handler');
+      return rec;
+    });
+    const mine = { list: ['page'] };
+    const back: any = await door.call('poke', [mine]);
+    expect(mine).toEqual({ list: ['page'] });
+    expect(back).toEqual({ list: ['page', 'handler'] });
+    const copy: any = await door.call('lib:get', []);
+    copy.tracks.t1.title = 'изменено';
+    copy.order.length = 0;
+    expect(lib.data.tracks.t1.title).toBe('Песня');
+    expect(lib.data.order).toEqual(['t1']);
+    expect(copy).not.toBe(lib.data);
+  });
+
+  it('copies maps and dates, and an absent answer stays absent', async () => {
+    const door = start();
+    door.core.handle('m', (_e, m: Map<string, number>) => new Map([...m].map(([k, v]) => [k, v * 2])));
+    door.core.handle('nothing', () => {});
+    door.core.handle('later', async () => undefined);
+    expect(await door.call('m', [new Map([['a', 1]])])).toEqual(new Map([['a', 2]]));
+    expect(await door.call('nothing', [])).toBeUndefined();
+    expect(await door.call('later', [])).toBeUndefined();
+  });
+
+  it.each([
+    ['an argument', (door: Door) => door.call('echo', [() => 1])],
+    ['a result', (door: Door) => door.call('fn', [])],
+  ])('%s that cannot be copied makes the call reject', async (_k, run) => {
+    const door = start();
+    let ran = 0;
+    door.core.handle('echo', () => ++ran);
+    door.core.handle('fn', () => ({ f: () => 1 }));
+    await expect(run(door)).rejects.toThrow();
+    if (_k === 'an argument') expect(ran).toBe(0);
+  });
+
+  it("a handler's failure reaches the caller as that same error", async () => {
+    const door = start();
+    const err = new Error('Трек не найден');
+    door.core.handle('sync', () => {
+      throw err;
+    });
+    door.core.handle('async', async () => Promise.reject(err));
+    await expect(door.call('sync', [])).rejects.toBe(err);
+    await expect(door.call('async', [])).rejects.toBe(err);
+  });
+
+  it('a later registration replaces an earlier one, through the desktop registry too', async () => {
+    const door = start();
+    ipcMain.handle('lib:get', () => 'first');
+    ipcMain.handle('lib:get', () => 'second');
+    expect(await door.call('lib:get', [])).toBe('second');
+    door.core.handle('lib:get', () => 'third');
+    expect(await door.call('lib:get', [])).toBe('third');
+  });
+
+  it('on registers a tap that hears every event, after a throwing tap', () => {
+    const door = start();
+    const heard: [string, unknown][] = [];
+    door.on(() => {
+      throw new Error('x');
+    });
+    door.on((ch, data) => heard.push([ch, data]));
+    const data = { id: 't1', metaDone: true };
+    door.core.send('tracks:meta', data);
+    expect(heard).toEqual([['tracks:meta', data]]);
+    expect(heard[0][1]).toBe(data);
+  });
+
+  it('a channel named like a record member is just another channel', async () => {
+    const door = start();
+    await expect(door.call('toString', [])).rejects.toThrow('«toString» пока нет в приложении для телефона');
+    await expect(door.call('__proto__', [])).rejects.toThrow('«__proto__» пока нет в приложении для телефона');
+  });
+});
+
+describe('start order', () => {
+  it('installs the runtime, makes the core, runs the steps in order, then publishes the door', () => {
+    const order: string[] = [];
+    const steps: StartStep[] = [
+      {
+        name: 'one',
+        run: (core) => {
+          order.push('one');
+          // the runtime and the store exist before any channel is registered, the door not yet
+          expect(target.__qvn).toBeDefined();
+          expect(core.lib.data.order).toEqual(['t1']);
+          expect(target.QVX_BACKEND).toBeUndefined();
+          core.handle('one:go', () => 1);
+        },
+      },
+      { name: 'two', run: () => void order.push('two') },
+      { name: 'stash', run: () => ({ stash: { status: 'x' } }) },
+    ];
+    const door = start(steps);
+    expect(order).toEqual(['one', 'two']);
+    expect(target.QVX_BACKEND).toBe(door);
+    expect(door.stash).toEqual({ status: 'x' });
+    expect(door.core.HANDLERS.has('one:go')).toBe(true);
+    expect(typeof target.fetch).toBe('function');
+    expect(target.process.platform).toBe('android');
+  });
+
+  it('a failing step stops the start and the door is not published', () => {
+    const later: string[] = [];
+    expect(() =>
+      start([
+        {
+          name: 'bad',
+          run: () => {
+            throw new Error('модуль не загрузился');
+          },
+        },
+        { name: 'after', run: () => void later.push('after') },
+      ]),
+    ).toThrow('модуль не загрузился');
+    expect(later).toEqual([]);
+    expect(target.QVX_BACKEND).toBeUndefined();
+  });
+
+  it('the door of a core without a stash offers null', () => {
+    const door = start();
+    expect(createDoor(door.core).stash).toBeNull();
+    expect(door.stash).toBeNull();
+  });
+});
