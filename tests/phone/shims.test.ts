@@ -1,9 +1,12 @@
 import { describe, it, expect, beforeEach, afterEach } from 'vitest';
 import fc from 'fast-check';
 import { createHash as nodeHash } from 'node:crypto';
-import * as fs from 'fs';
-import * as path from 'path';
-import * as crypto from 'crypto';
+import * as bareFs from 'fs';
+import * as barePath from 'path';
+import * as bareCrypto from 'crypto';
+import * as fs from '../../android/shims/fs';
+import * as path from '../../android/shims/path';
+import * as crypto from '../../android/shims/crypto';
 import net, { isIP } from 'net';
 import * as dns from 'dns';
 import { ipcMain, net as deskNet, app, shell } from 'desktop';
@@ -28,6 +31,14 @@ const codeOf = (run: () => unknown) => {
   }
   return null;
 };
+
+describe('host module names', () => {
+  it('fs, path and crypto are the phone shims in the phone bundle', () => {
+    expect(bareFs.readFileSync).toBe(fs.readFileSync);
+    expect(barePath.join).toBe(path.join);
+    expect(bareCrypto.createHash).toBe(crypto.createHash);
+  });
+});
 
 describe('file shim', () => {
   it('reads, writes, appends and renames through the bridge', () => {
