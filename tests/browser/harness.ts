@@ -161,7 +161,7 @@ interface StaticServer {
   close(): Promise<void>;
 }
 
-async function startStatic(noComputer: boolean): Promise<StaticServer> {
+async function startStatic(web: string, noComputer: boolean): Promise<StaticServer> {
   const server = createServer((req, res) => {
     const path = (req.url ?? '/').split('?')[0];
     if (path.startsWith('/api/')) {
@@ -174,7 +174,7 @@ async function startStatic(noComputer: boolean): Promise<StaticServer> {
       res.end('{"error":"no computer in app mode"}');
       return;
     }
-    serveStatic(WEB, req, res);
+    serveStatic(web, req, res);
   });
   await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
   const addr = server.address();
@@ -218,7 +218,13 @@ export interface Harness {
   close(): Promise<void>;
 }
 
-export function createHarness(): Harness {
+export interface HarnessOptions {
+  /** The page folder to serve (dist/web by default). */
+  web?: string;
+}
+
+export function createHarness(hopts: HarnessOptions = {}): Harness {
+  const web = hopts.web ?? WEB;
   let browser: Promise<Browser> | null = null;
   let staticApp: Promise<StaticServer> | null = null;
   let staticNone: Promise<StaticServer> | null = null;
@@ -243,8 +249,8 @@ export function createHarness(): Harness {
   }
 
   async function openApp(opts: AppOptions = {}): Promise<AppPage> {
-    if (!existsSync(join(WEB, 'index.html'))) throw new Error('dist/web is not built: run `npm run build` first');
-    staticApp ??= startStatic(false);
+    if (!existsSync(join(web, 'index.html'))) throw new Error('dist/web is not built: run `npm run build` first');
+    staticApp ??= startStatic(web, false);
     const srv = await staticApp;
     const ctx = await newContext(opts.viewport);
     const handlers = new Map<string, NativeHandler>(Object.entries(opts.handlers ?? {}));
@@ -260,7 +266,7 @@ export function createHarness(): Harness {
       storageScript(opts.storage) +
       lib +
       `\n;(() => {
-  const lib = globalThis.__qvHarnessLib;
+  const lib = __qvHarnessLib;
   const d = lib.createNativeDouble({
     info: ${JSON.stringify(opts.info ?? {})},
     files: ${JSON.stringify(opts.files ?? {})},
@@ -304,17 +310,17 @@ export function createHarness(): Harness {
   }
 
   async function openBrowser(opts: BrowserOptions = {}): Promise<BrowserModePage> {
-    if (!existsSync(join(WEB, 'index.html'))) throw new Error('dist/web is not built: run `npm run build` first');
+    if (!existsSync(join(web, 'index.html'))) throw new Error('dist/web is not built: run `npm run build` first');
     const ctx = await newContext(opts.viewport);
     let computer: ComputerServer | null = null;
     let data: string | null = null;
     let base: string;
     if (opts.computer === 'none') {
-      staticNone ??= startStatic(true);
+      staticNone ??= startStatic(web, true);
       base = (await staticNone).url;
     } else {
       data = mkdtempSync(join(tmpdir(), 'qv-computer-'));
-      computer = await startComputer({ web: WEB, data, handlers: opts.handlers });
+      computer = await startComputer({ web, data, handlers: opts.handlers });
       computers.push({ srv: computer, dir: data });
       base = computer.url.replace(/\/$/, '');
       if (opts.paired) {
@@ -351,8 +357,8 @@ export function createHarness(): Harness {
 }
 
 /** A harness for one test file: pages closed after each test, the browser and servers after the file. */
-export function useHarness(): Harness {
-  const h = createHarness();
+export function useHarness(opts: HarnessOptions = {}): Harness {
+  const h = createHarness(opts);
   afterEach(() => h.reset());
   afterAll(() => h.close());
   return h;
