@@ -147,8 +147,9 @@ export function currentCore(): Core {
 
 export function createCore(deps: CoreDeps = {}): Core {
   const g = globalThis as any;
-  const win = deps.win === undefined ? (g.window ?? null) : deps.win;
-  const doc = deps.doc === undefined ? (g.document ?? null) : deps.doc;
+  const listens = (t: unknown) => (t && typeof (t as Listens).addEventListener === 'function' ? t : null);
+  const win = listens(deps.win === undefined ? g.window : deps.win) as Listens | null;
+  const doc = listens(deps.doc === undefined ? g.document : deps.doc) as (Listens & { visibilityState?: string }) | null;
   const startOnline = deps.online ?? (() => g.navigator?.onLine !== false);
   const bridge = deps.bridge ?? (() => g.QVNative);
 
