@@ -1,0 +1,136 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { PAIR_COOKIE, sseFrame, startComputer, type ComputerServer } from '../../platform/computer/server.ts';
+import type { Handler } from '../../platform/computer/desktop.ts';
+
+let dir: string;
+let pc: ComputerServer;
+let token: string;
+
+interface Reply {
+  status: number;
+  headers: Record<string, string | string[] | undefined>;
+  body: string;
+}
+
+function raw(path: string, opts: { method?: string; headers?: Record<string, string>; body?: string } = {}): Promise<Reply> {
+  return new Promise((ok, fail) => {
+    const req = request(
+      { host: '127.0.0.1', port: pc.port, path, method: opts.method ?? 'GET', headers: { Host: `127.0.0.1:${pc.port}`, ...opts.headers } },
+      (res) => {
+        const parts: Buffer[] = [];
+        res.on('data', (c) => parts.push(c));
+        res.on('end', () => ok({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(parts).toString('utf8') }));
+      },
+    );
+    req.on('error', fail);
+    if (opts.body !== undefined) req.write(opts.body);
+    req.end();
+  });
+}
+
+const paired = () => ({ Cookie: `${PAIR_COOKIE}=${token}`, 'Content-Type': 'application/json' });
+const post = (ch: string, body: string, headers = paired()) => raw('/api/call/' + ch, { method: 'POST', headers, body });
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'qv-pc-'));
+  mkdirSync(join(dir, 'web'));
+  writeFileSync(join(dir, 'web/index.html'), '<!doctype html><html><head><script src="/js/app.js"></script></head></html>');
+  const handlers = new Map<string, Handler>([
+    ['echo', (_e, ...args) => args],
+    ['nothing', () => undefined],
+    ['fail', () => Promise.reject(new Error('Трек не найден'))],
+    ['toString', () => 'own key'],
+  ]);
+  pc = await startComputer({ web: join(dir, 'web'), data: join(dir, 'data'), port: 0, handlers });
+  token = pc.pairToken();
+});
+afterAll(async () => {
+  await pc.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+describe('computer stand-in', () => {
+  it('serves the page without the native bridge, so it runs in browser mode', async () => {
+    const r = await raw('/');
+    expect(r.status).toBe(200);
+    expect(r.body).not.toContain('native.js');
+    expect((await raw('/native.js')).status).toBe(404);
+  });
+
+  it('checks the Host header', async () => {
+    expect((await raw('/', { headers: { Host: 'evil.example' } })).status).toBe(403);
+    expect((await post('echo', '[]', { ...paired(), Host: `attacker.example:${pc.port}` })).status).toBe(403);
+    expect((await raw('/', { headers: { Host: `localhost:${pc.port}` } })).status).toBe(200);
+  });
+
+  it('refuses unpaired browsers with 401', async () => {
+    for (const headers of [{}, { Cookie: `${PAIR_COOKIE}=wrong` }, { Cookie: `other=${token}` }] as Record<string, string>[]) {
+      const r = await post('echo', '[1]', headers);
+      expect(r.status).toBe(401);
+      expect(JSON.parse(r.body)).toEqual({ error: 'Телефон не подключён' });
+    }
+    expect((await raw('/api/events')).status).toBe(401);
+  });
+
+  it('runs a channel with the argument array and answers { result }', async () => {
+    const r = await post('echo', '["a",{"b":1},null]');
+    expect(r.status).toBe(200);
+    expect(JSON.parse(r.body)).toEqual({ result: ['a', { b: 1 }, null] });
+    expect(JSON.parse((await post('echo', '')).body)).toEqual({ result: [] });
+    expect(JSON.parse((await post('nothing', '[]')).body)).toEqual({});
+    expect(JSON.parse((await post('toString', '[]')).body)).toEqual({ result: 'own key' });
+  });
+
+  it('answers { error } for a failing channel, an unknown one and a bad body', async () => {
+    const f = await post('fail', '[]');
+    expect(f.status).toBe(500);
+    expect(JSON.parse(f.body)).toEqual({ error: 'Трек не найден' });
+    const u = await post('lib:nope', '[]');
+    expect(u.status).toBe(404);
+    expect(JSON.parse(u.body).error).toContain('«lib:nope»');
+    const p = await post('__proto__', '[]');
+    expect(p.status).toBe(404);
+    for (const body of ['{"a":1}', 'not json', '"text"']) {
+      const b = await post('echo', body);
+      expect(b.status).toBe(400);
+      expect(JSON.parse(b.body).error).toBeTruthy();
+    }
+    expect((await raw('/api/call/echo', { headers: paired() })).status).toBe(405);
+  });
+
+  it('streams "lib", "track:changed" and "tracks:meta" to paired browsers', async () => {
+    const text = await new Promise<string>((ok, fail) => {
+      const req = request(
+        { host: '127.0.0.1', port: pc.port, path: '/api/events', headers: { Host: `127.0.0.1:${pc.port}`, ...paired() } },
+        (res) => {
+          expect(res.statusCode).toBe(200);
+          expect(res.headers['content-type']).toMatch(/^text\/event-stream/);
+          let got = '';
+          res.on('data', (c) => {
+            got += c.toString();
+            if (got.includes('event: tracks:meta')) {
+              req.destroy();
+              ok(got);
+            }
+          });
+          pc.send('lib', {});
+          pc.send('track:changed', { id: 'a1', title: 'Новое' });
+          pc.send('tracks:meta', [{ id: 'a1', metaDone: true }]);
+        },
+      );
+      req.on('error', fail);
+      req.end();
+    });
+    expect(text).toContain('event: lib\ndata: {}\n\n');
+    expect(text).toContain('event: track:changed\ndata: {"id":"a1","title":"Новое"}\n\n');
+    expect(text).toContain('event: tracks:meta\ndata: [{"id":"a1","metaDone":true}]\n\n');
+  });
+
+  it('a data text with line breaks becomes several data lines', () => {
+    expect(sseFrame('lib', 'a\nb')).toBe('event: lib\ndata: a\ndata: b\n\n');
+  });
+});
