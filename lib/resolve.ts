@@ -269,12 +269,16 @@ export function spawnRun(args: readonly string[], opts: RunOptions = {}): Promis
       }
       fail(new Error(ERR_TIMEOUT));
     }, timeout);
+    let startFailed = false;
     child.on('error', (err: Error) => {
+      // A start that failed also reports an end afterwards; that end is not judged again.
+      startFailed = true;
       stop();
       fail(err);
     });
     child.on('close', (code: number | null) => {
       stop();
+      if (startFailed) return;
       out += outDec.decode();
       errOut += errDec.decode();
       if (code === 0) {
