@@ -32,7 +32,7 @@ function raw(path: string, opts: { method?: string; headers?: Record<string, str
   });
 }
 
-const paired = () => ({ Cookie: `${PAIR_COOKIE}=${token}`, 'Content-Type': 'application/json' });
+const paired = (): Record<string, string> => ({ Cookie: `${PAIR_COOKIE}=${token}`, 'Content-Type': 'application/json' });
 const post = (ch: string, body: string, headers = paired()) => raw('/api/call/' + ch, { method: 'POST', headers, body });
 
 beforeAll(async () => {
