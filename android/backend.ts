@@ -6,8 +6,9 @@
 // is published: the page then talks to the computer. A failed step stops the start and the door stays
 // unpublished.
 
+import * as fs from 'fs';
 import { installRuntime, type RuntimeOptions } from './runtime';
-import { createCore, type Core, type CoreDeps, type Tap } from './core';
+import { createCore, LIBRARY_FILE, type Core, type CoreDeps, type Tap } from './core';
 import { log } from '../lib/log';
 
 /** The door of the core, published on the page as `QVX_BACKEND`. */
@@ -45,6 +46,21 @@ export function createDoor(core: Core, stash: unknown = null): Door {
     },
     core,
     stash,
+  };
+}
+
+/**
+ * The commit writer of a portable apply: keeps the library as it was before the change beside the file, then
+ * lays the changed library over it, each through a temporary name and a rename. It writes directly, not
+ * through the store's delayed write, and any failure propagates, so the apply leaves memory unchanged.
+ */
+export function portablePersist(file: string = LIBRARY_FILE): (before: string, after: string) => void {
+  return (before, after) => {
+    const kept = `${file}.before-portable`;
+    fs.writeFileSync(`${kept}.tmp`, before);
+    fs.renameSync(`${kept}.tmp`, kept);
+    fs.writeFileSync(`${file}.portable-tmp`, after);
+    fs.renameSync(`${file}.portable-tmp`, file);
   };
 }
 

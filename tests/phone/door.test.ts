@@ -1,6 +1,13 @@
 import { describe, it, expect, beforeEach, afterEach } from 'vitest';
 import { createNativeDouble, type NativeDouble } from '../../platform/native/double';
-import { startBackend, createDoor, missingChannelText, type Door, type StartStep } from '../../android/backend';
+import {
+  startBackend,
+  createDoor,
+  missingChannelText,
+  portablePersist,
+  type Door,
+  type StartStep,
+} from '../../android/backend';
 import { ipcMain } from 'desktop';
 import { setLogSink } from '../../lib/log';
 
@@ -175,5 +182,37 @@ describe('start order', () => {
     const door = start();
     expect(createDoor(door.core).stash).toBeNull();
     expect(door.stash).toBeNull();
+  });
+});
+
+describe('portable commit writer', () => {
+  const LIB = '/data/library.json';
+
+  it('keeps the old library beside the file, then lays the new one over it, in this order', () => {
+    const persist = portablePersist();
+    persist('{"old":1}', '{"new":1}');
+    expect(d.calls.filter((c) => c.member === 'fsWrite' || c.member === 'fsRename').map((c) => c.args)).toEqual([
+      [LIB + '.before-portable.tmp', '{"old":1}'],
+      [LIB + '.before-portable.tmp', LIB + '.before-portable'],
+      [LIB + '.portable-tmp', '{"new":1}'],
+      [LIB + '.portable-tmp', LIB],
+    ]);
+    expect(d.files.get(LIB)).toBe('{"new":1}');
+    expect(d.files.get(LIB + '.before-portable')).toBe('{"old":1}');
+    persist('{"old":2}', '{"new":2}');
+    expect(d.files.get(LIB + '.before-portable')).toBe('{"old":2}');
+  });
+
+  it.each([
+    ['the first write', 'fsWrite', 1, 'Не получилось записать /data/library.json.before-portable.tmp'],
+    ['the first rename', 'fsRename', 1, 'ENOENT: нет файла /data/library.json.before-portable.tmp'],
+    ['the second write', 'fsWrite', 2, 'Не получилось записать /data/library.json.portable-tmp'],
+    ['the last rename', 'fsRename', 2, 'ENOENT: нет файла /data/library.json.portable-tmp'],
+  ])('a failure of %s propagates and the library file stays as it was', (_k, member, nth, message) => {
+    const original = d.files.get(LIB);
+    let seen = 0;
+    d.failWhen(member, () => ++seen === nth);
+    expect(() => portablePersist()('{"old":1}', '{"new":1}')).toThrow(message);
+    expect(d.files.get(LIB)).toBe(original);
   });
 });
