@@ -69,6 +69,8 @@ export function doubleScript(): Promise<string> {
       write: false,
       format: 'iife',
       globalName: '__qvHarnessLib',
+      // Init scripts run inside a function, so the bundle's top-level `var` would stay local.
+      footer: { js: 'globalThis.__qvHarnessLib = __qvHarnessLib;' },
       platform: 'browser',
       target: 'es2022',
       logLevel: 'silent',
