@@ -86,6 +86,10 @@ describe('core record', () => {
     expect(makeCore().core.PKG.version).toBe('');
   });
 
+  it('a window or document that cannot be listened to is left alone', () => {
+    expect(() => createCore({ win: {} as any, doc: {} as any, online: () => true })).not.toThrow();
+  });
+
   it('follows the web view network state', () => {
     const { core, win } = makeCore({ online: () => false });
     expect(core.S.online).toBe(false);
