@@ -1,0 +1,577 @@
+// The library store: one device's library, loaded once (repairing or recovering the file), kept in memory
+// as the single truth, and written back whole 300 ms after the last change through a temporary file and a
+// rename, with one backup a day. Every library change in the core goes through the operations below.
+import * as fs from 'fs';
+import * as path from 'path';
+import { clock } from './clock.ts';
+import { log } from './log.ts';
+import { KEEP_BACKUPS, NOT_EDIT, RESERVED_KEYS, loadSettings, defaultSettings, idMap, isRecord, normalize, readLibrary } from './library-data.ts';
+import { isWebUrl } from './util.ts';
+import { bump, devId } from './plays.ts';
+import { improve } from './sc-track.ts';
+import { tr } from './i18n.ts';
+import { clean as cleanSmart, isBuiltin } from '../src/smart.ts';
+import { legacyEntries, relist } from './sync.ts';
+import type { LibraryData, Playlist, PlaylistEntry, Settings, SmartPlaylist, Track } from '../src/types.ts';
+
+/** The write waits this long after the last change, so a burst of changes gives one write. */
+export const SAVE_DELAY_MS = 300;
+/** A steady stream of changes postpones the write by at most this long after the first unsaved change. */
+export const SAVE_CEILING_MS = 5000;
+/** At most one backup attempt an hour. */
+export const BACKUP_EVERY_MS = 3_600_000;
+
+const TMP = '.tmp';
+const BROKEN = '.broken-';
+const BACKUP_NAME = /^library-\d{4}-\d{2}-\d{2}\.json$/;
+const SMART_ID = /^(?:s[a-z0-9]{4,24}|b-[a-z]{1,20})$/;
+const BASE36 = '0123456789abcdefghijklmnopqrstuvwxyz';
+const NOT_EDIT_SET = new Set(NOT_EDIT);
+const RESERVED = new Set(RESERVED_KEYS);
+/** Keys a patch never sets: the reserved names, and the record's own id. */
+const NO_PATCH = new Set([...RESERVED_KEYS, 'id']);
+/** Track fields that must hold a web address (or nothing). */
+const WEB_FIELDS = new Set(['url', 'thumb', 'alt']);
+
+export interface LibraryOptions {
+  /** Field mode (the trial multi-device merge). */
+  fields?: boolean;
+}
+
+/** What the load had to do. */
+export interface Recovered {
+  /** The copy that was used, or empty text. */
+  from: string;
+  /** The new name of the unreadable file, or empty text. */
+  broken: string;
+  /** The main file did not exist. */
+  missing: boolean;
+}
+
+export interface PlaylistPatch {
+  name?: unknown;
+  add?: unknown;
+  removeTrack?: unknown;
+  tracks?: unknown;
+  [key: string]: unknown;
+}
+
+type Marks = Record<string, PlaylistEntry>;
+
+const isKey = (v: unknown): v is string => typeof v === 'string' && v !== '' && !RESERVED.has(v);
+const isBlank = (v: unknown): boolean => v === undefined || v === null || v === '';
+const finite = (v: unknown): number | undefined => (typeof v === 'number' && Number.isFinite(v) ? v : undefined);
+
+function own<T>(map: Record<string, T> | undefined, key: string): T | undefined {
+  return map && Object.hasOwn(map, key) ? map[key] : undefined;
+}
+
+function message(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
+
+/** "library-2025-03-07.json": the local date of a time. */
+export function backupName(now: number): string {
+  const d = new Date(now);
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `library-${String(d.getFullYear()).padStart(4, '0')}-${two(d.getMonth() + 1)}-${two(d.getDate())}.json`;
+}
+
+/** A new list id: the prefix, the time in base 36 and 4 random base-36 characters. */
+export function newId(prefix: string, now: number): string {
+  let tail = '';
+  for (let i = 0; i < 4; i++) tail += BASE36[Math.floor(Math.random() * 36)];
+  return prefix + now.toString(36) + tail;
+}
+
+/** The ids of a list that are usable as keys, without repeats, in first-occurrence order. */
+function distinct(ids: readonly unknown[]): string[] {
+  const seen = new Set<string>();
+  const out: string[] = [];
+  for (const id of ids) {
+    if (!isKey(id) || seen.has(id)) continue;
+    seen.add(id);
+    out.push(id);
+  }
+  return out;
+}
+
+const sameList = (a: readonly string[], b: readonly string[]): boolean =>
+  a.length === b.length && a.every((id, i) => id === b[i]);
+
+/**
+ * A track patch made safe: the reserved names and `id` are left out, a `url` that is not a web address
+ * becomes empty text, and a `thumb` or `alt` that is not one is left out (empty values clear them).
+ */
+export function safePatch(patch: unknown): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  if (!isRecord(patch)) return out;
+  for (const key of Object.keys(patch)) {
+    if (NO_PATCH.has(key)) continue;
+    const v = patch[key];
+    if (WEB_FIELDS.has(key) && !isBlank(v) && !isWebUrl(v)) {
+      if (key === 'url') out.url = '';
+      continue;
+    }
+    out[key] = v;
+  }
+  return out;
+}
+
+function emptyData(): LibraryData {
+  return {
+    tracks: idMap<Track>(),
+    order: [],
+    playlists: [],
+    smart: [],
+    settings: defaultSettings(),
+    removed: idMap<number>(),
+    removedPl: idMap<number>(),
+  };
+}
+
+export class Library {
+  readonly file: string;
+  fields: boolean;
+  readonly backupDir: string;
+  data: LibraryData;
+  recovered: Recovered | null = null;
+  readonly existed: boolean;
+  onError: ((err: unknown) => void) | null = null;
+  timer: unknown = null;
+  lastBackup = 0;
+  /** Time of the first change not yet written (0: none), for the write's ceiling. */
+  private firstUnsaved = 0;
+  /** An unreadable library file still lies under the main name with no copy of it anywhere. */
+  private damagedInPlace = false;
+
+  constructor(file: string, options: LibraryOptions = {}) {
+    this.file = file;
+    this.fields = options.fields === true;
+    this.backupDir = path.join(path.dirname(file), 'backups');
+    this.data = emptyData();
+    this.existed = fs.existsSync(file);
+
+    let read: LibraryData | null = this.existed ? readLibrary(file) : null;
+    if (!read) {
+      const broken = this.existed ? this.moveAside() : '';
+      let from = '';
+      for (const candidate of [this.tmpFile, ...this.backups()]) {
+        read = readLibrary(candidate);
+        if (read) {
+          from = candidate;
+          break;
+        }
+      }
+      if (read) this.recovered = { from, broken, missing: !this.existed };
+      else if (this.existed) this.recovered = { from: '', broken, missing: false };
+    }
+    if (read) {
+      const d = { ...this.data, ...read } as LibraryData;
+      d.settings = loadSettings(read.settings);
+      this.data = normalize(d);
+    }
+    this.timer = null;
+    this.lastBackup = 0;
+    if (this.recovered?.from) this.flush();
+  }
+
+  private get tmpFile(): string {
+    return this.file + TMP;
+  }
+
+  /**
+   * Puts the unreadable library file aside under its ".broken-" name: moved, or, when it cannot be moved,
+   * copied. Answers the name, or empty text when no copy of it could be made (then it is never overwritten).
+   */
+  private moveAside(): string {
+    const name = this.file + BROKEN + clock.now();
+    try {
+      fs.renameSync(this.file, name);
+      this.damagedInPlace = false;
+      return name;
+    } catch (err) {
+      log('library', 'moving the damaged library aside failed:', message(err));
+    }
+    try {
+      fs.copyFileSync(this.file, name);
+      this.damagedInPlace = false;
+      return name;
+    } catch (err) {
+      log('library', 'copying the damaged library aside failed:', message(err));
+    }
+    this.damagedInPlace = true;
+    return '';
+  }
+
+  /** The backup files, newest first. */
+  backups(): string[] {
+    let names: unknown;
+    try {
+      names = fs.readdirSync(this.backupDir);
+    } catch {
+      return [];
+    }
+    if (!Array.isArray(names)) return [];
+    return names
+      .filter((n): n is string => typeof n === 'string' && BACKUP_NAME.test(n))
+      .sort()
+      .reverse()
+      .map((n) => path.join(this.backupDir, n));
+  }
+
+  /** Asks for a write 300 ms from now (never later than 5 s after the first unsaved change). */
+  save(): void {
+    const now = clock.now();
+    if (this.timer !== null) clock.clearTimeout(this.timer);
+    if (!this.firstUnsaved) this.firstUnsaved = now;
+    const wait = Math.max(0, Math.min(SAVE_DELAY_MS, this.firstUnsaved + SAVE_CEILING_MS - now));
+    this.timer = clock.setTimeout(() => {
+      this.timer = null;
+      this.flush();
+    }, wait);
+  }
+
+  /** Whether a delayed write is waiting. */
+  get pending(): boolean {
+    return this.timer !== null;
+  }
+
+  /** Writes at once; true on success. A failure is reported and the record in memory stays as it is. */
+  flush(): boolean {
+    if (this.timer !== null) clock.clearTimeout(this.timer);
+    this.timer = null;
+    this.firstUnsaved = 0;
+    let text: string;
+    try {
+      if (this.damagedInPlace && !this.moveAside()) {
+        throw new Error(`Повреждённый файл библиотеки не удалось отложить в сторону, поэтому он не перезаписан: ${this.file}`);
+      }
+      fs.mkdirSync(path.dirname(this.file), { recursive: true });
+      text = JSON.stringify(this.data);
+      fs.writeFileSync(this.tmpFile, text);
+      fs.renameSync(this.tmpFile, this.file);
+    } catch (err) {
+      this.report(err);
+      return false;
+    }
+    this.backup(text);
+    return true;
+  }
+
+  private report(err: unknown): void {
+    if (!this.onError) {
+      log('library', message(err));
+      return;
+    }
+    try {
+      this.onError(err);
+    } catch (e) {
+      log('library', message(err), message(e));
+    }
+  }
+
+  /** Makes the day's backup when due: the first saved state of each day is kept, seven days in all. */
+  backup(text: string): void {
+    const now = clock.now();
+    if (this.lastBackup > 0 && now - this.lastBackup < BACKUP_EVERY_MS) return;
+    if (!Array.isArray(this.data.order) || !this.data.order.length) return;
+    this.lastBackup = now;
+    const name = path.join(this.backupDir, backupName(now));
+    try {
+      if (fs.existsSync(name)) return;
+      fs.mkdirSync(this.backupDir, { recursive: true });
+      fs.writeFileSync(name + TMP, text);
+      fs.renameSync(name + TMP, name);
+      for (const old of this.backups().slice(KEEP_BACKUPS)) fs.rmSync(old, { force: true });
+    } catch {
+      // a backup is a convenience: its failure never troubles the user
+    }
+  }
+
+  /** The data record itself (callers copy it). */
+  snapshot(): LibraryData {
+    return this.data;
+  }
+
+  private track(id: unknown): Track | undefined {
+    return typeof id === 'string' ? own(this.data.tracks, id) : undefined;
+  }
+
+  private entering(t: Track, libAt: number): Track {
+    const rec: Track = { liked: false, plays: 0, file: '', ...t, libAt };
+    this.data.tracks[t.id] = rec;
+    if (Object.hasOwn(this.data.removed, t.id)) delete this.data.removed[t.id];
+    return rec;
+  }
+
+  /** Adds tracks (the last new one ends up on top); answers the stored records in list order. */
+  addTracks(list: readonly Track[]): Track[] {
+    const now = clock.now();
+    const out: Track[] = [];
+    const fresh: string[] = [];
+    for (const t of Array.isArray(list) ? list : []) {
+      if (!isRecord(t) || !isKey(t.id)) continue;
+      const have = this.track(t.id);
+      if (have) {
+        out.push(have);
+        continue;
+      }
+      out.push(this.entering(t as Track, this.fields ? now + fresh.length / 1000 : now));
+      fresh.push(t.id);
+    }
+    if (fresh.length) this.data.order = [...fresh.reverse(), ...this.data.order];
+    this.save();
+    return out;
+  }
+
+  /** Adds a list in the site's order (its first entry the newest); its tracks go on top in that order. */
+  addList(list: readonly Track[]): Track[] {
+    const now = clock.now();
+    const ids: string[] = [];
+    const seen = new Set<string>();
+    for (const t of Array.isArray(list) ? list : []) {
+      if (!isRecord(t) || !isKey(t.id)) continue;
+      const have = this.track(t.id);
+      if (!have) this.entering(t as Track, now);
+      else if (t.source === 'SoundCloud') improve(have, t as Track);
+      if (!seen.has(t.id)) {
+        seen.add(t.id);
+        ids.push(t.id);
+      }
+    }
+    this.data.order = [...ids, ...this.data.order.filter((id) => !seen.has(id))];
+    if (this.fields) {
+      const n = ids.length;
+      ids.forEach((id, i) => {
+        (this.data.tracks[id] as Track).libAt = now + (n - 1 - i) / 1000;
+      });
+    }
+    this.save();
+    return ids.map((id) => this.data.tracks[id] as Track);
+  }
+
+  /** Changes one track; answers it, or nothing when the library has no track with this id. */
+  update(id: unknown, patch: unknown): Track | undefined {
+    const t = this.track(id);
+    if (!t) return undefined;
+    const p = safePatch(patch);
+    const now = clock.now();
+    if (Object.hasOwn(p, 'liked') && !!p.liked !== !!t.liked) t.lt = now;
+    for (const key of Object.keys(p)) {
+      if (!NOT_EDIT_SET.has(key) && JSON.stringify(p[key]) !== JSON.stringify(t[key])) {
+        t.mt = now;
+        break;
+      }
+    }
+    for (const key of Object.keys(p)) t[key] = p[key];
+    this.save();
+    return t;
+  }
+
+  /** Counts a listen on this device; answers the track, or nothing. */
+  played(id: unknown): Track | undefined {
+    const t = this.track(id);
+    if (!t) return undefined;
+    const counters = bump(t, devId(this));
+    return this.update(id, { ...counters, lastPlayed: clock.now() });
+  }
+
+  remove(id: unknown): void {
+    this.removeMany([id]);
+  }
+
+  /** Deletes tracks: tombstones, and the ids leave the order and every playlist, in one pass each. */
+  removeMany(ids: unknown): void {
+    const now = clock.now();
+    const gone = new Set<string>();
+    const { tracks, removed } = this.data;
+    for (const id of Array.isArray(ids) ? ids : []) {
+      if (!isKey(id) || !Object.hasOwn(tracks, id)) continue;
+      removed[id] = now;
+      delete tracks[id];
+      gone.add(id);
+    }
+    if (!gone.size) return;
+    this.data.order = this.data.order.filter((id) => !gone.has(id));
+    for (const p of this.data.playlists) {
+      if (!isRecord(p) || !Array.isArray(p.tracks)) continue;
+      const held = new Set<string>();
+      const kept: string[] = [];
+      for (const id of p.tracks) {
+        if (gone.has(id)) held.add(id);
+        else kept.push(id);
+      }
+      if (!held.size) continue;
+      if (this.fields) {
+        const e = this.entries(p);
+        for (const id of held) {
+          const m = own(e, id);
+          e[id] = m ? [-now, m[1], m[2]] : [-now, 0, 0];
+        }
+      }
+      p.tracks = kept;
+    }
+    this.save();
+  }
+
+  /** Field-mode marks of a playlist, made from its list when it has none. */
+  entries(p: Playlist): Marks {
+    if (!isRecord(p.e)) p.e = legacyEntries(Array.isArray(p.tracks) ? p.tracks : []);
+    return p.e as Marks;
+  }
+
+  private playlist(id: unknown): Playlist | undefined {
+    return this.data.playlists.find((p) => isRecord(p) && p.id === id);
+  }
+
+  /** A new playlist (an empty name gives "Новый плейлист"); repeats are kept only with `positions`. */
+  createPlaylist(name: unknown, ids: unknown = [], options: { positions?: boolean } = {}): Playlist {
+    const now = clock.now();
+    const given = Array.isArray(ids) ? ids : [];
+    const list = options.positions === true ? given.filter(isKey) : distinct(given);
+    const p: Playlist = {
+      id: newId('p', now),
+      name: typeof name === 'string' && name !== '' ? name : tr('Новый плейлист'),
+      tracks: list,
+      created: now,
+      mt: now,
+    };
+    if (this.fields) {
+      p.nt = now;
+      const e: Marks = idMap<PlaylistEntry>();
+      list.forEach((id, i) => {
+        e[id] = [now, i + 1, now];
+      });
+      p.e = e;
+    }
+    this.data.playlists.push(p);
+    this.save();
+    return p;
+  }
+
+  /** Edits a playlist (`add`, `removeTrack`, `name`, `tracks`), stamping name and list apart. */
+  updatePlaylist(id: unknown, patch: unknown): Playlist | undefined {
+    const p = this.playlist(id);
+    if (!p) return undefined;
+    const q: PlaylistPatch = isRecord(patch) ? patch : {};
+    if (this.fields) return this.updatePlaylistF(p, q);
+    const old = Array.isArray(p.tracks) ? p.tracks.slice() : [];
+    let list = old.slice();
+    const renamed = typeof q.name === 'string' && q.name !== '' && q.name !== p.name;
+    if (Array.isArray(q.add)) {
+      const have = new Set(list);
+      for (const tid of distinct(q.add)) {
+        if (have.has(tid)) continue;
+        have.add(tid);
+        list.push(tid);
+      }
+    }
+    if (Object.hasOwn(q, 'removeTrack')) list = list.filter((tid) => tid !== q.removeTrack);
+    if (renamed) p.name = q.name as string;
+    if (Array.isArray(q.tracks)) list = q.tracks.filter(isKey);
+    p.tracks = list;
+    const changed = !sameList(old, list);
+    if (renamed || changed) {
+      const now = Math.max(clock.now(), (finite(p.mt) ?? 0) + 1);
+      const earlier = (v: unknown) => finite(v) ?? finite(p.mt) ?? finite(p.created) ?? 1;
+      p.nt = renamed ? now : earlier(p.nt);
+      p.tracksAt = changed ? now : earlier(p.tracksAt);
+      p.mt = now;
+    }
+    this.save();
+    return p;
+  }
+
+  /** The field-mode edit of a playlist: changes become marks. */
+  updatePlaylistF(p: Playlist, patch: PlaylistPatch): Playlist {
+    const now = clock.now();
+    const e = this.entries(p);
+    if (!Array.isArray(p.tracks)) p.tracks = [];
+    let changed = false;
+    if (Array.isArray(patch.add)) {
+      const listed = new Set(p.tracks);
+      let top = 0;
+      for (const tid of p.tracks) top = Math.max(top, own(e, tid)?.[1] ?? 0);
+      for (const tid of distinct(patch.add)) {
+        if (listed.has(tid)) continue;
+        listed.add(tid);
+        top += 1;
+        e[tid] = [now, top, now];
+        p.tracks.push(tid);
+        changed = true;
+      }
+    }
+    const out = patch.removeTrack;
+    if (typeof out === 'string' && p.tracks.includes(out)) {
+      const m = own(e, out) ?? [1, 0, 0];
+      e[out] = [-now, m[1], m[2]];
+      p.tracks = p.tracks.filter((tid) => tid !== out);
+      changed = true;
+    }
+    if (typeof patch.name === 'string' && patch.name !== '' && patch.name !== p.name) {
+      p.name = patch.name;
+      p.nt = now;
+      changed = true;
+    }
+    if (Array.isArray(patch.tracks) && relist(p, patch.tracks, now)) changed = true;
+    if (changed) {
+      p.mt = now;
+      this.save();
+    }
+    return p;
+  }
+
+  /** Deletes a playlist, leaving a tombstone under its sync id (`pcId`, else `id`). */
+  deletePlaylist(id: unknown): void {
+    const p = this.playlist(id);
+    if (p) {
+      const sid = typeof p.pcId === 'string' && p.pcId ? p.pcId : p.id;
+      if (isKey(sid)) this.data.removedPl[sid] = clock.now();
+      this.data.playlists = this.data.playlists.filter((x) => !(isRecord(x) && x.id === id));
+    }
+    this.save();
+  }
+
+  /** Saves a smart playlist definition (own "s…" lists, or the edit of a ready-made "b-…" list). */
+  saveSmart(definition: unknown): SmartPlaylist | undefined {
+    const cleaned = cleanSmart(definition);
+    const raw = isRecord(definition) ? definition.id : undefined;
+    const wanted = typeof raw === 'string' && SMART_ID.test(raw) ? raw : '';
+    if (wanted.startsWith('b-') && !isBuiltin(wanted)) return undefined;
+    const now = clock.now();
+    let s = wanted ? this.data.smart.find((x) => isRecord(x) && x.id === wanted) : undefined;
+    if (s) {
+      Object.assign(s, cleaned);
+      s.mt = now;
+    } else {
+      s = { id: wanted || newId('s', now), ...cleaned, created: now, mt: now } as SmartPlaylist;
+      this.data.smart.push(s);
+    }
+    if (Object.hasOwn(this.data.removedPl, s.id)) delete this.data.removedPl[s.id];
+    this.save();
+    return s;
+  }
+
+  /** Deletes a smart playlist; answers whether one existed (only then a tombstone is kept). */
+  deleteSmart(id: unknown): boolean {
+    const match = (x: unknown) => isRecord(x) && x.id === id;
+    const existed = this.data.smart.some(match);
+    if (existed) {
+      this.data.smart = this.data.smart.filter((x) => !match(x));
+      if (isKey(id)) this.data.removedPl[id] = clock.now();
+    }
+    this.save();
+    return existed;
+  }
+
+  /** Copies a patch over the settings (never the reserved names or `id`); answers the settings record. */
+  setSettings(patch: unknown): Settings {
+    const settings = this.data.settings;
+    if (isRecord(patch)) {
+      for (const key of Object.keys(patch)) if (!NO_PATCH.has(key)) settings[key] = patch[key];
+    }
+    this.save();
+    return settings;
+  }
+}

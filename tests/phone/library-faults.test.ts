@@ -1,0 +1,206 @@
+// The store over the phone's file calls, with one call failing at a time: the library on disk always
+// loads to the state before or after the change, never empty or shorter.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Library } from '../../lib/library.ts';
+import { setLogSink } from '../../lib/log.ts';
+import { BACKUPS, MAIN, TMP, TODAY, T0, leave, library, phone, track, type Phone } from './library-helpers.ts';
+
+beforeEach(() => setLogSink(() => {}));
+afterEach(() => {
+  leave();
+  setLogSink();
+});
+
+const isTmpOf = (file: string) => (args: unknown[]) => args[0] === file + '.tmp';
+const isBackupTmp = (args: unknown[]) => typeof args[0] === 'string' && args[0].startsWith(BACKUPS + '/') && args[0].endsWith('.tmp');
+
+/** Loads the library as a fresh start would, and answers its track ids. */
+function reload(): string[] {
+  return Object.keys(new Library(MAIN).data.tracks).sort();
+}
+
+describe('a failing call while writing', () => {
+  const cases: [string, string, (args: unknown[]) => boolean, boolean][] = [
+    ['the temporary write', 'fsWrite', isTmpOf(MAIN), true],
+    ['the rename onto the library', 'fsRename', isTmpOf(MAIN), true],
+    ['the backup write', 'fsWrite', isBackupTmp, false],
+    ['the backup rename', 'fsRename', isBackupTmp, false],
+  ];
+
+  it.each(cases)('%s: disk holds before or after, memory keeps the change, the next change writes it', (_, member, test, reported) => {
+    const ph = phone({ [MAIN]: JSON.stringify(library(3)) });
+    const lib = new Library(MAIN);
+    const errors: unknown[] = [];
+    lib.onError = (err) => errors.push(err);
+    const before = ['t0', 't1', 't2'];
+    const after = ['new', ...before].sort();
+
+    ph.failOnce(member, test);
+    lib.addTracks([track('new')]);
+    vi.advanceTimersByTime(300);
+
+    expect([before.sort(), after]).toContainEqual(reload());
+    expect(Object.hasOwn(lib.data.tracks, 'new')).toBe(true);
+    // Write failures reach the error report; backups fail silently and the library itself is written.
+    expect(errors.length).toBe(reported ? 1 : 0);
+    if (reported) expect(String((errors[0] as Error).message)).toMatch(/library\.json/);
+    else expect(reload()).toEqual(after);
+
+    lib.update('t1', { title: 'Другое' });
+    vi.advanceTimersByTime(300);
+    expect(reload()).toEqual(after);
+    expect(ph.json(MAIN).tracks.t1.title).toBe('Другое');
+  });
+
+  it('a failed write leaves the old library file whole', () => {
+    const ph = phone({ [MAIN]: JSON.stringify(library(2)) });
+    const lib = new Library(MAIN);
+    const old = ph.nd.files.get(MAIN);
+    ph.failOnce('fsRename', isTmpOf(MAIN));
+    lib.removeMany(['t0']);
+    expect(lib.flush()).toBe(false);
+    expect(ph.nd.files.get(MAIN)).toBe(old);
+  });
+
+  it('without an error report the failure is logged with the label "library"', () => {
+    const ph = phone({ [MAIN]: JSON.stringify(library(1)) });
+    const lines: string[] = [];
+    setLogSink((l) => lines.push(l));
+    const lib = new Library(MAIN);
+    ph.failOnce('fsWrite', isTmpOf(MAIN));
+    lib.update('t0', { liked: true });
+    expect(lib.flush()).toBe(false);
+    expect(lines.some((l) => l.startsWith('library '))).toBe(true);
+  });
+});
+
+describe('recovery', () => {
+  const damaged = ['{"tracks":', '[1,2]', '"text"', '{"tracks":[]}', '{"order":[]}', 'null'];
+
+  it.each(damaged)('damaged main %j with a good temporary file: moved aside, the temporary file loaded, main written', (bad) => {
+    const ph = phone({ [MAIN]: bad, [TMP]: JSON.stringify(library(2)) });
+    const lib = new Library(MAIN);
+    const broken = `${MAIN}.broken-${T0}`;
+    expect(lib.recovered).toEqual({ from: TMP, broken, missing: false });
+    expect(ph.nd.files.get(broken)).toBe(bad);
+    expect(Object.keys(lib.data.tracks).sort()).toEqual(['t0', 't1']);
+    expect(Object.keys(ph.json(MAIN).tracks).sort()).toEqual(['t0', 't1']);
+  });
+
+  it('missing main, unreadable newest backup: the next backup is taken and written as main', () => {
+    const ph = phone({
+      [`${BACKUPS}/library-2025-03-06.json`]: '{"tracks"',
+      [`${BACKUPS}/library-2025-03-05.json`]: JSON.stringify(library(4)),
+      [`${BACKUPS}/library-2025-03-01.json`]: JSON.stringify(library(1)),
+    });
+    const lib = new Library(MAIN);
+    expect(lib.recovered).toEqual({ from: `${BACKUPS}/library-2025-03-05.json`, broken: '', missing: true });
+    expect(lib.existed).toBe(false);
+    expect(Object.keys(ph.json(MAIN).tracks)).toHaveLength(4);
+  });
+
+  it('nothing at all: an empty library, and no file until the first change', () => {
+    const ph = phone();
+    const lib = new Library(MAIN);
+    expect(lib.recovered).toBe(null);
+    expect(lib.data.order).toEqual([]);
+    expect(lib.data.settings.waveStashN).toBe(100);
+    vi.advanceTimersByTime(10_000);
+    expect(ph.nd.files.has(MAIN)).toBe(false);
+    lib.addTracks([track('a')]);
+    vi.advanceTimersByTime(300);
+    expect(Object.keys(ph.json(MAIN).tracks)).toEqual(['a']);
+  });
+
+  it('damaged main and nothing else: moved aside, the library starts empty, nothing written yet', () => {
+    const ph = phone({ [MAIN]: '{oops' });
+    const lib = new Library(MAIN);
+    expect(lib.recovered).toEqual({ from: '', broken: `${MAIN}.broken-${T0}`, missing: false });
+    expect(ph.nd.files.has(MAIN)).toBe(false);
+    expect(lib.data.order).toEqual([]);
+  });
+
+  it('a temporary file that does not read is skipped for the backups', () => {
+    phone({ [MAIN]: '{', [TMP]: '[]', [`${BACKUPS}/library-2025-03-06.json`]: JSON.stringify(library(2)) });
+    const lib = new Library(MAIN);
+    expect(lib.recovered?.from).toBe(`${BACKUPS}/library-2025-03-06.json`);
+  });
+
+  it('moving aside fails: the damaged file is copied aside instead, then the library is written', () => {
+    const ph = phone({ [MAIN]: '{bad', [TMP]: JSON.stringify(library(2)) });
+    ph.failOnce('fsRename', (a) => a[0] === MAIN);
+    const lib = new Library(MAIN);
+    const broken = `${MAIN}.broken-${T0}`;
+    expect(lib.recovered).toEqual({ from: TMP, broken, missing: false });
+    expect(ph.nd.files.get(broken)).toBe('{bad');
+    expect(reload()).toEqual(['t0', 't1']);
+  });
+
+  it('neither moving nor copying works: the damaged file is never overwritten until a copy exists', () => {
+    const ph = phone({ [MAIN]: '{bad', [TMP]: JSON.stringify(library(2)) });
+    const lines: string[] = [];
+    setLogSink((l) => lines.push(l));
+    ph.nd.failWhen('fsRename', (a) => a[0] === MAIN);
+    ph.nd.failWhen('fsWrite', (a) => String(a[0]).includes('.broken-'));
+    const lib = new Library(MAIN);
+    expect(lib.recovered).toEqual({ from: TMP, broken: '', missing: false });
+    expect(Object.keys(lib.data.tracks)).toHaveLength(2);
+    expect(ph.nd.files.get(MAIN)).toBe('{bad');
+    expect(lines.some((l) => l.startsWith('library '))).toBe(true);
+
+    const errors: Error[] = [];
+    lib.onError = (e) => errors.push(e as Error);
+    lib.update('t0', { liked: true });
+    vi.advanceTimersByTime(300);
+    expect(ph.nd.files.get(MAIN)).toBe('{bad');
+    expect(errors).toHaveLength(1);
+    expect(errors[0].message).toMatch(/^Повреждённый файл библиотеки не удалось отложить в сторону/);
+
+    ph.nd.clearFailures();
+    vi.advanceTimersByTime(1);
+    lib.update('t1', { liked: true });
+    vi.advanceTimersByTime(300);
+    expect([...ph.nd.files.keys()].filter((f) => f.includes('.broken-')).map((f) => ph.nd.files.get(f))).toEqual(['{bad']);
+    const saved = ph.json(MAIN);
+    expect(saved.tracks.t0.liked && saved.tracks.t1.liked).toBe(true);
+  });
+
+  it.each([
+    ['the temporary write', 'fsWrite', isTmpOf(MAIN)],
+    ['the rename', 'fsRename', isTmpOf(MAIN)],
+  ])('the write after a recovery fails at %s: the next start recovers the same library again', (_, member, test) => {
+    const ph = phone({ [MAIN]: '{bad', [TMP]: JSON.stringify(library(3)) });
+    ph.failOnce(member, test);
+    const lib = new Library(MAIN);
+    expect(Object.keys(lib.data.tracks)).toHaveLength(3);
+    ph.nd.clearFailures();
+    vi.advanceTimersByTime(5);
+    expect(reload()).toEqual(['t0', 't1', 't2']);
+  });
+
+  it('a main that fails to read is copied aside before anything replaces it', () => {
+    const ph = phone({ [MAIN]: JSON.stringify(library(2)) });
+    ph.failOnce('fsRead', (a) => a[0] === MAIN);
+    ph.nd.failWhen('fsRename', (a) => a[0] === MAIN);
+    const lib = new Library(MAIN);
+    expect(lib.data.order).toEqual([]);
+    lib.addTracks([track('x')]);
+    vi.advanceTimersByTime(300);
+    const broken = [...ph.nd.files.keys()].find((f) => f.includes('.broken-')) as string;
+    expect(Object.keys(JSON.parse(ph.nd.files.get(broken) as string).tracks)).toHaveLength(2);
+  });
+});
+
+describe('ids that look like members', () => {
+  it('a library whose ids are "toString" and "constructor" loads and saves without touching prototypes', () => {
+    const raw = '{"tracks":{"toString":{"id":"toString","title":"a"},"__proto__":{"id":"x"}},"order":["toString","__proto__"],"playlists":[],"smart":[]}';
+    const ph: Phone = phone({ [MAIN]: raw });
+    const lib = new Library(MAIN);
+    expect(Object.keys(lib.data.tracks)).toEqual(['toString']);
+    lib.update('toString', JSON.parse('{"liked":true,"__proto__":{"polluted":true},"constructor":1}'));
+    lib.removeMany(['constructor', '__proto__']);
+    lib.flush();
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+    expect(ph.json(MAIN).tracks.toString.liked).toBe(true);
+  });
+});
