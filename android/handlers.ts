@@ -1,0 +1,110 @@
+// The phone's answers to the page for the library and its edits: the library record, remembered tracks,
+// track, playlist and smart-playlist edits, and settings. Each handler gets the door's event record first
+// (no handler reads it) and then the call's arguments; the door copies both ways, so a handler may answer the
+// library's live records. Errors of the store are not caught here: they reach the page as the call's failure.
+import { ipcMain } from 'desktop';
+import { currentCore, type Core } from './core';
+import type { Library } from '../lib/library';
+import { isRecord } from '../lib/library-data';
+import { cleanTrack } from '../lib/util';
+import { cleanSettings, touches } from '../lib/stash-ipc';
+import { log } from '../lib/log';
+import type { Playlist, Settings, SmartPlaylist, Track } from '../src/types';
+
+/** "tracks:remember" takes at most this many tracks of one call. */
+export const REMEMBER_MAX = 1000;
+
+/** What the handlers need of the wave stash: it reacts to changed stash settings. */
+export interface StashHook {
+  changed(): Promise<unknown> | unknown;
+}
+
+export interface PhoneHandlerDeps {
+  /** The wave stash, found at call time (it loads after these handlers); the door's `stash` by default. */
+  stash?: () => StashHook | null | undefined;
+}
+
+type Register = (ch: string, fn: (event: unknown, ...args: any[]) => unknown) => void;
+
+const doorStash = (): StashHook | undefined => (globalThis as { QVX_BACKEND?: { stash?: StashHook } }).QVX_BACKEND?.stash;
+
+/** Keeps tracks the page shows or queues but the library lacks; answers true. */
+export function rememberTracks(core: Core, lib: Library, tracks: unknown): true {
+  const list = Array.isArray(tracks) ? tracks.slice(0, REMEMBER_MAX) : [];
+  for (const raw of list) {
+    const t = cleanTrack(raw);
+    if (!t) continue;
+    if (Object.hasOwn(lib.data.tracks, t.id) || core.tempTracks.has(t.id)) continue;
+    core.tempTracks.set(t.id, t);
+  }
+  return true;
+}
+
+/** The same patch for every id; the changed tracks in the order of the ids, unknown ids left out. */
+export function updateTracks(lib: Library, ids: unknown, patch: unknown): Track[] {
+  const out: Track[] = [];
+  for (const id of Array.isArray(ids) ? ids : []) {
+    // each track gets its own copy, so no two records share a list or record of the patch
+    const t = lib.update(id, isRecord(patch) ? structuredClone(patch) : patch);
+    if (t) out.push(t);
+  }
+  return out;
+}
+
+/** A playlist edit; the phone-only `offline` flag is set apart and changes no stamp. */
+export function updatePlaylist(lib: Library, id: unknown, patch: unknown): Playlist | null {
+  const p = lib.updatePlaylist(id, patch);
+  if (!p) return null;
+  if (isRecord(patch) && Object.hasOwn(patch, 'offline')) {
+    p.offline = !!patch.offline;
+    lib.save();
+  }
+  return p;
+}
+
+/** Settings from the page: the stash's own settings held in bounds; a stash change wakes the stash. */
+export function setSettings(lib: Library, patch: unknown, stash: () => StashHook | null | undefined): Settings {
+  const copy: Record<string, unknown> = isRecord(patch) ? { ...patch } : {};
+  cleanSettings(copy);
+  const settings = lib.setSettings(copy);
+  if (touches(copy)) {
+    const s = stash();
+    if (s) {
+      // not awaited: switching the stash off clears it, a smaller size trims it
+      Promise.resolve()
+        .then(() => s.changed())
+        .catch((err) => log('stash', err));
+    }
+  }
+  return settings;
+}
+
+/** Registers the library channels in their order. */
+export function registerPhoneHandlers(core: Core = currentCore(), deps: PhoneHandlerDeps = {}): void {
+  const lib = core.lib as unknown as Library;
+  const stash = deps.stash ?? doorStash;
+  const handle: Register = (ch, fn) => ipcMain.handle(ch, fn);
+
+  handle('lib:get', () => lib.snapshot());
+  handle('tracks:remember', (_e, tracks) => rememberTracks(core, lib, tracks));
+  handle('track:update', (_e, id, patch) => lib.update(id, patch) ?? null);
+  handle('tracks:update', (_e, ids, patch) => updateTracks(lib, ids, patch));
+  handle('track:played', (_e, id) => {
+    lib.played(id);
+  });
+  handle('track:remove', (_e, id) => {
+    lib.remove(id);
+  });
+  handle('tracks:remove', (_e, ids) => {
+    lib.removeMany(ids);
+    return true;
+  });
+  handle('playlist:create', (_e, name, ids) => lib.createPlaylist(name, ids));
+  handle('playlist:update', (_e, id, patch) => updatePlaylist(lib, id, patch));
+  handle('playlist:delete', (_e, id) => {
+    lib.deletePlaylist(id);
+  });
+  handle('smart:save', (_e, definition): SmartPlaylist | null => lib.saveSmart(definition) ?? null);
+  handle('smart:delete', (_e, id) => lib.deleteSmart(id === undefined || id === null ? '' : String(id)));
+  handle('settings:set', (_e, patch) => setSettings(lib, patch, stash));
+}
