@@ -1,0 +1,25 @@
+// `npm run bench`: bundles the benchmark sources (TypeScript, with the phone's host modules mapped onto
+// android/shims, as the page's core bundle is) and runs them on Node. Exits non-zero when a goal is missed.
+import * as esbuild from 'esbuild';
+import { join } from 'node:path';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
+import { pathToFileURL } from 'node:url';
+import { ROOT, phoneAliases } from './aliases.mjs';
+
+const out = join(ROOT, 'dist/bench/library.mjs');
+await esbuild.build({
+  entryPoints: [join(ROOT, 'bench/library.ts')],
+  outfile: out,
+  bundle: true,
+  format: 'esm',
+  platform: 'node',
+  target: 'es2022',
+  alias: phoneAliases(),
+  logLevel: 'warning',
+});
+const { run } = await import(pathToFileURL(out).href);
+// Garbage is collected before each timed part, so the figures do not depend on when the collector happens to run.
+setFlagsFromString('--expose-gc');
+const ok = await run(runInNewContext('gc'));
+process.exitCode = ok ? 0 : 1;
