@@ -39,13 +39,27 @@ export function installBridge(cfg: BridgeConfig): void {
     return x;
   }
 
+  // While the page is being closed or hidden the browser refuses synchronous requests; a change to the files
+  // (the library's write on hide) then goes out as a beacon, which the browser delivers after the page is gone.
+  const CHANGES = ['write', 'append', 'rename', 'mkdir', 'remove'];
+
   /** One synchronous file call; `undefined` when the host did not answer. */
   function fsCall(op: string, args: unknown[]): unknown {
     let x: XMLHttpRequest;
+    const body = JSON.stringify({ op, args });
     try {
       x = post('/native/fs', false);
-      x.send(JSON.stringify({ op, args }));
+      x.send(body);
     } catch {
+      if (CHANGES.indexOf(op) >= 0 && typeof navigator !== 'undefined' && typeof navigator.sendBeacon === 'function') {
+        try {
+          return navigator.sendBeacon('/native/fs?k=' + encodeURIComponent(cfg.key), new Blob([body], { type: 'text/plain' }))
+            ? true
+            : undefined;
+        } catch {
+          return undefined;
+        }
+      }
       return undefined;
     }
     if (x.status !== 200) return undefined;

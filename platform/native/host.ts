@@ -182,7 +182,8 @@ export async function startHost(opts: HostOptions): Promise<LocalHost> {
 
   const keyOk = (req: IncomingMessage, url: URL) =>
     secretMatches(req.headers[KEY_HEADER.toLowerCase()], secret) ||
-    (url.pathname === BRIDGE_PATHS.events && secretMatches(url.searchParams.get('k'), secret));
+    // The event stream and beacons cannot carry a header: they name the secret in the address.
+    ((url.pathname === BRIDGE_PATHS.events || url.pathname === BRIDGE_PATHS.fs) && secretMatches(url.searchParams.get('k'), secret));
 
   async function fileCall(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const body = await readJson(req);
