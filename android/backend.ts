@@ -10,6 +10,7 @@ import * as fs from 'fs';
 import { installRuntime, type RuntimeOptions } from './runtime';
 import { createCore, LIBRARY_FILE, type Core, type CoreDeps, type Tap } from './core';
 import { log } from '../lib/log';
+import { registerPhoneHandlers } from './handlers';
 
 /** The door of the core, published on the page as `QVX_BACKEND`. */
 export interface Door {
@@ -86,7 +87,9 @@ export interface StartStep {
  *   9. sync (android/sync): field mode, "sync:*", automatic exchanges
  *  10. wave stash (android/stash): "stash:*", "wave:offline", "wave:event"; its record becomes `stash`
  */
-export const START_STEPS: StartStep[] = [];
+export const START_STEPS: StartStep[] = [
+  { name: 'handlers', run: (core) => registerPhoneHandlers(core) },
+];
 
 export interface BackendDeps extends CoreDeps {
   /** The page's global object (globalThis by default). */

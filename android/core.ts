@@ -11,7 +11,7 @@ import type { QVNativeBridge } from './bridge-types';
 import type { LibraryData, Settings, Toast, Track } from '../src/types';
 import { clock } from '../lib/clock';
 import { log } from '../lib/log';
-import { createLeastStore } from './least-store';
+import { Library } from '../lib/library';
 
 export const ROOT = '/app';
 export const USER = '/data';
@@ -36,8 +36,8 @@ export type Handler = (event: ChannelEvent, ...args: any[]) => unknown;
 export type Tap = (ch: string, data: any) => void;
 
 /**
- * What the core needs of the library store. The full store keeps its pending write in `timer`; the least
- * store answers `pending`. Either tells the write on hide whether a delayed write is waiting.
+ * What the core needs of the library store. The store keeps its pending write in `timer`; a store made by a
+ * test may answer `pending` instead. Either tells the write on hide whether a delayed write is waiting.
  */
 export interface CoreStore {
   data: LibraryData;
@@ -105,7 +105,7 @@ interface Listens {
 }
 
 export interface CoreDeps {
-  /** The library store, or a maker of it for the library file. The least store by default. */
+  /** The library store, or a maker of it for the library file. The library store of lib/library by default. */
   store?: CoreStore | ((file: string) => CoreStore);
   /** The page's window: "online", "offline" and "pagehide". */
   win?: Listens | null;
@@ -156,7 +156,7 @@ export function createCore(deps: CoreDeps = {}): Core {
   const HANDLERS = new Map<string, Handler>();
   const taps: Tap[] = [];
   const PKG = { version: readVersion(bridge()) };
-  const made = deps.store ?? createLeastStore;
+  const made = deps.store ?? ((file: string) => new Library(file) as unknown as CoreStore);
   const lib = typeof made === 'function' ? made(LIBRARY_FILE) : made;
   const S: CoreState = { online: startOnline(), quitting: false };
   win?.addEventListener('online', () => {

@@ -10,7 +10,6 @@ import {
   type Core,
   type CoreStore,
 } from '../../android/core';
-import { LeastStore } from '../../android/least-store';
 import { setLogSink } from '../../lib/log';
 import type { LibraryData, Track } from '../../src/types';
 
@@ -229,10 +228,15 @@ describe('save failures and write on hide', () => {
     page.core.lib.save();
     expect(writes()).toEqual([]);
     hideIt(page);
-    expect(writes().map((c) => c.member)).toEqual(['fsWrite', 'fsRename']);
+    // the library through its temporary file (the store may add its daily backup)
+    expect(writes().slice(0, 2).map((c) => [c.member, c.args[0]])).toEqual([
+      ['fsWrite', LIB + '.tmp'],
+      ['fsRename', LIB + '.tmp'],
+    ]);
     expect(JSON.parse(d.files.get(LIB)!).order).toEqual(['aaa']);
+    const written = writes().length;
     vi.advanceTimersByTime(1000);
-    expect(writes()).toHaveLength(2);
+    expect(writes()).toHaveLength(written);
   });
 
   it('becoming visible writes nothing', () => {
@@ -261,58 +265,7 @@ describe('save failures and write on hide', () => {
   });
 });
 
-describe('least store', () => {
-  it('loads the library and writes 300 ms after the last change through a temporary file', () => {
-    vi.useFakeTimers();
-    const s = new LeastStore(LIB);
-    expect(s.data.order).toEqual(['aaa', 'toString']);
-    expect(s.data.settings).toBeTypeOf('object');
-    s.data.order.pop();
-    s.save();
-    vi.advanceTimersByTime(100);
-    s.save();
-    vi.advanceTimersByTime(299);
-    expect(writes()).toEqual([]);
-    expect(s.pending).toBe(true);
-    vi.advanceTimersByTime(1);
-    expect(writes().map((c) => c.args[0])).toEqual(['/data/library.json.tmp', '/data/library.json.tmp']);
-    expect(s.pending).toBe(false);
-    expect(JSON.parse(d.files.get(LIB)!).order).toEqual(['aaa']);
-    expect(d.files.has('/data/library.json.tmp')).toBe(false);
-  });
-
-  it('an unreadable file is moved aside and the temporary file of an interrupted write is used', () => {
-    d.files.set(LIB, '{broken');
-    d.files.set(LIB + '.tmp', libraryText(['x1']));
-    const s = new LeastStore(LIB);
-    expect(s.data.order).toEqual(['x1']);
-    const aside = [...d.files.keys()].filter((k) => k.startsWith(LIB + '.broken-'));
-    expect(aside).toHaveLength(1);
-    expect(d.files.get(aside[0])).toBe('{broken');
-  });
-
-  it('an unreadable file that cannot be moved aside is never written over', () => {
-    d.files.set(LIB, '{broken');
-    d.failNext('fsRename');
-    const s = new LeastStore(LIB);
-    const seen: unknown[] = [];
-    s.onError = (e) => seen.push(e);
-    expect(s.data.order).toEqual([]);
-    expect(s.flush()).toBe(false);
-    expect(d.files.get(LIB)).toBe('{broken');
-    expect(seen).toHaveLength(1);
-  });
-
-  it('no file gives an empty library and writes nothing until a change', () => {
-    d.files.delete(LIB);
-    const s = new LeastStore(LIB);
-    expect(s.data).toMatchObject({ order: [], playlists: [], smart: [] });
-    expect(s.existed).toBe(false);
-    expect(writes()).toEqual([]);
-  });
-});
-
-describe('core over the least store by default', () => {
+describe('core over the library store by default', () => {
   it('reads /data/library.json at creation', () => {
     const { core }: { core: Core } = makeCore();
     expect(Object.keys(core.lib.data.tracks).sort()).toEqual(['aaa', 'toString']);

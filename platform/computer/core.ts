@@ -1,0 +1,62 @@
+// The shared core as the computer stand-in runs it on Node: the core module over a library store in the
+// computer's own folder, with the library channels registered into a registry of this instance. Changes of
+// the library and background metadata are passed on, so the server can tell paired browsers.
+import { join } from 'node:path';
+import { createCore, type Core } from '../../android/core.ts';
+import { registerPhoneHandlers } from '../../android/handlers.ts';
+import { Library } from '../../lib/library.ts';
+import { HANDLERS, setDataFolder, type Handler } from './desktop.ts';
+
+export const LIBRARY_NAME = 'library.json';
+
+export interface CoreNews {
+  /** The library changed (called once per change; the server coalesces). */
+  lib(): void;
+  /** Background metadata for tracks ("tracks:meta"). */
+  meta(list: unknown): void;
+}
+
+export interface ComputerCore {
+  core: Core;
+  lib: Library;
+  handlers: Map<string, Handler>;
+  /** Writes a pending library change at once (the server is closing). */
+  flush(): void;
+}
+
+export function createComputerCore(data: string, news: CoreNews): ComputerCore {
+  setDataFolder(data);
+  let lib!: Library;
+  const core = createCore({
+    store: () => {
+      lib = new Library(join(data, LIBRARY_NAME));
+      return lib as unknown as Core['lib'];
+    },
+    win: null,
+    doc: null,
+    online: () => true,
+    bridge: () => undefined,
+  });
+  // Every change of the library asks the store for a write; that is where browsers learn of it.
+  const save = lib.save.bind(lib);
+  lib.save = () => {
+    save();
+    news.lib();
+  };
+  core.onSend((ch, payload) => {
+    if (ch === 'tracks:meta') news.meta(payload);
+  });
+  // The shared modules register through the desktop framework's registry; this instance keeps its own copy,
+  // so a second computer in the same process (tests) has its own library behind its channels.
+  HANDLERS.clear();
+  registerPhoneHandlers(core);
+  const handlers = new Map(HANDLERS);
+  return {
+    core,
+    lib,
+    handlers,
+    flush() {
+      if (lib.timer !== null && lib.timer !== undefined) lib.flush();
+    },
+  };
+}
