@@ -22,7 +22,9 @@ export default defineConfig({
         test: { name: 'node', include: ['tests/node/**/*.test.ts'], env: { TZ: 'Europe/Moscow' } },
       },
       {
-        // The page in headless Chromium against the stand-ins; needs `npm run build` first.
+        // The page in headless Chromium against the stand-ins; needs `npm run build` first. The stand-ins run
+        // in Node here, with the same host modules as the node project.
+        resolve: { alias: exact(nodeAliases()) },
         test: {
           name: 'browser',
           include: ['tests/browser/**/*.test.ts'],

@@ -10,7 +10,7 @@ import { HANDLERS, setDataFolder, type Handler } from './desktop.ts';
 export const LIBRARY_NAME = 'library.json';
 
 export interface CoreNews {
-  /** The library changed (called once per change; the server coalesces). */
+  /** The library changed (called once per change; the page coalesces a burst into one reload). */
   lib(): void;
   /** Background metadata for tracks ("tracks:meta"). */
   meta(list: unknown): void;

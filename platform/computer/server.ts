@@ -1,6 +1,8 @@
 // The computer program's HTTP interface as the page uses it in browser mode: it serves the page (without
-// the native bridge, so the page runs in browser mode), runs channel calls over its own library folder
-// for paired browsers, and streams library news as server-sent events.
+// the native bridge, so the page runs in browser mode), runs channel calls of the shared core over its own
+// library folder for paired browsers, and streams library news as server-sent events. Only its own page may
+// drive it: the Host header must name this server, and requests a browser marks as coming from another
+// origin (another port of the same host included) are refused before the pairing cookie is looked at.
 //
 // Run directly (node dist/computer.mjs [--port N] [--data DIR]) it prints its address.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
@@ -8,8 +10,9 @@ import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { serveStatic } from '../native/static.ts';
-import { cookieValue, hostAllowed, newSecret, secretMatches } from '../native/guard.ts';
-import { HANDLERS, setDataFolder, type Handler } from './desktop.ts';
+import { cookieValue, hostAllowed, newSecret, sameOrigin, secretMatches } from '../native/guard.ts';
+import { type Handler } from './desktop.ts';
+import { createComputerCore, type ComputerCore } from './core.ts';
 
 /** The cookie that carries a paired browser's token. */
 export const PAIR_COOKIE = 'wdkq';
@@ -23,6 +26,7 @@ const T = {
   tooLarge: 'Слишком большой запрос.',
   noChannel: (ch: string) => `«${ch}» нет в Quorvel на этом компьютере`,
   failed: 'Ошибка',
+  forbidden: 'Запрос с чужой страницы отклонён.',
 } as const;
 
 export interface ComputerOptions {
@@ -32,7 +36,10 @@ export interface ComputerOptions {
   data: string;
   /** Port on 127.0.0.1; 0 or absent picks a free one. */
   port?: number;
-  /** Channel registry; by default the one shared core modules register into. */
+  /**
+   * Channel handlers to answer instead of the shared core's (tests of the interface itself). Without them the
+   * server starts the shared core over the library in its data folder.
+   */
   handlers?: Map<string, Handler>;
 }
 
@@ -41,6 +48,8 @@ export interface ComputerServer {
   readonly port: number;
   readonly server: Server;
   readonly handlers: Map<string, Handler>;
+  /** The shared core behind the channels (absent when handlers were given). */
+  readonly core: ComputerCore | null;
   /** Lets a browser in: answers a token to set as the pairing cookie. */
   pairToken(): string;
   /** Sends a server-sent event to every open stream. */
@@ -90,12 +99,20 @@ export function sseFrame(event: string, data: unknown): string {
 }
 
 export async function startComputer(opts: ComputerOptions): Promise<ComputerServer> {
-  const handlers = opts.handlers ?? HANDLERS;
   const tokens = new Set<string>();
   const streams = new Set<ServerResponse>();
   mkdirSync(opts.data, { recursive: true });
-  if (!opts.handlers) setDataFolder(opts.data);
   let port = 0;
+
+  const send = (event: ComputerEvent, data: unknown) => {
+    const frame = sseFrame(event, data);
+    for (const s of streams) s.write(frame);
+  };
+  // The page coalesces "lib" notices itself (one reload after a burst), so each change is passed on.
+  const core = opts.handlers
+    ? null
+    : createComputerCore(opts.data, { lib: () => send('lib', {}), meta: (list) => send('tracks:meta', list) });
+  const handlers = opts.handlers ?? core!.handlers;
 
   const paired = (req: IncomingMessage): boolean => {
     const t = cookieValue(req.headers.cookie, PAIR_COOKIE);
@@ -146,6 +163,9 @@ export async function startComputer(opts: ComputerOptions): Promise<ComputerServ
       return;
     }
     const path = (req.url ?? '/').split('?')[0];
+    if (path.startsWith('/api/') && !sameOrigin(req.headers, port)) {
+      return json(res, 403, { error: T.forbidden });
+    }
     if (path.startsWith('/api/call/')) {
       let channel: string;
       try {
@@ -178,16 +198,15 @@ export async function startComputer(opts: ComputerOptions): Promise<ComputerServ
     port,
     server,
     handlers,
+    core,
     pairToken() {
       const t = newSecret();
       tokens.add(t);
       return t;
     },
-    send(event, data) {
-      const frame = sseFrame(event, data);
-      for (const s of streams) s.write(frame);
-    },
+    send,
     close() {
+      core?.flush();
       for (const s of streams) s.end();
       streams.clear();
       return new Promise<void>((ok) => {

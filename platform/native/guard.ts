@@ -10,6 +10,20 @@ export function hostAllowed(host: string | undefined, port: number): boolean {
   return h === `127.0.0.1:${port}` || h === `localhost:${port}`;
 }
 
+/**
+ * Whether a request may act on this server's state: a browser names the page that sent it (Origin, and the
+ * fetch-site mark of Chromium and others). A request from another origin is refused, even from the same host
+ * on another port (that is the same "site" to cookies, so a pairing cookie alone does not tell them apart).
+ * Requests without those headers (not from a page) pass; the Host check and the secret or cookie still apply.
+ */
+export function sameOrigin(headers: { origin?: string; 'sec-fetch-site'?: string | string[] }, port: number): boolean {
+  const site = headers['sec-fetch-site'];
+  if (typeof site === 'string' && site !== 'same-origin' && site !== 'none') return false;
+  const origin = headers.origin;
+  if (typeof origin === 'string' && origin !== `http://127.0.0.1:${port}` && origin !== `http://localhost:${port}`) return false;
+  return true;
+}
+
 /** A fresh secret: 32 random bytes as URL-safe base64 (43 characters). */
 export function newSecret(): string {
   return randomBytes(32).toString('base64url');

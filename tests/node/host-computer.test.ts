@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -67,6 +67,26 @@ describe('computer stand-in', () => {
     expect((await raw('/', { headers: { Host: `localhost:${pc.port}` } })).status).toBe(200);
   });
 
+  it.each([
+    [{ Origin: 'http://127.0.0.1:1' }],
+    [{ Origin: 'http://evil.example' }],
+    [{ Origin: 'null' }],
+    [{ 'Sec-Fetch-Site': 'same-site' }],
+    [{ 'Sec-Fetch-Site': 'cross-site' }],
+  ])('refuses a paired browser\'s call sent by another page: %j', async (extra) => {
+    const r = await post('echo', '[1]', { ...paired(), ...extra });
+    expect(r.status).toBe(403);
+    expect(JSON.parse(r.body).error).toBeTruthy();
+    expect((await raw('/api/events', { headers: { ...paired(), ...extra } })).status).toBe(403);
+  });
+
+  it('takes calls from its own page', async () => {
+    for (const origin of [`http://127.0.0.1:${pc.port}`, `http://localhost:${pc.port}`]) {
+      const r = await post('echo', '[1]', { ...paired(), Origin: origin, 'Sec-Fetch-Site': 'same-origin' });
+      expect(r.status).toBe(200);
+    }
+  });
+
   it('refuses unpaired browsers with 401', async () => {
     for (const headers of [{}, { Cookie: `${PAIR_COOKIE}=wrong` }, { Cookie: `other=${token}` }] as Record<string, string>[]) {
       const r = await post('echo', '[1]', headers);
@@ -132,5 +152,75 @@ describe('computer stand-in', () => {
 
   it('a data text with line breaks becomes several data lines', () => {
     expect(sseFrame('lib', 'a\nb')).toBe('event: lib\ndata: a\ndata: b\n\n');
+  });
+});
+
+describe('computer stand-in over the shared core', () => {
+  let folder: string;
+  beforeAll(() => {
+    folder = mkdtempSync(join(tmpdir(), 'qv-pc-core-'));
+  });
+  afterAll(() => rmSync(folder, { recursive: true, force: true }));
+
+  async function callOn(srv: ComputerServer, key: string, ch: string, args: unknown[]): Promise<unknown> {
+    const r = await new Promise<Reply>((ok, fail) => {
+      const body = JSON.stringify(args);
+      const req = request(
+        {
+          host: '127.0.0.1',
+          port: srv.port,
+          path: '/api/call/' + ch,
+          method: 'POST',
+          headers: { Host: `127.0.0.1:${srv.port}`, Cookie: `${PAIR_COOKIE}=${key}`, 'Content-Type': 'application/json' },
+        },
+        (res) => {
+          const parts: Buffer[] = [];
+          res.on('data', (c) => parts.push(c));
+          res.on('end', () => ok({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(parts).toString('utf8') }));
+        },
+      );
+      req.on('error', fail);
+      req.end(body);
+    });
+    expect(r.status).toBe(200);
+    return (JSON.parse(r.body) as { result?: unknown }).result;
+  }
+
+  it('answers the library channels from its own folder, tells paired browsers, and keeps the library', async () => {
+    const first = await startComputer({ web: join(dir, 'web'), data: folder, port: 0 });
+    expect(first.core).not.toBeNull();
+    const key = first.pairToken();
+    expect(await callOn(first, key, 'lib:get', [])).toMatchObject({ tracks: {}, playlists: [] });
+
+    const news = new Promise<string>((ok, fail) => {
+      const req = request(
+        { host: '127.0.0.1', port: first.port, path: '/api/events', headers: { Host: `127.0.0.1:${first.port}`, Cookie: `${PAIR_COOKIE}=${key}` } },
+        (res) => {
+          let got = '';
+          res.on('data', (c) => {
+            got += c.toString();
+            if (got.includes('event: lib')) {
+              req.destroy();
+              ok(got);
+            }
+          });
+          void callOn(first, key, 'playlist:create', ['Дорога <b>домой</b>', []]);
+        },
+      );
+      req.on('error', fail);
+      req.end();
+    });
+    expect(await news).toContain('event: lib\ndata: {}\n\n');
+    await first.close();
+    // A pending write is made when the server closes.
+    expect(readFileSync(join(folder, 'library.json'), 'utf8')).toContain('Дорога <b>домой</b>');
+
+    const second = await startComputer({ web: join(dir, 'web'), data: folder, port: 0 });
+    try {
+      const lib = (await callOn(second, second.pairToken(), 'lib:get', [])) as { playlists: { name: string }[] };
+      expect(lib.playlists.map((p) => p.name)).toEqual(['Дорога <b>домой</b>']);
+    } finally {
+      await second.close();
+    }
   });
 });
