@@ -4,8 +4,10 @@
 //
 // Without the native bridge (the page in a phone browser, paired with a computer) nothing starts and nothing
 // is published: the page then talks to the computer. A failed step stops the start and the door stays
-// unpublished.
+// unpublished, and the failure is left on the page as `QVX_BACKEND_ERROR` for the page to show.
 
+// The bridge runtime comes first, before any other module is evaluated.
+import './boot';
 import * as fs from 'fs';
 import { installRuntime, type RuntimeOptions } from './runtime';
 import { createCore, LIBRARY_FILE, type Core, type CoreDeps, type Tap } from './core';
@@ -121,11 +123,21 @@ export function startBackend(deps: BackendDeps = {}): Door {
   return door;
 }
 
-// The page's core script: starts only inside the app, where the native bridge exists.
-if (typeof window !== 'undefined' && (globalThis as any).QVNative) {
+/**
+ * The start inside the app: the core, or, when a start step fails, no door and the failure published as
+ * `QVX_BACKEND_ERROR`, so the page shows why the app cannot start rather than looking for a computer.
+ */
+export function startInApp(deps: BackendDeps = {}): Door | null {
+  const target = deps.target ?? globalThis;
   try {
-    startBackend();
+    return startBackend(deps);
   } catch (err) {
     log('start', err);
+    const readable = err !== null && typeof err === 'object' && typeof (err as Error).message === 'string';
+    target.QVX_BACKEND_ERROR = readable ? err : new Error(String(err));
+    return null;
   }
 }
+
+// The page's core script: starts only inside the app, where the native bridge exists.
+if (typeof window !== 'undefined' && (globalThis as any).QVNative) startInApp();

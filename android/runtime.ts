@@ -157,6 +157,8 @@ export interface ProxyDeps {
   qvn: () => QvnLayer;
   /** The page's own host and port ("127.0.0.1:8080"); empty when the page has none. */
   pageHost: () => string;
+  /** The page's scheme ("http:"), which tells its port when the host names none; empty when unknown. */
+  pageProtocol?: () => string;
 }
 
 /** The address of a request input: text, a request's address, else the input's text form. */
@@ -168,16 +170,35 @@ export function requestAddress(input: unknown): string {
   return String(input);
 }
 
-/** Whether an address goes through the native layer: a web address of another host than the page's. */
-export function isOutside(address: string, pageHost: string): boolean {
+const DEFAULT_PORTS: Readonly<Record<string, string>> = { 'http:': '80', 'https:': '443' };
+
+/** Host name and port of a web address, the port spelled out even when it is the scheme's default. */
+function hostAndPort(url: URL): string {
+  return `${url.hostname.toLowerCase()}:${url.port || DEFAULT_PORTS[url.protocol] || ''}`;
+}
+
+/**
+ * Whether an address goes through the native layer: a web address whose host and port are not the page's.
+ * The page is given by its host ("127.0.0.1:8080") and, when known, its scheme ("http:"), which names its port
+ * when the host gives none; without a scheme the two hosts are compared as written.
+ */
+export function isOutside(address: string, pageHost: string, pageProtocol = ''): boolean {
   if (!WEB_ADDRESS.test(address)) return false;
-  let host: string;
+  let target: URL;
   try {
-    host = new URL(address).host;
+    target = new URL(address);
   } catch {
     return false;
   }
-  return host.toLowerCase() !== pageHost.toLowerCase();
+  const scheme = pageProtocol.toLowerCase();
+  if (!DEFAULT_PORTS[scheme]) return target.host.toLowerCase() !== pageHost.toLowerCase();
+  let page: URL;
+  try {
+    page = new URL(`${scheme}//${pageHost}`);
+  } catch {
+    return true;
+  }
+  return hostAndPort(target) !== hostAndPort(page);
 }
 
 /** Request headers as a plain record with lower-case names (repeated names joined as the web joins them). */
@@ -232,7 +253,7 @@ export function toResponse(answer: NativeHttpAnswer): Response {
 export function createRequestProxy(deps: ProxyDeps): FetchFn {
   return async function proxiedFetch(input: any, init?: any): Promise<Response> {
     const address = requestAddress(input);
-    if (!isOutside(address, deps.pageHost())) {
+    if (!isOutside(address, deps.pageHost(), deps.pageProtocol?.() ?? '')) {
       if (typeof deps.pageFetch !== 'function') throw new TypeError('fetch is not available');
       return deps.pageFetch(input, init);
     }
@@ -280,21 +301,32 @@ export function createRequestProxy(deps: ProxyDeps): FetchFn {
 export interface RuntimeOptions {
   /** The page's host and port; by default the target's `location.host`. */
   pageHost?: () => string;
+  /** The page's scheme; by default the target's `location.protocol` (with a page host given: none). */
+  pageProtocol?: () => string;
 }
+
+/** The promise layer installed on each target, so a second install answers the first. */
+const installed = new WeakMap<object, QvnLayer>();
 
 /**
  * Installs `__qvn`, the process placeholder (only when there is no process record) and the request proxy on
- * the target (the page's global object). Answers the promise layer.
+ * the target (the page's global object). Answers the promise layer. Installing again on the same target
+ * changes nothing and answers the layer already there, so the proxy never wraps itself.
  */
 export function installRuntime(target: any = globalThis, opts: RuntimeOptions = {}): QvnLayer {
+  const had = installed.get(target);
+  if (had && target.__qvn === had) return had;
   const qvn = createQvn(() => target.QVNative);
+  installed.set(target, qvn);
   target.__qvn = qvn;
   if (target.process === undefined || target.process === null) target.process = processPlaceholder();
   const pageFetch: FetchFn | undefined = typeof target.fetch === 'function' ? target.fetch.bind(target) : undefined;
+  const fromLocation = !opts.pageHost;
   target.fetch = createRequestProxy({
     pageFetch,
     qvn: () => target.__qvn ?? qvn,
     pageHost: opts.pageHost ?? (() => String(target.location?.host ?? '')),
+    pageProtocol: opts.pageProtocol ?? (() => (fromLocation ? String(target.location?.protocol ?? '') : '')),
   });
   return qvn;
 }

@@ -6,6 +6,7 @@
 import * as esbuild from 'esbuild';
 import { existsSync, mkdirSync, readdirSync, rmSync, cpSync } from 'node:fs';
 import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { ROOT, phoneAliases, nodeAliases } from './aliases.mjs';
 import { buildHtml } from './page-html.mjs';
 
@@ -20,18 +21,25 @@ const common = {
   legalComments: 'none',
 };
 
-async function buildCore() {
-  const entry = join(ROOT, 'android/backend.ts');
-  if (!existsSync(entry)) return;
-  await esbuild.build({
+/**
+ * The phone's core bundle: one classic script from android/backend, every module scoped inside it, the host
+ * module names mapped onto android/shims. No `process` global is defined here: the runtime installs the
+ * placeholder the core sees. Tests build with these same options.
+ */
+export function coreOptions() {
+  return {
     ...common,
-    entryPoints: [entry],
+    entryPoints: [join(ROOT, 'android/backend.ts')],
     outfile: join(WEB, 'js/core.js'),
     format: 'iife',
     platform: 'browser',
     alias: phoneAliases(),
-    // No `process` global is defined here: the runtime installs the placeholder the core sees.
-  });
+  };
+}
+
+async function buildCore() {
+  if (!existsSync(join(ROOT, 'android/backend.ts'))) return;
+  await esbuild.build(coreOptions());
 }
 
 async function buildPageScripts() {
@@ -72,12 +80,17 @@ function copyStatic() {
   buildHtml(join(ROOT, 'web'), WEB);
 }
 
-rmSync(DIST, { recursive: true, force: true });
-mkdirSync(join(WEB, 'js'), { recursive: true });
-await Promise.all([
-  buildCore(),
-  buildPageScripts(),
-  buildNode('platform/native/host.ts', 'host.mjs'),
-  buildNode('platform/computer/server.ts', 'computer.mjs'),
-]);
-copyStatic();
+export async function buildAll() {
+  rmSync(DIST, { recursive: true, force: true });
+  mkdirSync(join(WEB, 'js'), { recursive: true });
+  await Promise.all([
+    buildCore(),
+    buildPageScripts(),
+    buildNode('platform/native/host.ts', 'host.mjs'),
+    buildNode('platform/computer/server.ts', 'computer.mjs'),
+  ]);
+  copyStatic();
+}
+
+// Run as a script (`npm run build`); imported (by tests), it only offers its options.
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) await buildAll();

@@ -2,25 +2,21 @@
 // inside the app (where the native bridge exists), and brings no `process` of its own.
 import { describe, it, expect, beforeAll } from 'vitest';
 import * as esbuild from 'esbuild';
+import { readFileSync } from 'node:fs';
 import { runInContext, createContext } from 'node:vm';
-import { join } from 'node:path';
 // @ts-expect-error plain script module without types
-import { ROOT, phoneAliases } from '../../scripts/aliases.mjs';
+import { coreOptions } from '../../scripts/build.mjs';
 import { createNativeDouble } from '../../platform/native/double';
+
+/** The core bundle as `npm run build` makes it, with extra plugins; answers the script's text. */
+async function bundle(plugins: esbuild.Plugin[] = []): Promise<string> {
+  const out = await esbuild.build({ ...coreOptions(), write: false, logLevel: 'silent', plugins });
+  return out.outputFiles.find((f) => f.path.endsWith('.js'))!.text;
+}
 
 let code = '';
 beforeAll(async () => {
-  const out = await esbuild.build({
-    entryPoints: [join(ROOT, 'android/backend.ts')],
-    bundle: true,
-    write: false,
-    format: 'iife',
-    platform: 'browser',
-    target: 'es2022',
-    alias: phoneAliases(),
-    logLevel: 'silent',
-  });
-  code = out.outputFiles[0].text;
+  code = await bundle();
 });
 
 /** A page's global scope with what the web view offers, and nothing of Node's. */
@@ -99,5 +95,54 @@ describe('core bundle', () => {
     expect(await res.text()).toBe('через мост');
     scope.dispatchEvent(new Event('offline'));
     expect(door.core.S.online).toBe(false);
+  });
+
+  it('a start step that fails leaves no door and the failure for the page to show', () => {
+    const d = createNativeDouble();
+    const doc = Object.assign(new EventTarget(), { visibilityState: 'visible' });
+    doc.addEventListener = () => {
+      throw new Error('документ недоступен');
+    };
+    const scope = pageScope({ document: doc, console: { warn() {}, log() {}, error() {} } });
+    d.install(scope);
+    const before = new Set(ownNames(scope));
+    runInContext(code, scope);
+    expect(ownNames(scope).filter((n) => !before.has(n)).sort()).toEqual(['QVX_BACKEND_ERROR', '__qvn', 'process']);
+    expect(scope.QVX_BACKEND).toBeUndefined();
+    expect(scope.QVX_BACKEND_ERROR.message).toBe('документ недоступен');
+  });
+
+  it('every module after the runtime loads with the process placeholder, the promise layer and the proxy', async () => {
+    // A probe at the top of the phone handlers' module, which loads after the library store and the core.
+    const probe: esbuild.Plugin = {
+      name: 'probe',
+      setup(build) {
+        build.onLoad({ filter: /android[\\/]handlers\.ts$/ }, (args) => ({
+          loader: 'ts',
+          contents:
+            'globalThis.__probe = { platform: typeof process === "object" ? process.platform : typeof process, ' +
+            'qvn: typeof __qvn, proxied: globalThis.fetch !== globalThis.__pageFetch };\n' +
+            readFileSync(args.path, 'utf8'),
+        }));
+      },
+    };
+    const probed = await bundle([probe]);
+    const d = createNativeDouble();
+    const pageFetch = async () => new Response('own');
+    const scope = pageScope({ fetch: pageFetch, __pageFetch: pageFetch });
+    d.install(scope);
+    runInContext(probed, scope);
+    expect(scope.__probe).toEqual({ platform: 'android', qvn: 'object', proxied: true });
+    expect(typeof scope.QVX_BACKEND).toBe('object');
+  });
+
+  it('the built script is the one these tests build', () => {
+    const opts = coreOptions();
+    expect(opts.entryPoints).toEqual([expect.stringMatching(/android[\\/]backend\.ts$/)]);
+    expect([opts.format, opts.platform, opts.bundle]).toEqual(['iife', 'browser', true]);
+    expect(opts.define?.process).toBeUndefined();
+    expect(Object.keys(opts.alias).sort()).toEqual(
+      expect.arrayContaining(['crypto', 'desktop', 'dns', 'fs', 'net', 'path']),
+    );
   });
 });

@@ -2,6 +2,7 @@ import { describe, it, expect, beforeEach, afterEach } from 'vitest';
 import { createNativeDouble, type NativeDouble } from '../../platform/native/double';
 import {
   startBackend,
+  startInApp,
   createDoor,
   missingChannelText,
   portablePersist,
@@ -176,6 +177,25 @@ describe('start order', () => {
     ).toThrow('модуль не загрузился');
     expect(later).toEqual([]);
     expect(target.QVX_BACKEND).toBeUndefined();
+  });
+
+  it('inside the app a failed start publishes the failure instead of the door', () => {
+    const door = startInApp({ target, win: null, doc: null, online: () => true, steps: [] });
+    expect(target.QVX_BACKEND).toBe(door);
+    expect(target.QVX_BACKEND_ERROR).toBeUndefined();
+
+    const other: any = { location: { host: '127.0.0.1:1' } };
+    d.install(other);
+    const failing: StartStep = {
+      name: 'bad',
+      run: () => {
+        throw 'модуль не загрузился';
+      },
+    };
+    expect(startInApp({ target: other, win: null, doc: null, online: () => true, steps: [failing] })).toBeNull();
+    expect(other.QVX_BACKEND).toBeUndefined();
+    expect(other.QVX_BACKEND_ERROR).toBeInstanceOf(Error);
+    expect(other.QVX_BACKEND_ERROR.message).toBe('модуль не загрузился');
   });
 
   it('the door of a core without a stash offers null', () => {

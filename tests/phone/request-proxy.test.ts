@@ -122,6 +122,43 @@ describe('request proxy: what goes to the native layer', () => {
     expect(isOutside('https://127.0.0.1/', OWN)).toBe(true);
     expect(isOutside('http://', OWN)).toBe(false);
   });
+
+  it.each([
+    ['https://app.local/x', 'app.local', 'https:', false],
+    ['https://app.local:443/x', 'app.local', 'https:', false],
+    ['https://APP.local/x', 'app.local:443', 'https:', false],
+    ['http://app.local/x', 'app.local', 'https:', true],
+    ['https://app.local/x', 'app.local', 'http:', true],
+    ['http://[::1]:8080/x', '[::1]:8080', 'http:', false],
+    ['http://[::1]:8081/x', '[::1]:8080', 'http:', true],
+  ])('%s from a page at %s over %s: outside %j', (url, host, protocol, want) => {
+    expect(isOutside(url, host, protocol)).toBe(want);
+  });
+
+  it("the page's own scheme tells its port: another scheme of the own host goes through \"http\"", async () => {
+    const own = vi.fn(async () => new Response('own'));
+    const target: any = { fetch: own, location: { host: 'app.local', protocol: 'https:' } };
+    const d = createNativeDouble();
+    d.install(target);
+    d.handle('http', () => ({ status: 200, headers: {}, body: 'ok' }));
+    installRuntime(target);
+    await target.fetch('https://app.local:443/a');
+    await target.fetch('http://app.local/b');
+    expect(own).toHaveBeenCalledTimes(1);
+    expect(d.calls.filter((c) => c.member === 'http').map((c) => c.args[1])).toEqual(['http://app.local/b']);
+  });
+
+  it('installing twice on one page keeps one proxy over the page function', async () => {
+    const { target, own, http } = page();
+    const first = target.fetch;
+    const qvn = target.__qvn;
+    expect(installRuntime(target)).toBe(qvn);
+    expect(target.fetch).toBe(first);
+    await target.fetch(`http://${OWN}/x`);
+    await target.fetch('https://a.example/');
+    expect(own).toHaveBeenCalledTimes(1);
+    expect(http()).toHaveLength(1);
+  });
 });
 
 describe('request proxy: the answer', () => {
