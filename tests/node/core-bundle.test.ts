@@ -11,7 +11,7 @@ import { createNativeDouble } from '../../platform/native/double';
 /** The core bundle as `npm run build` makes it, with extra plugins; answers the script's text. */
 async function bundle(plugins: esbuild.Plugin[] = []): Promise<string> {
   const out = await esbuild.build({ ...coreOptions(), write: false, logLevel: 'silent', plugins });
-  return out.outputFiles.find((f) => f.path.endsWith('.js'))!.text;
+  return out.outputFiles!.find((f) => f.path.endsWith('.js'))!.text;
 }
 
 let code = '';
