@@ -23,13 +23,26 @@ const OPEN_MARKS = '«“"';
 const CLOSE_MARKS = '»”"';
 const SEPARATORS = [' · ', ' • ', ' — ', '; ', ' / '];
 const CACHE_MAX = 6000;
+const LINE_BREAK = /(\r\n|\r|\n)/;
 const MAX_DEPTH = 4;
 const EDGE_LEAD = /^[^\p{L}\p{N}{]*/u;
 const EDGE_TRAIL = /[^\p{L}\p{N}}]*$/u;
 
 /** Whether a text holds at least one Cyrillic character (U+0400 to U+04FF). */
 export function CYR(s: unknown): boolean {
-  return typeof s === 'string' ? CYR_RE.test(s) : CYR_RE.test(String(s ?? ''));
+  const t = asText(s);
+  return t !== null && CYR_RE.test(t);
+}
+
+/** The text form of a value, or null for nothing and for values without one (a symbol, a failing toString). */
+function asText(v: unknown): string | null {
+  if (typeof v === 'string') return v;
+  if (v === undefined || v === null) return null;
+  try {
+    return String(v);
+  } catch {
+    return null;
+  }
 }
 
 interface Template {
@@ -130,13 +143,15 @@ export function make(dict?: Dictionary | null, names?: readonly unknown[] | null
       out = core(body.replace(/\s+/g, ' '), depth);
       if (out === null) {
         let any = false;
-        const lines = body.split('\n').map((line) => {
+        // Odd places hold the breaks themselves ("\r\n", "\r" or "\n"), kept as they were.
+        const parts = body.split(LINE_BREAK).map((line, i) => {
+          if (i % 2 === 1) return line;
           const r = loose(line, depth);
           if (r === null) return line;
           any = true;
           return r;
         });
-        out = any ? lines.join('\n') : null;
+        out = any ? parts.join('') : null;
       }
     } else {
       const key = body.replace(/\s+/g, ' ');
@@ -227,8 +242,8 @@ export function make(dict?: Dictionary | null, names?: readonly unknown[] | null
 
   return {
     tr(v: unknown): string | null {
-      if (v === undefined || v === null) return null;
-      return loose(String(v), 0);
+      const text = asText(v);
+      return text === null ? null : loose(text, 0);
     },
     size: exact.size + templates,
   };

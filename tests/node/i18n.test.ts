@@ -84,6 +84,34 @@ describe('translation engine', () => {
     expect(t.tr('Что-то\nещё')).toBeNull();
   });
 
+  it.each([
+    ['\r\n', 'Library\r\nSearch'],
+    ['\r', 'Library\rSearch'],
+    ['\n\n', 'Library\n\nSearch'],
+  ])('keeps line breaks written as %j', (br, want) => {
+    expect(t.tr('Библиотека' + br + 'Поиск')).toBe(want);
+    expect(t.tr('Что-то' + br + 'ещё')).toBeNull();
+  });
+
+  it.each([
+    ['an exact entry before the compound rule', { 'Да · нет': 'Exact', Да: 'Yes', нет: 'no' }, 'Да · нет', 'Exact'],
+    ['a template before case folding', { 'Слушали {0}': 'T {0}', 'слушали {0}': 'L {0}' }, 'Слушали 5', 'T 5'],
+    ['case folding before edge signs', { 'да!': 'case!', Да: 'Yes' }, 'Да!', 'Case!'],
+    ['edge signs before the compound rule', { 'Да · нет': 'both', Да: 'Yes', нет: 'no' }, '(Да · нет)', '(both)'],
+    ['" · " before " — "', { Да: 'Yes', 'Нет — Ок': 'No-OK', Нет: 'No', Ок: 'OK' }, 'Да · Нет — Ок', 'Yes · No-OK'],
+    ['a lower-case first letter tries the exact map only', { 'Слушали {0}': 'Played {0}' }, 'слушали 5', null],
+    ['an upper-case first letter tries templates too', { 'слушали {0}': 'played {0}' }, 'Слушали 5', 'Played 5'],
+  ])('matching order: %s', (_n, dict, text, want) => {
+    expect(make(dict).tr(text)).toBe(want);
+  });
+
+  it('a value without a text form has no translation and breaks nothing', () => {
+    const bad = { toString: () => { throw new Error('no text'); } };
+    expect(t.tr(Symbol('x'))).toBeNull();
+    expect(t.tr(bad)).toBeNull();
+    expect(CYR(Symbol('x'))).toBe(false);
+  });
+
   it('an entry that covers a multi-line text whole gives its value on one line', () => {
     expect(t.tr('Нет сети\nПроверьте   подключение')).toBe('No network. Check your connection');
   });
