@@ -19,7 +19,9 @@ export type Counters = {
 type Rec = Record<string, unknown>;
 const isRecord = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
 const finite = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
-export const isDevice = (d: unknown): d is string => typeof d === 'string' && DEVICE_RE.test(d);
+/** A valid device id; "constructor" and "prototype" fit the pattern but are never used as keys. */
+export const isDevice = (d: unknown): d is string =>
+  typeof d === 'string' && DEVICE_RE.test(d) && !RESERVED.includes(d);
 
 /** The sum of a record's finite values above 0; 0 for anything that is not a record. */
 export function sum(pd: unknown): number {
@@ -41,7 +43,7 @@ export function bump(t: Partial<Track> | null | undefined, d: unknown): Counters
     const old = t.pd as Rec;
     for (const k of Object.keys(old)) if (!RESERVED.includes(k)) pd[k] = old[k] as number;
   }
-  pd[d] = finite(pd[d]) + 1;
+  pd[d] = finite(Object.hasOwn(pd, d) ? pd[d] : 0) + 1;
   const s = sum(pd);
   const p0 = Math.max(finite(t?.p0), prev + 1 - s);
   return { plays: p0 + s, pd, p0 };

@@ -205,6 +205,8 @@ describe('play counters', () => {
     ['plays 10, no pd, device ab12', { plays: 10 }, 'ab12', { plays: 11, pd: { ab12: 1 }, p0: 10 }],
     ['an invalid device', { plays: 10, pd: { ab12: 3 } }, 'AB', { plays: 11 }],
     ['a too short device', { plays: 2 }, 'abc', { plays: 3 }],
+    ['the word constructor as device', { plays: 2 }, 'constructor', { plays: 3 }],
+    ['the word prototype as device', { plays: 2, pd: { ab12: 1 }, p0: 1 }, 'prototype', { plays: 3 }],
     ['no counters at all', {}, 'ab12', { plays: 1, pd: { ab12: 1 }, p0: 0 }],
     ['pd as a list', { plays: 4, pd: [1] }, 'ab12', { plays: 5, pd: { ab12: 1 }, p0: 4 }],
     ['a broken entry', { plays: 4, pd: { ab12: 'x' }, p0: 4 }, 'ab12', { plays: 5, pd: { ab12: 1 }, p0: 4 }],
@@ -237,6 +239,12 @@ describe('play counters', () => {
     ['two old sides', { plays: 3 }, { plays: 5 }, { plays: 5 }],
     ['one device seen twice', { plays: 5, pd: { pc01: 5 }, p0: 0 }, { plays: 3, pd: { pc01: 3 } }, { plays: 5, pd: { pc01: 5 }, p0: 0 }],
     ['invalid device keys', { plays: 2, pd: { BAD: 2, ab: 1 } }, {}, { plays: 2 }],
+    [
+      'reserved words as device keys',
+      JSON.parse('{"plays":4,"pd":{"constructor":3,"prototype":2,"ab12":1},"p0":0}'),
+      { plays: 1, pd: { ab12: 1 }, p0: 0 },
+      { plays: 4, pd: { ab12: 1 }, p0: 3 },
+    ],
     ['nothing', null, undefined, { plays: 0 }],
   ])('merge: %s', (_n, x, y, want) => {
     expect(merge(x as Partial<Track>, y as Partial<Track>)).toEqual(want);
