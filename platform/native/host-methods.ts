@@ -61,6 +61,8 @@ export function createMethods(deps: MethodDeps): Map<string, Method> {
     commands({
       status: () => ({ wifi: true, files: {}, running: false, space: false, from: 0, to: 0, lastRun: 0, lastGot: 0, lastErr: '' }),
       files: () => ({}),
+      // No copy of a stashed sound is ever confirmed here.
+      adopt: () => ({ done: {} }),
       failed: () => ({}),
       drop: () => true,
       forget: () => true,

@@ -355,11 +355,31 @@ export function parseFlags(argv: string[]): HostFlags {
 
 const USAGE = `Quorvel, local host of the app for this computer
 
-  npm start [-- --port N] [-- --data DIR]
+  npm start [-- [--port N] [--data DIR]]
+  node dist/host.mjs [--port N] [--data DIR]
 
   --port N     port on 127.0.0.1 (default ${DEFAULT_PORT}, or a free one when that is taken; 0 = any free one)
   --data DIR   data folder (default: .data/ in the project); the library is DIR/data/library.json
 `;
+
+/** The project's own data folder of the host, which git ignores. */
+export const DATA_FOLDER = '.data';
+
+export interface RunPlan {
+  /** The project folder (the one above dist/). */
+  root: string;
+  /** The built page. */
+  web: string;
+  /** The data folder, absolute. */
+  data: string;
+  port?: number;
+}
+
+/** Where a run of dist/host.mjs takes its page and keeps its data. */
+export function runPlan(flags: HostFlags, dist: string): RunPlan {
+  const root = resolve(dist, '..');
+  return { root, web: join(dist, 'web'), data: resolve(flags.data ?? join(root, DATA_FOLDER)), port: flags.port };
+}
 
 async function main(argv: string[]): Promise<void> {
   let flags: HostFlags;
@@ -374,9 +394,7 @@ async function main(argv: string[]): Promise<void> {
     console.log(USAGE);
     return;
   }
-  const dist = fileURLToPath(new URL('.', import.meta.url));
-  const root = resolve(dist, '..');
-  const web = join(dist, 'web');
+  const { root, web, data, port } = runPlan(flags, fileURLToPath(new URL('.', import.meta.url)));
   if (!existsSync(join(web, 'index.html'))) {
     console.error('The page is not built: run `npm run build` (npm start does it).');
     process.exit(1);
@@ -387,8 +405,14 @@ async function main(argv: string[]): Promise<void> {
   } catch {
     /* no version */
   }
-  const data = resolve(flags.data ?? join(root, '.data'));
-  const host = await startHost({ web, data, port: flags.port, info: { version }, extractor: extractorCall });
+  let host: LocalHost;
+  try {
+    host = await startHost({ web, data, port, info: { version }, extractor: extractorCall });
+  } catch (e) {
+    const code = (e as NodeJS.ErrnoException)?.code;
+    console.error(code === 'EADDRINUSE' ? `Порт ${port} занят: выберите другой (--port N) или 0 для свободного.` : errorText(e));
+    process.exit(1);
+  }
   console.log(`Quorvel is running. Open ${host.url} in a browser.`);
   console.log(`Data folder: ${data}`);
   console.log('Press Ctrl+C to stop.');

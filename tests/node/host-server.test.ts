@@ -1,9 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdtempSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { request } from 'node:http';
+import { createServer, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { startHost, withBridge, parseFlags, type LocalHost } from '../../platform/native/host.ts';
+import { execFileSync } from 'node:child_process';
+import { DEFAULT_PORT, DATA_FOLDER, runPlan, startHost, withBridge, parseFlags, type LocalHost } from '../../platform/native/host.ts';
 import { NOT_HERE } from '../../platform/native/host-methods.ts';
 
 let dir: string;
@@ -160,6 +161,54 @@ describe('local host: the bridge', () => {
     expect((await call('toString')).ok).toBe(false);
   });
 
+  // Every promised method of the native layer with each of its commands: an answer, or a clear failure.
+  const NOTHING_TO_DO = { ok: false, data: NOT_HERE };
+  it.each([
+    ['dl', ['status'], { ok: true, data: { done: {}, queue: [], cur: null, p: 0, failed: {} } }],
+    ['dl', ['verify'], { ok: true, data: { done: {} } }],
+    ['dl', ['cancel', ['x']], { ok: true, data: { queue: [] } }],
+    ['dl', ['remove', ['x']], { ok: true, data: { done: {} } }],
+    ['dl', ['detach', 'x'], { ok: true, data: { queue: [] } }],
+    ['dl', ['add', [{ id: 'x' }]], NOTHING_TO_DO],
+    ['stash', ['status'], { ok: true, data: { files: {}, running: false } }],
+    ['stash', ['files'], { ok: true, data: {} }],
+    ['stash', ['failed'], { ok: true, data: {} }],
+    ['stash', ['adopt', { id: 'x' }], { ok: true, data: { done: {} } }],
+    ['stash', ['drop', ['a.m4a']], { ok: true, data: true }],
+    ['stash', ['forget'], { ok: true }],
+    ['stash', ['stop'], { ok: true }],
+    ['stash', ['wifi'], { ok: true }],
+    ['stash', ['want', [{ id: 'x' }], 1000], NOTHING_TO_DO],
+    ['stash', ['now'], NOTHING_TO_DO],
+    ['lyricsAsr', ['status', 'x'], { ok: true, data: { enabled: false, ready: false, id: 'x' } }],
+    ['lyricsAsr', ['disable'], { ok: true, data: { enabled: false } }],
+    ['lyricsAsr', ['cancel', 'x'], { ok: true, data: { enabled: false } }],
+    ['lyricsAsr', ['run', 'x'], NOTHING_TO_DO],
+    ['lyricsAsr', ['install'], NOTHING_TO_DO],
+    ['update', ['check'], { ok: true, data: { available: false } }],
+    ['update', ['install', {}], NOTHING_TO_DO],
+    ['installSettings', [], NOTHING_TO_DO],
+    ['perm', ['storage'], { ok: true, data: false }],
+    ['perm', ['notifications'], { ok: true, data: false }],
+    ['fx', [{ speed: 1 }], { ok: true, data: true }],
+    ['bg', ['status'], { ok: true, data: { free: true, vendor: false, strict: false } }],
+    ['bg', ['ask'], NOTHING_TO_DO],
+    ['bg', ['vendor'], NOTHING_TO_DO],
+    ['logs', [5], { ok: true }],
+    ['netDown', [], { ok: true, data: [] }],
+    ['open', ['https://example.org/'], NOTHING_TO_DO],
+    ['share', ['text', 'title'], NOTHING_TO_DO],
+    ['sharePlaylist', ['text', 'name'], NOTHING_TO_DO],
+    ['scan', [], NOTHING_TO_DO],
+    ['clipboard', [], NOTHING_TO_DO],
+    ['clipInfo', [], { ok: true, data: { has: false } }],
+    ['giftTake', [], { ok: true, data: null }],
+    ['portableOpen', [], NOTHING_TO_DO],
+    ['portableSave', ['text'], NOTHING_TO_DO],
+  ] as [string, unknown[], Record<string, unknown>][])('%s %j is answered', async (method, args, want) => {
+    expect(await call(method, ...args)).toMatchObject(want);
+  });
+
   it('answers "search" and "info" with a clear message when no extractor is there', async () => {
     const r = await call('search', 'yt', 'query', 10);
     expect(r.ok).toBe(false);
@@ -239,5 +288,36 @@ describe('command line', () => {
 
   it.each([[['--port', 'abc']], [['--port', '70000']], [['--port']], [['--colour', 'red']]])('refuses %j', (argv) => {
     expect(() => parseFlags(argv as string[])).toThrow();
+  });
+
+  it('keeps its data in the project\'s own ignored folder unless a flag names another', () => {
+    const root = join(__dirname, '../..');
+    const plan = runPlan({}, join(root, 'dist'));
+    expect(plan.data).toBe(join(root, DATA_FOLDER));
+    expect(plan.web).toBe(join(root, 'dist/web'));
+    // git answers the path when it is ignored, and fails when it is not
+    expect(execFileSync('git', ['check-ignore', join(DATA_FOLDER, 'data/library.json')], { cwd: root, encoding: 'utf8' }).trim()).toBe(
+      join(DATA_FOLDER, 'data/library.json'),
+    );
+    expect(runPlan({ data: 'elsewhere', port: 9000 }, join(root, 'dist'))).toMatchObject({ data: join(process.cwd(), 'elsewhere'), port: 9000 });
+  });
+
+  it('takes its default port when free, else a free one', async () => {
+    // Hold the default port (unless something on this machine already does).
+    const blocker = createServer();
+    const held = await new Promise<boolean>((ok) => {
+      blocker.once('error', () => ok(false));
+      blocker.listen(DEFAULT_PORT, '127.0.0.1', () => ok(true));
+    });
+    const a = await startHost({ web: join(dir, 'web'), data: join(dir, 'data-a'), print: () => {} });
+    expect(a.port).toBeGreaterThan(0);
+    expect(a.port).not.toBe(DEFAULT_PORT);
+    await a.close();
+    if (!held) return;
+    await new Promise<void>((ok) => blocker.close(() => ok()));
+    const b = await startHost({ web: join(dir, 'web'), data: join(dir, 'data-b'), print: () => {} });
+    expect(b.port).toBe(DEFAULT_PORT);
+    expect(b.url).toBe(`http://127.0.0.1:${DEFAULT_PORT}/`);
+    await b.close();
   });
 });
