@@ -3,9 +3,11 @@
 
 const SECRET_PARAM = /([?&](?:k|key|token|api_key)=)[^&#\s"']*/gi;
 const COOKIE = /((?:^|\b)(?:cookie|set-cookie)\s*[:=]\s*)[^\n]*/gi;
+/** The secret fields of the settings and the pairing record, as they stand in a logged JSON text. */
+const SECRET_FIELD = /("(?:token|lastfmKey|acoustidKey)"\s*:\s*")(?:[^"\\]|\\.)*"/g;
 
 export function scrub(text: string): string {
-  return text.replace(SECRET_PARAM, '$1…').replace(COOKIE, '$1…');
+  return text.replace(SECRET_PARAM, '$1…').replace(COOKIE, '$1…').replace(SECRET_FIELD, '$1…"');
 }
 
 function show(v: unknown): string {

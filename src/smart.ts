@@ -547,9 +547,12 @@ export function sources(tracks: Record<string, Track> | Map<string, Track> | nul
 // ---- texts ----
 
 interface PageTranslator {
-  on?: boolean;
+  /** Whether the page is shown in English: a flag, or a question asked each time. */
+  on?: boolean | (() => boolean);
   plural?: (n: number, one: string) => string | null;
 }
+
+const englishOn = (t: PageTranslator): boolean => (typeof t.on === 'function' ? t.on() === true : t.on === true);
 
 /** The Russian form of a word after the number n: one, few or many. */
 export function ruForm(n: number, one: string, few: string, many: string): string {
@@ -564,7 +567,7 @@ export function ruForm(n: number, one: string, few: string, many: string): strin
 /** The word after a number, English when the page's translator is on and knows it. */
 function word(n: number, one: string, few: string, many: string): string {
   const i18n = (globalThis as { I18N?: PageTranslator }).I18N;
-  if (i18n?.on && typeof i18n.plural === 'function') {
+  if (i18n && englishOn(i18n) && typeof i18n.plural === 'function') {
     const en = i18n.plural(n, one);
     if (typeof en === 'string' && en) return en.replace(/^\S+\s+/, '');
   }

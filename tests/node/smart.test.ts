@@ -556,11 +556,14 @@ describe('texts', () => {
     expect(describeDef(def as never)).toBe(want);
   });
 
-  it('uses the page translator’s English word when it is on', () => {
+  it.each([
+    ['a flag', true],
+    ['a question', () => true],
+  ])('uses the page translator’s English word when it is on (%s)', (_n, on) => {
     const g = globalThis as { I18N?: unknown };
     const pl: Record<string, [string, string]> = { трека: ['track', 'tracks'], раз: ['time', 'times'] };
     g.I18N = {
-      on: true,
+      on,
       plural: (n: number, one: string) => (pl[one] ? `${n} ${pl[one]![Math.abs(n) === 1 ? 0 : 1]}` : null),
     };
     try {
@@ -568,6 +571,20 @@ describe('texts', () => {
         'Слушали 3 times и больше · до 25 tracks',
       );
       expect(periodLabel(5, 'within')).toBe('за 5 дней');
+    } finally {
+      delete g.I18N;
+    }
+  });
+
+  it.each([
+    ['off', { on: false }],
+    ['off when asked', { on: () => false }],
+    ['without the word in its plural table', { on: true, plural: () => null }],
+  ])('keeps the Russian word when the page translator is %s', (_n, tr) => {
+    const g = globalThis as { I18N?: unknown };
+    g.I18N = { plural: () => '3 times', ...tr };
+    try {
+      expect(ruleText({ f: 'plays', op: 'gte', v: 3 })).toBe('слушали 3 раза и больше');
     } finally {
       delete g.I18N;
     }
