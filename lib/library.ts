@@ -142,19 +142,26 @@ export class Library {
   lastBackup = 0;
   /** Time of the first change not yet written (0: none), for the write's ceiling. */
   private firstUnsaved = 0;
-  /** An unreadable library file still lies under the main name with no copy of it anywhere. */
-  private damagedInPlace = false;
+  /**
+   * The main file may hold a library this store neither read nor put aside (it could not be moved or copied,
+   * or its existence could not be told): before the first write over it, it is put aside if it is there.
+   */
+  private mainUnchecked = false;
 
   constructor(file: string, options: LibraryOptions = {}) {
     this.file = file;
     this.fields = options.fields === true;
     this.backupDir = path.join(path.dirname(file), 'backups');
     this.data = emptyData();
-    this.existed = fs.existsSync(file);
-
-    let read: LibraryData | null = this.existed ? readLibrary(file) : null;
+    // The file is read even when the existence check says no (that check can fail too), and a failed read of
+    // a file that is there is tried once more, so one passing fault never sends a good library aside.
+    const seen = fs.existsSync(file);
+    let read: LibraryData | null = readLibrary(file);
+    if (!read && seen) read = readLibrary(file);
+    this.existed = seen || read !== null;
     if (!read) {
       const broken = this.existed ? this.moveAside() : '';
+      if (!this.existed) this.mainUnchecked = true;
       let from = '';
       for (const candidate of [this.tmpFile, ...this.backups()]) {
         read = readLibrary(candidate);
@@ -173,7 +180,9 @@ export class Library {
     }
     this.timer = null;
     this.lastBackup = 0;
-    if (this.recovered?.from) this.flush();
+    // A failed write of the recovered library is tried again shortly, when the core reports failures to the
+    // user; until then the copy it came from stays where it is, so the next start recovers the same library.
+    if (this.recovered?.from && !this.flush()) this.save();
   }
 
   private get tmpFile(): string {
@@ -188,20 +197,32 @@ export class Library {
     const name = this.file + BROKEN + clock.now();
     try {
       fs.renameSync(this.file, name);
-      this.damagedInPlace = false;
+      this.mainUnchecked = false;
       return name;
     } catch (err) {
       log('library', 'moving the damaged library aside failed:', message(err));
     }
     try {
       fs.copyFileSync(this.file, name);
-      this.damagedInPlace = false;
+      this.mainUnchecked = false;
       return name;
     } catch (err) {
       log('library', 'copying the damaged library aside failed:', message(err));
     }
-    this.damagedInPlace = true;
+    this.mainUnchecked = true;
     return '';
+  }
+
+  /** Before a write over a main file this store has not read: puts it aside, or refuses the write. */
+  private guardMain(): void {
+    if (!this.mainUnchecked) return;
+    if (!fs.existsSync(this.file)) {
+      this.mainUnchecked = false;
+      return;
+    }
+    if (!this.moveAside()) {
+      throw new Error(`Повреждённый файл библиотеки не удалось отложить в сторону, поэтому он не перезаписан: ${this.file}`);
+    }
   }
 
   /** The backup files, newest first. */
@@ -244,9 +265,7 @@ export class Library {
     this.firstUnsaved = 0;
     let text: string;
     try {
-      if (this.damagedInPlace && !this.moveAside()) {
-        throw new Error(`Повреждённый файл библиотеки не удалось отложить в сторону, поэтому он не перезаписан: ${this.file}`);
-      }
+      this.guardMain();
       fs.mkdirSync(path.dirname(this.file), { recursive: true });
       text = JSON.stringify(this.data);
       fs.writeFileSync(this.tmpFile, text);

@@ -26,8 +26,9 @@ let page: ReturnType<typeof target>;
 let events: [string, any][];
 let stash: StashHook & { calls: number };
 
-function boot(files: Record<string, string> = { [MAIN]: JSON.stringify(library(3)) }) {
+function boot(files: Record<string, string> = { [MAIN]: JSON.stringify(library(3)) }, prepare?: (ph: Phone) => void) {
   ph = phone(files);
+  prepare?.(ph);
   page = target();
   events = [];
   stash = { calls: 0, changed: () => void stash.calls++ };
@@ -237,6 +238,22 @@ describe('the store inside the core', () => {
 
   it('an unregistered channel still answers with the door\'s own message', async () => {
     await expect(call('nothing:here')).rejects.toThrow('«nothing:here» пока нет в приложении для телефона');
+  });
+
+  it('a recovered library whose first write fails is written again shortly, and that failure reaches the toast', async () => {
+    leave();
+    boot({ [MAIN]: '{', [MAIN + '.tmp']: JSON.stringify(library(2)) }, (p) => p.failTimes('fsWrite', (a) => a[0] === MAIN + '.tmp', 2));
+    expect(lib().recovered?.from).toBe(MAIN + '.tmp');
+    expect(ph.nd.files.has(MAIN)).toBe(false);
+    vi.advanceTimersByTime(300);
+    expect(events.filter(([ch]) => ch === 'toast').map(([, t]) => t.text)).toEqual([
+      'Не получилось сохранить библиотеку: Не получилось записать /data/library.json.tmp',
+    ]);
+    // the copy it came from is untouched, and the next change writes the recovered library
+    expect(ph.loads()).toEqual(['t0', 't1']);
+    await call('track:update', 't0', { liked: true });
+    vi.advanceTimersByTime(300);
+    expect(Object.keys(ph.json(MAIN).tracks).sort()).toEqual(['t0', 't1']);
   });
 
   it('a core whose library was damaged starts from the temporary file and is written at once', () => {

@@ -180,7 +180,8 @@ describe('recovery', () => {
 
   it('a main that fails to read is copied aside before anything replaces it', () => {
     const ph = phone({ [MAIN]: JSON.stringify(library(2)) });
-    ph.failOnce('fsRead', (a) => a[0] === MAIN);
+    // both the read and its second try
+    ph.failTimes('fsRead', (a) => a[0] === MAIN, 2);
     ph.nd.failWhen('fsRename', (a) => a[0] === MAIN);
     const lib = new Library(MAIN);
     expect(lib.data.order).toEqual([]);
@@ -188,6 +189,110 @@ describe('recovery', () => {
     vi.advanceTimersByTime(300);
     const broken = [...ph.nd.files.keys()].find((f) => f.includes('.broken-')) as string;
     expect(Object.keys(JSON.parse(ph.nd.files.get(broken) as string).tracks)).toHaveLength(2);
+  });
+});
+
+describe('a failing call during a recovery', () => {
+  // Main damaged, the temporary file good, yesterday's backup good but older: the temporary file wins.
+  const files = () => ({
+    [MAIN]: '{bad',
+    [TMP]: JSON.stringify(library(3)),
+    [`${BACKUPS}/library-2025-03-06.json`]: JSON.stringify(library(2)),
+  });
+  // [the call, its member, which of its calls, the main write fails, something is logged]
+  const cases: [string, string, (args: unknown[]) => boolean, boolean, boolean][] = [
+    ['moving aside', 'fsRename', (a) => a[0] === MAIN, false, true],
+    ['the temporary write', 'fsWrite', isTmpOf(MAIN), true, true],
+    ['the rename onto the library', 'fsRename', isTmpOf(MAIN), true, true],
+    ['the backup write', 'fsWrite', isBackupTmp, false, false],
+    ['the backup rename', 'fsRename', isBackupTmp, false, false],
+  ];
+
+  it.each(cases)('%s: the same library loads again, the write is retried, the next change writes it', (_, member, test, mainFails, logged) => {
+    const ph = phone(files());
+    const lines: string[] = [];
+    setLogSink((l) => lines.push(l));
+    ph.failOnce(member, test);
+    const lib = new Library(MAIN);
+    expect(lib.recovered?.from).toBe(TMP);
+    expect(Object.keys(lib.data.tracks).sort()).toEqual(['t0', 't1', 't2']);
+    expect(ph.loads()).toEqual(['t0', 't1', 't2']);
+    // the damaged file is kept, moved or copied
+    expect([...ph.nd.files.entries()].filter(([f]) => f.includes('.broken-')).map(([, t]) => t)).toEqual(['{bad']);
+    // before the core sets its report, a failed write is logged and tried again 300 ms later
+    expect(lines.some((l) => l.startsWith('library '))).toBe(logged);
+    expect(lib.pending).toBe(mainFails);
+    const errors: unknown[] = [];
+    lib.onError = (e) => errors.push(e);
+    vi.advanceTimersByTime(300);
+    expect(errors).toEqual([]);
+    expect(Object.keys(ph.json(MAIN).tracks).sort()).toEqual(['t0', 't1', 't2']);
+
+    lib.update('t2', { title: 'Потом' });
+    vi.advanceTimersByTime(300);
+    expect(ph.json(MAIN).tracks.t2.title).toBe('Потом');
+    expect(ph.loads()).toEqual(['t0', 't1', 't2']);
+  });
+
+  it('a recovered library that cannot be written reaches the error report on its retry', () => {
+    const ph = phone(files());
+    ph.nd.failWhen('fsWrite', isTmpOf(MAIN));
+    const lib = new Library(MAIN);
+    const errors: Error[] = [];
+    lib.onError = (e) => errors.push(e as Error);
+    vi.advanceTimersByTime(300);
+    expect(errors).toHaveLength(1);
+    expect(errors[0].message).toMatch(/library\.json\.tmp/);
+    // nothing was lost on the way: the copy it came from is still there
+    expect(ph.loads()).toEqual(['t0', 't1', 't2']);
+  });
+});
+
+describe('a failing look at the main file', () => {
+  it('a read that fails once is tried again: the library loads as it is, nothing is put aside', () => {
+    const ph = phone({ [MAIN]: JSON.stringify(library(3)) });
+    ph.failOnce('fsRead', (a) => a[0] === MAIN);
+    const lib = new Library(MAIN);
+    expect(lib.recovered).toBe(null);
+    expect(Object.keys(lib.data.tracks)).toHaveLength(3);
+    expect([...ph.nd.files.keys()].some((f) => f.includes('.broken-'))).toBe(false);
+  });
+
+  it('an existence check that fails: the library is read all the same', () => {
+    const ph = phone({ [MAIN]: JSON.stringify(library(3)), [`${BACKUPS}/library-2025-03-01.json`]: JSON.stringify(library(1)) });
+    ph.failOnce('fsExists', (a) => a[0] === MAIN);
+    const lib = new Library(MAIN);
+    expect(lib.existed).toBe(true);
+    expect(lib.recovered).toBe(null);
+    expect(Object.keys(lib.data.tracks)).toHaveLength(3);
+    expect(Object.keys(ph.json(MAIN).tracks)).toHaveLength(3);
+  });
+
+  it('existence check and read both fail: a library that is there is put aside before a backup replaces it', () => {
+    const ph = phone({ [MAIN]: JSON.stringify(library(3)), [`${BACKUPS}/library-2025-03-01.json`]: JSON.stringify(library(1)) });
+    ph.failOnce('fsExists', (a) => a[0] === MAIN);
+    ph.failOnce('fsRead', (a) => a[0] === MAIN);
+    const lib = new Library(MAIN);
+    expect(lib.recovered).toMatchObject({ from: `${BACKUPS}/library-2025-03-01.json`, missing: true });
+    const aside = [...ph.nd.files.keys()].filter((f) => f.includes('.broken-'));
+    expect(aside).toHaveLength(1);
+    expect(Object.keys(JSON.parse(ph.nd.files.get(aside[0]) as string).tracks)).toHaveLength(3);
+  });
+
+  it('existence check and read both fail and the file cannot be put aside: it is not overwritten', () => {
+    const good = JSON.stringify(library(3));
+    const ph = phone({ [MAIN]: good });
+    ph.failOnce('fsExists', (a) => a[0] === MAIN);
+    ph.failOnce('fsRead', (a) => a[0] === MAIN);
+    ph.nd.failWhen('fsRename', (a) => a[0] === MAIN);
+    ph.nd.failWhen('fsWrite', (a) => String(a[0]).includes('.broken-'));
+    const lib = new Library(MAIN);
+    const errors: Error[] = [];
+    lib.onError = (e) => errors.push(e as Error);
+    lib.addTracks([track('x')]);
+    vi.advanceTimersByTime(300);
+    expect(ph.nd.files.get(MAIN)).toBe(good);
+    expect(errors[0].message).toMatch(/не перезаписан/);
   });
 });
 

@@ -2,6 +2,8 @@
 // small libraries.
 import { vi } from 'vitest';
 import { createNativeDouble, type NativeDouble } from '../../platform/native/double.ts';
+import { Library } from '../../lib/library.ts';
+import { clock } from '../../lib/clock.ts';
 import type { LibraryData, Track } from '../../src/types.ts';
 
 export const MAIN = '/data/library.json';
@@ -32,6 +34,10 @@ export interface Phone {
   json(path: string): any;
   /** Makes the next call of `member` whose arguments pass `test` fail, once. */
   failOnce(member: string, test: (args: unknown[]) => boolean): void;
+  /** Makes the next `times` calls of `member` whose arguments pass `test` fail. */
+  failTimes(member: string, test: (args: unknown[]) => boolean, times: number): void;
+  /** The track ids a fresh start would load, leaving the files as they were. */
+  loads(): string[];
   /** How many calls of `member` with this first argument were made. */
   count(member: string, first: string): number;
 }
@@ -48,12 +54,27 @@ export function phone(files: Record<string, string> = {}): Phone {
       return text === undefined ? null : JSON.parse(text);
     },
     failOnce(member, test) {
-      let used = false;
+      this.failTimes(member, test, 1);
+    },
+    failTimes(member, test, times) {
+      let left = times;
       nd.failWhen(member, (args) => {
-        if (used || !test(args)) return false;
-        used = true;
+        if (left <= 0 || !test(args)) return false;
+        left -= 1;
         return true;
       });
+    },
+    loads() {
+      const kept = new Map(nd.files);
+      try {
+        const lib = new Library(MAIN);
+        // a retry it may have scheduled belongs to this look only
+        if (lib.timer !== null) clock.clearTimeout(lib.timer);
+        return Object.keys(lib.data.tracks).sort();
+      } finally {
+        nd.files.clear();
+        for (const [k, v] of kept) nd.files.set(k, v);
+      }
     },
     count(member, first) {
       return nd.calls.filter((c) => c.member === member && c.args[0] === first).length;
