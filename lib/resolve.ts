@@ -5,6 +5,8 @@
 import { spawn } from 'child_process';
 import { createHash } from 'crypto';
 import * as fs from 'fs';
+import { bin, ownBin } from './bins.ts';
+import { apply } from './childprio.ts';
 import { clock } from './clock.ts';
 import { log } from './log.ts';
 import { strictVideo, recognized } from './recording-match.ts';
@@ -74,10 +76,10 @@ export function innertube(): boolean {
 /** Site name to the time until which it counts as unreachable. */
 export const DOWN = new Map<Site, number>();
 
-/** The extractor program to start; the computer host points it at its own copy. */
-export let YTDLP = proc().platform === 'win32' ? 'yt-dlp.exe' : 'yt-dlp';
-/** Whether `YTDLP` is the program's own copy (which it may update itself). */
-export let OWN = false;
+/** Whether the extractor program is the program's own copy in its programs folder (which it may update itself). */
+export let OWN = ownBin('yt-dlp') !== null;
+/** The extractor program to start: the own copy when there is one, else the bare name on the system path. */
+export let YTDLP = bin('yt-dlp');
 
 /** Points the runner at another extractor program (the computer's own copy, a test's fake). */
 export function setYtdlp(program: string, own = false): void {
@@ -197,6 +199,8 @@ export function searchOfArgs(args: readonly string[]): DirectQuery | null {
     return null;
   }
   if (!/^(?:www\.|m\.)?youtube\.com$/i.test(url.hostname) || url.pathname !== '/results') return null;
+  // The address's fragment would be dropped by the parser; a value with "#" is no plain search.
+  if (target.includes('#')) return null;
   const query = url.search.replace(/^\?/, '');
   const eq = query.indexOf('=');
   if (eq < 0 || query.slice(0, eq) !== 'search_query') return null;
@@ -243,7 +247,7 @@ export function spawnRun(args: readonly string[], opts: RunOptions = {}): Promis
     };
     let child: any;
     try {
-      child = spawn(YTDLP, full, { windowsHide: true, env: childEnv() } as any);
+      child = apply(spawn(YTDLP, full, { windowsHide: true, env: childEnv() } as any));
     } catch (err) {
       fail(err instanceof Error ? err : new Error(String(err)));
       return;
