@@ -341,25 +341,32 @@ function onBackendEvent(ch: string, data: unknown): void {
 export const HOME_REL: { rel: unknown; relAt: number } = { rel: null, relAt: 0 };
 
 /** Inside the app without a core: show why, never fall into browser mode. */
+export const CORE_FAILED = 'Quorvel не запустился';
+export const CORE_FAILED_HINT = 'Закройте Quorvel и откройте снова.';
+const CORE_NO_REASON = 'Ядро приложения не загрузилось.';
+
 function showCoreFailure(): void {
   const err = (globalThis as { QVX_BACKEND_ERROR?: unknown }).QVX_BACKEND_ERROR;
-  const why = err ? message(err) : 'ядро приложения не загрузилось';
-  const view = $('view');
+  const why = typeof err === 'string' && err.trim() ? err.trim() : err ? message(err) : CORE_NO_REASON;
+  hidePair();
   $('island')?.setAttribute('hidden', '');
   const title = $('title');
   if (title) title.textContent = 'Quorvel';
-  if (view) {
-    view.innerHTML = '';
-    const box = document.createElement('div');
-    box.className = 'fail';
-    box.setAttribute('role', 'alert');
-    const h = document.createElement('h2');
-    h.textContent = 'Quorvel не запустился';
-    const p = document.createElement('p');
-    p.textContent = `Не удалось запустить приложение: ${why}. Закройте Quorvel и откройте снова.`;
-    box.append(h, p);
-    view.appendChild(box);
-  }
+  const view = $('view');
+  if (!view) return;
+  view.textContent = '';
+  const box = document.createElement('div');
+  box.className = 'fail';
+  box.setAttribute('role', 'alert');
+  const h = document.createElement('h2');
+  h.textContent = CORE_FAILED;
+  const p = document.createElement('p');
+  p.className = 'why';
+  p.textContent = why;
+  const hint = document.createElement('p');
+  hint.textContent = CORE_FAILED_HINT;
+  box.append(h, p, hint);
+  view.appendChild(box);
 }
 
 /** Starts the page (both modes). */

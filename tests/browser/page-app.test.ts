@@ -1,0 +1,355 @@
+// The page in app mode, in Chromium on the native double with the page's content policy in force: start-up,
+// the library copy, tabs, the screen stack, toasts, the Back button, the player proxy and a core that failed.
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { useHarness, type AppPage, type AppOptions } from './harness.ts';
+
+const h = useHarness();
+
+const BAD = '<img src=x onerror="window.__pwned=1">';
+const ID = 'a1b2c3d4e5f6';
+const ID2 = 'b1b2c3d4e5f6';
+const LIBRARY = JSON.stringify({
+  tracks: {
+    [ID]: { id: ID, title: BAD, artist: 'Автор', url: 'https://www.youtube.com/watch?v=aaaaaaaaaaa', added: 1 },
+    [ID2]: { id: ID2, title: 'Вторая', artist: 'Кто-то', url: 'https://www.youtube.com/watch?v=bbbbbbbbbbb', added: 2 },
+  },
+  order: [ID2, ID],
+  playlists: [{ id: 'p1', name: 'Дорога', tracks: [ID], created: 1, mt: 1 }],
+  settings: {},
+});
+
+/** The player's queue as the native player answers "player" "tracks". */
+const playerQueue = (ids: string[], idx = 0) => ({
+  tracks: ids.map((id) => ({ id, title: id === ID ? BAD : 'Трек ' + id, artist: 'Автор' })),
+  state: { n: ids.length, id: ids[idx], idx, seq: 1, playing: false, pos: 0, dur: 100, ctx: 'pl', repeat: 'all' },
+});
+
+async function open(opts: AppOptions = {}): Promise<AppPage> {
+  const app = await h.openApp({
+    files: { '/data/library.json': LIBRARY },
+    ...opts,
+    handlers: { player: () => ({}), ...(opts.handlers ?? {}) },
+  });
+  await ready(app.page);
+  return app;
+}
+
+/** Waits until start-up has drawn the frame and published the Back handler. */
+async function ready(page: Page): Promise<void> {
+  await page.waitForFunction(() => typeof (window as any).QVX_BACK === 'function' && !!(window as any).QvxApp);
+}
+
+const state = (page: Page) =>
+  page.evaluate(() => {
+    const st = (window as any).QvxApp.state();
+    return {
+      tab: st.S.tab as string,
+      stack: st.S.stack.length as number,
+      tracks: Object.keys(st.L.tracks),
+      playlists: st.L.playlists.map((p: { name: string }) => p.name) as string[],
+      q: { ids: st.Q.ids as string[], idx: st.Q.idx as number, ctx: st.Q.ctx as string, repeat: st.Q.repeat as string },
+      title: document.getElementById('title')!.textContent,
+      backShown: !document.getElementById('back')!.hidden,
+    };
+  });
+
+const toasts = (page: Page) =>
+  page.evaluate(() =>
+    [...document.querySelectorAll('#toasts .toast')].map((t) => ({ text: t.textContent, error: t.classList.contains('error') })),
+  );
+
+/** Adds init scripts and loads the page again, so they run before the page's own scripts. */
+async function reloadWith(app: AppPage, script: string): Promise<void> {
+  await app.context.addInitScript({ content: script });
+  await app.page.reload({ waitUntil: 'load' });
+}
+
+describe('start-up in app mode', () => {
+  it('loads the library through "lib:get", hides pairing and shows Home with four tabs', async () => {
+    const app = await open();
+    const s = await state(app.page);
+    expect(s.tracks.sort()).toEqual([ID, ID2]);
+    expect(s.playlists).toEqual(['Дорога']);
+    expect(s.tab).toBe('home');
+    expect(s.title).toBe('Главная');
+    expect(await app.page.locator('#pair').isHidden()).toBe(true);
+    const tabs = await app.page.$$eval('#tabs [data-tab]', (b) => b.map((x) => [x.getAttribute('data-tab'), x.textContent!.trim()]));
+    expect(tabs).toEqual([
+      ['home', 'Главная'],
+      ['search', 'Поиск'],
+      ['lib', 'Библиотека'],
+      ['me', 'Я'],
+    ]);
+    // The optional start steps asked the native layer for their states.
+    const asked = app.routed.map((c) => `${c.method}:${String(c.args[0] ?? '')}`);
+    expect(asked).toEqual(expect.arrayContaining(['dl:status', 'bg:status', 'player:tracks']));
+    expect(app.errors).toEqual([]);
+  });
+
+  it('a failed first "lib:get" shows its error toast and the page still works', async () => {
+    const app = await open();
+    // The door refuses the first "lib:get" once, as a core whose store could not answer.
+    await reloadWith(
+      app,
+      `(() => { let door; let failed = false;
+        Object.defineProperty(globalThis, 'QVX_BACKEND', { configurable: true,
+          get() { return door; },
+          set(d) { door = { ...d, call(ch, args) {
+            if (ch === 'lib:get' && !failed) { failed = true; return Promise.reject(new Error('Файл библиотеки занят')); }
+            return d.call(ch, args); } }; } }); })();`,
+    );
+    await ready(app.page);
+    await expect.poll(() => toasts(app.page)).toContainEqual({ text: 'Библиотека не открылась: Файл библиотеки занят', error: true });
+    const s = await state(app.page);
+    expect(s.tracks).toEqual([]);
+    await app.page.click('#tabs [data-tab="lib"]');
+    expect((await state(app.page)).title).toBe('Библиотека');
+    // A later reload of the copy succeeds.
+    await app.page.evaluate(() => (window as any).QvxApp.reloadLib());
+    expect((await state(app.page)).tracks.sort()).toEqual([ID, ID2]);
+  });
+
+  it('inside the app a core that failed to start shows its error, never the pairing screen', async () => {
+    const app = await open();
+    await reloadWith(
+      app,
+      `Object.defineProperty(globalThis, 'QVX_BACKEND', { configurable: true, get() { return undefined; },
+        set() { throw new Error('Хранилище телефона недоступно'); } });`,
+    );
+    await app.page.locator('.fail').waitFor();
+    expect(await app.page.locator('.fail h2').textContent()).toBe('Quorvel не запустился');
+    expect(await app.page.locator('.fail .why').textContent()).toBe('Хранилище телефона недоступно');
+    expect(await app.page.locator('#pair').isHidden()).toBe(true);
+    expect(await app.page.evaluate(() => typeof (window as any).QVX_NATIVE)).toBe('undefined');
+    // Nothing went to the computer: the page never took browser mode.
+    expect(app.console.join('\n')).not.toContain('/api/');
+  });
+});
+
+describe('tabs, screens and toasts', () => {
+  it('switches tabs with an empty stack; pushes and pops screens', async () => {
+    const app = await open();
+    const p = app.page;
+    for (const [tab, title] of [
+      ['search', 'Поиск'],
+      ['lib', 'Библиотека'],
+      ['me', 'Я'],
+      ['home', 'Главная'],
+    ]) {
+      await p.click(`#tabs [data-tab="${tab}"]`);
+      const s = await state(p);
+      expect([s.tab, s.title, s.stack]).toEqual([tab, title, 0]);
+      expect(await p.$$eval('#tabs .on', (b) => b.map((x) => x.getAttribute('data-tab')))).toEqual([tab]);
+    }
+    // The header action of each tab root.
+    await p.click('#tabs [data-tab="lib"]');
+    expect(await p.locator('#topAct [data-a="newpl"]').count()).toBe(1);
+    await p.click('#tabs [data-tab="me"]');
+    expect(await p.locator('#topAct [data-a="go:look"]').count()).toBe(1);
+
+    await p.evaluate((t) => (window as any).QvxApp.go({ kind: 'list', title: t, ids: [] }), BAD);
+    let s = await state(p);
+    expect([s.stack, s.title, s.backShown]).toEqual([1, BAD, true]);
+    expect(await p.locator('#topAct').innerHTML()).toBe('');
+    await p.evaluate(() => (window as any).QvxApp.go({ kind: 'nothing-draws-this', title: 'Пусто' }));
+    expect((await state(p)).title).toBe('Пусто');
+    expect(await p.locator('#view').innerHTML()).toBe('');
+    await p.click('#back');
+    expect((await state(p)).title).toBe(BAD);
+    await p.click('#back');
+    s = await state(p);
+    expect([s.tab, s.stack, s.title, s.backShown]).toEqual(['me', 0, 'Я', false]);
+    // Switching tabs empties the stack.
+    await p.evaluate(() => (window as any).QvxApp.go({ kind: 'list', title: 'Ещё' }));
+    await p.click('#tabs [data-tab="search"]');
+    expect((await state(p)).stack).toBe(0);
+    expect(await p.evaluate(() => (window as any).__pwned)).toBeUndefined();
+  });
+
+  it('toasts stay 2600 ms, errors 5000 ms, and show their text as text', async () => {
+    const app = await open();
+    const p = app.page;
+    // The fake clock stands still between steps.
+    await p.clock.install({ time: new Date('2026-03-01T10:00:00Z') });
+    await p.clock.pauseAt(new Date('2026-03-01T10:00:01Z'));
+    await p.evaluate((bad) => {
+      const send = (window as any).QVX_BACKEND.core.send;
+      send('toast', { text: 'Сохранено', kind: '' });
+      send('toast', { text: 'Не вышло: ' + bad, kind: 'error' });
+    }, BAD);
+    expect(await toasts(p)).toEqual([
+      { text: 'Сохранено', error: false },
+      { text: 'Не вышло: ' + BAD, error: true },
+    ]);
+    expect(await p.locator('#toasts img').count()).toBe(0);
+    await p.clock.runFor(2599);
+    expect((await toasts(p)).length).toBe(2);
+    await p.clock.runFor(2);
+    expect(await toasts(p)).toEqual([{ text: 'Не вышло: ' + BAD, error: true }]);
+    await p.clock.runFor(5000 - 2601 - 1);
+    expect((await toasts(p)).length).toBe(1);
+    await p.clock.runFor(2);
+    expect(await toasts(p)).toEqual([]);
+  });
+});
+
+describe('the Back button', () => {
+  it('closes the sheet, the player, the top screen, the search, then goes Home; false on bare Home', async () => {
+    const app = await open();
+    const p = app.page;
+    await p.click('#tabs [data-tab="search"]');
+    await p.evaluate(() => {
+      const app = (window as any).QvxApp;
+      app.state().SR.q = 'кино';
+      app.go({ kind: 'list', title: 'Подборка' });
+      document.getElementById('player')!.hidden = false;
+      document.getElementById('sheet')!.hidden = false;
+    });
+    const step = () =>
+      p.evaluate(() => {
+        const answer = (window as any).QVX_BACK();
+        const st = (window as any).QvxApp.state();
+        return {
+          answer,
+          sheet: !document.getElementById('sheet')!.hidden,
+          player: !document.getElementById('player')!.hidden,
+          stack: st.S.stack.length,
+          q: st.SR.q,
+          tab: st.S.tab,
+        };
+      });
+    const seqBefore = await p.evaluate(() => (window as any).QvxApp.state().SR.seq);
+    expect(await step()).toEqual({ answer: true, sheet: false, player: true, stack: 1, q: 'кино', tab: 'search' });
+    expect(await step()).toEqual({ answer: true, sheet: false, player: false, stack: 1, q: 'кино', tab: 'search' });
+    expect(await step()).toEqual({ answer: true, sheet: false, player: false, stack: 0, q: 'кино', tab: 'search' });
+    expect(await step()).toEqual({ answer: true, sheet: false, player: false, stack: 0, q: '', tab: 'search' });
+    expect(await p.evaluate(() => (window as any).QvxApp.state().SR.seq)).toBe(seqBefore + 1);
+    expect(await step()).toEqual({ answer: true, sheet: false, player: false, stack: 0, q: '', tab: 'home' });
+    expect(await step()).toEqual({ answer: false, sheet: false, player: false, stack: 0, q: '', tab: 'home' });
+    expect((await state(p)).title).toBe('Главная');
+  });
+});
+
+describe('the native player', () => {
+  it("start-up adopts the player's queue; a track missing from it adopts once for two states", async () => {
+    let answer!: (v: unknown) => void;
+    let tracksCalls = 0;
+    const app = await open({
+      handlers: {
+        player: (cmd: string) => {
+          if (cmd !== 'tracks') return {};
+          tracksCalls++;
+          if (tracksCalls === 1) return playerQueue([ID, ID2], 1);
+          return new Promise((ok) => (answer = ok));
+        },
+      },
+    });
+    const p = app.page;
+    await expect.poll(async () => (await state(p)).q).toEqual({ ids: [ID, ID2], idx: 1, ctx: 'pl', repeat: 'all' });
+    // A state that names a track the page's queue lacks: one adoption, shared by the second such state.
+    await app.emit('player', { n: 3, id: 'ccc', idx: 2, seq: 5, playing: true });
+    await app.emit('player', { n: 3, id: 'ddd', idx: 2, seq: 6, playing: true });
+    await expect.poll(() => tracksCalls).toBe(2);
+    answer(playerQueue([ID, ID2, 'ccc'], 2));
+    await expect.poll(async () => (await state(p)).q.ids).toEqual([ID, ID2, 'ccc']);
+    expect(tracksCalls).toBe(2);
+    expect((await state(p)).q.idx).toBe(2);
+    // The adopted track that is not in the library is remembered.
+    expect(await p.evaluate(() => (window as any).QvxApp.T('ccc')?.title)).toBe('Трек ccc');
+  });
+
+  it('a swap of the playing track toasts its title as text', async () => {
+    const app = await open({ handlers: { player: (cmd: string) => (cmd === 'tracks' ? playerQueue([ID]) : {}) } });
+    const p = app.page;
+    await expect.poll(async () => (await state(p)).q.ids).toEqual([ID]);
+    await app.emit('track:swap', { id: 'other', title: 'Не эта', from: 'YouTube', to: 'SoundCloud' });
+    await app.emit('track:swap', { id: ID, title: BAD, from: 'YouTube', to: 'SoundCloud' });
+    await app.emit('track:swap', { id: ID, title: 'Песня', to: 'YouTube' });
+    await expect.poll(() => toasts(p)).toEqual([
+      { text: `YouTube не отдал «${BAD}» — играет с SoundCloud`, error: false },
+      { text: 'Не играл «Песня» — играет с YouTube', error: false },
+    ]);
+    expect(await p.locator('#toasts img').count()).toBe(0);
+  });
+
+  it("the proxy's play refused by the native layer returns to paused and fires pause", async () => {
+    const app = await open({
+      handlers: {
+        player: (cmd: string) => {
+          if (cmd === 'play') throw new Error('Плеер занят');
+          return cmd === 'tracks' ? playerQueue([ID]) : {};
+        },
+      },
+    });
+    const out = await app.page.evaluate(async () => {
+      const au = (window as any).QVX_NATIVE.audio;
+      const seen: string[] = [];
+      for (const t of ['play', 'pause']) au.addEventListener(t, () => seen.push(t));
+      const wasPaused = au.paused;
+      let err = '';
+      try {
+        await au.play();
+      } catch (e) {
+        err = (e as Error).message;
+      }
+      return { wasPaused, err, paused: au.paused, seen };
+    });
+    expect(out).toEqual({ wasPaused: true, err: 'Плеер занят', paused: true, seen: ['play', 'pause'] });
+  });
+});
+
+describe('rows and the network banner', () => {
+  it('background metadata patches rows in place, as text, found by exact id', async () => {
+    const app = await open();
+    const p = app.page;
+    const odd = 'x"] , [data-id';
+    const out = await p.evaluate(
+      ({ ID, odd, bad }) => {
+        const app = (window as any).QvxApp;
+        app.remember([{ id: odd, title: 'Старое', artist: '' }]);
+        const row = (id: string) => {
+          const el = document.createElement('div');
+          el.className = 'row';
+          el.dataset.id = id;
+          el.innerHTML = '<div class="cv ph"></div><div class="tt"></div><div class="st"><span class="mk">♥</span></div>';
+          document.getElementById('view')!.appendChild(el);
+          return el;
+        };
+        const a = row(ID);
+        const b = row(odd);
+        const c = row('neighbour');
+        app.metaPatch([
+          { id: ID, title: bad, artist: bad, thumb: 'https://i.example.org/c.jpg' },
+          { id: odd, title: 'Новое', thumb: '' },
+          { id: 'nobody-knows', title: 'Никто' },
+        ]);
+        return {
+          a: { tt: a.querySelector('.tt')!.textContent, st: a.querySelector('.st')!.textContent, img: a.querySelector('.cv img')?.getAttribute('src'), ph: a.querySelector('.cv')!.classList.contains('ph') },
+          b: { tt: b.querySelector('.tt')!.textContent, ph: b.querySelector('.cv')!.classList.contains('ph') },
+          c: c.querySelector('.tt')!.textContent,
+          injected: document.querySelectorAll('#view .tt img, #view .st img').length,
+          track: app.T(ID).title,
+        };
+      },
+      { ID, odd, bad: BAD },
+    );
+    expect(out).toEqual({
+      a: { tt: BAD, st: '♥' + BAD, img: 'https://i.example.org/c.jpg', ph: false },
+      b: { tt: 'Новое', ph: true },
+      c: '',
+      injected: 0,
+      track: BAD,
+    });
+  });
+
+  it('"net:down" paints the banner on Home and clears it when all is reachable', async () => {
+    const app = await open();
+    const p = app.page;
+    await app.emit('net:down', ['YouTube']);
+    await expect.poll(() => p.locator('#netSlot').textContent()).toContain('YouTube не открывается из этой сети.');
+    expect(await p.locator('#netSlot').textContent()).toContain('Пока музыка — с SoundCloud.');
+    await app.emit('net:down', []);
+    await expect.poll(() => p.locator('#netSlot').textContent()).toBe('');
+  });
+});

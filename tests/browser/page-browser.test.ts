@@ -1,0 +1,90 @@
+// The page in browser mode, in Chromium against the computer stand-in (or no computer at all), with the
+// page's content policy in force: pairing on 401, the sentence for a computer that does not answer, and the
+// live updates of the library copy over the event stream.
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import type { Handler } from '../../platform/computer/desktop.ts';
+import { useHarness } from './harness.ts';
+
+const h = useHarness();
+const NO_ANSWER = 'Компьютер не отвечает — Quorvel запущен?';
+
+const pairText = (page: Page) => page.locator('#pairBody').textContent();
+
+/** A computer whose library is this record; counts its "lib:get" calls. */
+function library(tracks: Record<string, { id: string; title: string }>) {
+  const seen = { libGets: 0 };
+  const handlers = new Map<string, Handler>([
+    [
+      'lib:get',
+      () => {
+        seen.libGets++;
+        return { tracks, order: Object.keys(tracks), playlists: [] };
+      },
+    ],
+  ]);
+  return { seen, handlers };
+}
+
+describe('browser mode', () => {
+  it('a computer that answers 401 opens the pairing screen without the "не отвечает" sentence', async () => {
+    const b = await h.openBrowser();
+    await b.page.locator('#pair').waitFor({ state: 'visible' });
+    const text = await pairText(b.page);
+    expect(text).toContain('Quorvel на компьютере должен быть запущен. Нажмите «Подключить» и подтвердите на компьютере.');
+    expect(text).not.toContain('не отвечает');
+    expect(await b.page.locator('#pairName').inputValue()).toBe('Телефон');
+    expect(await b.page.locator('#pairName').getAttribute('maxlength')).toBe('40');
+    expect(await b.page.evaluate(() => typeof (window as any).QVX_NATIVE)).toBe('undefined');
+    expect(await b.page.evaluate(() => typeof (window as any).QVX_BACKEND)).toBe('undefined');
+  });
+
+  it('no computer at all: "Компьютер не отвечает — Quorvel запущен?"', async () => {
+    const b = await h.openBrowser({ computer: 'none' });
+    await b.page.locator('#pair').waitFor({ state: 'visible' });
+    expect(await b.page.locator('#pairBody .pmsg').textContent()).toBe(NO_ANSWER);
+  });
+
+  it('a paired browser starts on the computer\'s library, without the pairing screen', async () => {
+    const { seen, handlers } = library({ t1: { id: 't1', title: '<b>Жирный</b>' } });
+    const b = await h.openBrowser({ paired: true, handlers });
+    await b.page.waitForFunction(() => Object.keys((window as any).QvxApp.state().L.tracks).length === 1);
+    expect(await b.page.locator('#pair').isHidden()).toBe(true);
+    expect(await b.page.locator('#tabs').isVisible()).toBe(true);
+    expect(await b.page.locator('#title').textContent()).toBe('Главная');
+    expect(seen.libGets).toBe(1);
+    expect(b.errors).toEqual([]);
+  });
+
+  it('a burst of "lib" events gives one reload, 300 ms after the last', async () => {
+    const { seen, handlers } = library({ t1: { id: 't1', title: 'Один' } });
+    const b = await h.openBrowser({ paired: true, handlers });
+    const p = b.page;
+    await p.waitForFunction(() => Object.keys((window as any).QvxApp.state().L.tracks).length === 1);
+    await p.clock.install({ time: new Date('2026-03-01T10:00:00Z') });
+    await p.clock.pauseAt(new Date('2026-03-01T10:00:01Z'));
+    // The stream is open once the page has its library; the events of a burst arrive in order, and the
+    // "track:changed" after them marks that all of them have arrived.
+    const computer = b.computer!;
+    await expect
+      .poll(async () => {
+        computer.send('track:changed', { id: 't1', title: 'Поток открыт' });
+        return p.evaluate(() => (window as any).QvxApp.state().L.tracks.t1.title);
+      })
+      .toBe('Поток открыт');
+    for (let i = 0; i < 5; i++) computer.send('lib', null);
+    computer.send('track:changed', { id: 't1', title: 'Все пришли' });
+    computer.send('track:changed', { id: 'absent', title: 'Чужой' });
+    await p.waitForFunction(() => (window as any).QvxApp.state().L.tracks.t1.title === 'Все пришли');
+    expect(await p.evaluate(() => Object.keys((window as any).QvxApp.state().L.tracks))).toEqual(['t1']);
+    expect(seen.libGets).toBe(1);
+    await p.clock.runFor(299);
+    expect(seen.libGets).toBe(1);
+    await p.clock.runFor(2);
+    await expect.poll(() => seen.libGets).toBe(2);
+    await p.clock.runFor(5000);
+    expect(seen.libGets).toBe(2);
+    // The reload replaced the copy with the computer's.
+    await expect.poll(() => p.evaluate(() => (window as any).QvxApp.state().L.tracks.t1.title)).toBe('Один');
+  });
+});
