@@ -118,6 +118,22 @@ export function safePatch(patch: unknown): Record<string, unknown> {
   return out;
 }
 
+/**
+ * Refuses a patch holding a value that has no JSON text (a big integer, a record that holds itself): stored,
+ * it would make every later write of the library fail. Throws before anything is changed.
+ */
+function assertWritable(patch: Record<string, unknown>): void {
+  for (const key of Object.keys(patch)) {
+    const v = patch[key];
+    if (typeof v !== 'bigint' && (typeof v !== 'object' || v === null)) continue;
+    try {
+      JSON.stringify(v);
+    } catch {
+      throw new Error(`Значение «${key}» нельзя сохранить в библиотеке.`);
+    }
+  }
+}
+
 function emptyData(): LibraryData {
   return {
     tracks: idMap<Track>(),
@@ -375,6 +391,7 @@ export class Library {
     const t = this.track(id);
     if (!t) return undefined;
     const p = safePatch(patch);
+    assertWritable(p);
     const now = clock.now();
     if (Object.hasOwn(p, 'liked') && !!p.liked !== !!t.liked) t.lt = now;
     for (const key of Object.keys(p)) {
@@ -588,7 +605,9 @@ export class Library {
   setSettings(patch: unknown): Settings {
     const settings = this.data.settings;
     if (isRecord(patch)) {
-      for (const key of Object.keys(patch)) if (!NO_PATCH.has(key)) settings[key] = patch[key];
+      const keys = Object.keys(patch).filter((key) => !NO_PATCH.has(key));
+      assertWritable(Object.fromEntries(keys.map((key) => [key, patch[key]])));
+      for (const key of keys) settings[key] = patch[key];
     }
     this.save();
     return settings;

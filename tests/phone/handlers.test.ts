@@ -208,6 +208,82 @@ describe('"settings:set"', () => {
   });
 });
 
+describe('ids that are not in the library', () => {
+  // [channel, arguments, answer, writes the file]: unknown ids change nothing; the two deletions write
+  // without change, as every other deletion does.
+  const cases: [string, unknown[], unknown, boolean][] = [
+    ['track:update', ['nope', { liked: true }], null, false],
+    ['track:update', ['__proto__', { liked: true }], null, false],
+    ['tracks:update', [['nope', 'toString'], { liked: true }], [], false],
+    ['track:played', ['toString'], undefined, false],
+    ['track:remove', ['nope'], undefined, false],
+    ['tracks:remove', [['nope', 'constructor']], true, false],
+    ['playlist:update', ['nope', { name: 'x', add: ['t0'] }], null, false],
+    ['playlist:update', ['toString', { offline: true }], null, false],
+    ['smart:save', [{ id: 'b-nope', name: 'x' }], null, false],
+    ['playlist:delete', ['nope'], undefined, true],
+    ['smart:delete', ['nope'], false, true],
+  ];
+
+  it.each(cases)('%s %j answers %j and leaves the library as it was', async (ch, args, want, written) => {
+    const before = JSON.stringify(lib().data);
+    expect(await call(ch, ...args)).toEqual(want);
+    expect(JSON.stringify(lib().data)).toBe(before);
+    vi.advanceTimersByTime(300);
+    expect(ph.count('fsRename', MAIN + '.tmp')).toBe(written ? 1 : 0);
+    expect(Object.keys(ph.json(MAIN).tracks).sort()).toEqual(['t0', 't1', 't2']);
+    expect(({} as Record<string, unknown>).liked).toBeUndefined();
+  });
+});
+
+describe('errors through the door', () => {
+  it.each([
+    ['track:update', ['t0', { title: 'x', extra: 10n }], 'Значение «extra» нельзя сохранить в библиотеке.'],
+    ['tracks:update', [['t0'], { title: 'x', n: 1n }], 'Значение «n» нельзя сохранить в библиотеке.'],
+    ['settings:set', [{ lookMode: 'light', big: 2n }], 'Значение «big» нельзя сохранить в библиотеке.'],
+  ])('%s with a value that has no JSON text is refused with its message; nothing changes, later writes work', async (ch, args, text) => {
+    const before = JSON.stringify(lib().data);
+    await expect(call(ch, ...args)).rejects.toThrow(text);
+    expect(JSON.stringify(lib().data)).toBe(before);
+    await call('track:update', 't1', { liked: true });
+    vi.advanceTimersByTime(300);
+    expect(events.filter(([c]) => c === 'toast')).toEqual([]);
+    expect(ph.json(MAIN).tracks.t1.liked).toBe(true);
+  });
+
+  it('a record that holds itself is refused the same way', async () => {
+    const loop: Record<string, unknown> = { a: 1 };
+    loop.self = loop;
+    await expect(call('track:update', 't0', { meta: loop })).rejects.toThrow('Значение «meta» нельзя сохранить в библиотеке.');
+    expect(Object.hasOwn(lib().data.tracks.t0, 'meta')).toBe(false);
+  });
+
+  it('arguments that are not what the channel takes give the empty answers, not failures', async () => {
+    expect(((await call('playlist:create', 42, 'not a list')) as Playlist)).toMatchObject({ name: 'Новый плейлист', tracks: [] });
+    expect(await call('tracks:update', 't0', { liked: true })).toEqual([]);
+    expect(((await call('settings:set', 'nonsense')) as any).waveStashN).toBe(100);
+    expect(await call('track:update', 't0', 'nonsense')).toMatchObject({ id: 't0', title: 'Песня t0' });
+  });
+});
+
+describe('playlist edits through the door', () => {
+  it('add, removeTrack and a new list change the list and its stamps; the page gets copies', async () => {
+    const p = (await call('playlist:create', 'A', ['t0'])) as Playlist;
+    vi.setSystemTime(T0 + 10);
+    let q = (await call('playlist:update', p.id, { add: ['t1', 't2', 't1'] })) as Playlist;
+    expect(q.tracks).toEqual(['t0', 't1', 't2']);
+    expect(q).toMatchObject({ tracksAt: T0 + 10, mt: T0 + 10, nt: T0 });
+    q = (await call('playlist:update', p.id, { removeTrack: 't1' })) as Playlist;
+    expect(q.tracks).toEqual(['t0', 't2']);
+    q = (await call('playlist:update', p.id, { tracks: ['t2', 't0'] })) as Playlist;
+    expect(q.tracks).toEqual(['t2', 't0']);
+    q.tracks.push('changed by the page');
+    expect(lib().data.playlists[0].tracks).toEqual(['t2', 't0']);
+    vi.advanceTimersByTime(300);
+    expect(ph.json(MAIN).playlists[0].tracks).toEqual(['t2', 't0']);
+  });
+});
+
 describe('the store inside the core', () => {
   it('a failed write reaches the page as the save-failure toast; memory keeps the change; the next change writes it', async () => {
     ph.failOnce('fsWrite', (a) => a[0] === MAIN + '.tmp');

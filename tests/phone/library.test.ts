@@ -271,6 +271,44 @@ describe('playlists', () => {
     expect({ ...lib.data.removedPl }).toEqual({ 'pc-7': T0, p1: T0 });
   });
 
+  it('field mode: a whole new list becomes marks; the same list changes nothing and writes nothing', () => {
+    const ph = phone({ [MAIN]: JSON.stringify(library(4, { playlists: [base({ tracks: ['t0', 't1', 't2'] })] })) });
+    const lib = new Library(MAIN, { fields: true });
+    const p = lib.data.playlists[0];
+    // a playlist kept without marks counts as added at time 1, in list order
+    expect({ ...lib.entries(p) }).toEqual({ t0: [1, 1, 0], t1: [1, 2, 0], t2: [1, 3, 0] });
+    expect(lib.updatePlaylist('p1', { tracks: ['t0', 't1', 't2'] })).toBe(p);
+    expect(p.mt).toBe(100);
+    vi.advanceTimersByTime(1000);
+    expect(writes(ph)).toBe(0);
+    vi.setSystemTime(T0 + 5);
+    lib.updatePlaylist('p1', { tracks: ['t1', 't0', 't3'] });
+    expect(p.tracks).toEqual(['t1', 't0', 't3']);
+    expect(p.e!.t2).toEqual([-(T0 + 5), 3, 0]);
+    expect(p.e!.t3[0]).toBe(T0 + 5);
+    expect(p.mt).toBe(T0 + 5);
+    vi.advanceTimersByTime(300);
+    expect(ph.json(MAIN).playlists[0].e.t3[0]).toBe(T0 + 5);
+  });
+
+  it('field mode: removing a track from a playlist without marks keeps its place in the removal mark', () => {
+    phone({ [MAIN]: JSON.stringify(library(3, { playlists: [base({ tracks: ['t0', 't1'] })] })) });
+    const lib = new Library(MAIN, { fields: true });
+    lib.removeMany(['t1']);
+    const p = lib.data.playlists[0];
+    expect(p.tracks).toEqual(['t0']);
+    expect(p.e!.t1).toEqual([-T0, 2, 0]);
+    expect(p.e!.t0).toEqual([1, 1, 0]);
+  });
+
+  it('field mode: addTracks stamps the k-th new track of a call now + k/1000', () => {
+    phone();
+    const lib = new Library(MAIN, { fields: true });
+    lib.addTracks([track('a'), track('b'), track('c')]);
+    expect(['a', 'b', 'c'].map((id) => lib.data.tracks[id].libAt)).toEqual([T0, T0 + 0.001, T0 + 0.002]);
+    expect(lib.data.order).toEqual(['c', 'b', 'a']);
+  });
+
   it('field mode: add, remove and rename become marks', () => {
     phone();
     const lib = new Library(MAIN, { fields: true });
