@@ -1,12 +1,42 @@
 // The browser tests' harness: Debian's Chromium driven by playwright-core, the built page (dist/web) served on
-// 127.0.0.1, and two ways to open it:
-//   openApp()     - app mode: the native double is installed before any script of the page runs; promised calls
-//                   the double does not answer itself go to handlers the test registers here (in Node).
-//   openBrowser() - browser mode: the page served by a computer stand-in instance (or by no computer at all).
-// The page's content policy stays in force: nothing here bypasses it.
+// 127.0.0.1, and three ways to open it. The page's content policy stays in force in all of them: nothing here
+// bypasses it (no policy bypass, no script evaluated by the page itself; `page.evaluate` runs through the
+// debugging protocol).
 //
-// Use:  const h = useHarness();  then  const app = await h.openApp({ ... });
-// useHarness() closes every page after each test and the browser and servers after the file.
+//   const h = useHarness();          // pages closed after each test, the browser and servers after the file
+//
+//   h.openApp(opts)      app mode on the native double. The double is installed in every frame before any script
+//                        of the page runs; promised calls it does not answer itself go to Node handlers.
+//     info               the native information record (`QVNative.info()`)
+//     files              files the double starts with: path ("/data/library.json") -> text
+//     handlers           Node handlers of promised methods: method -> (...args) => data (throw to fail);
+//                        more with `app.handle(method, fn)`; every routed call is in `app.routed`
+//     storage            local storage set before the page loads (key -> text)
+//     path, viewport     page path (default "/"), viewport (default a phone's 390 x 844)
+//     noWait             do not wait for the load event (tests of start-up itself)
+//   The answer also gives `calls()` (the double's call log), `emit(name, data)` (a native event), `files()` (the
+//   double's files) and `withDouble(fn, arg)` (runs fn on the page with the double).
+//
+//   h.openBrowser(opts)  browser mode: the page served by a computer stand-in (platform/computer) over a fresh
+//                        library folder, running the shared core's channels.
+//     computer           "stand-in" (default), or "none": the page is served but no computer answers
+//     paired             mark this browser as paired (the pairing cookie is set); default false, so calls get 401
+//     handlers           channel handlers to answer instead of the shared core's
+//     storage, path, viewport, noWait   as above
+//   The answer gives `computer` (its `send(event, data)` streams "/api/events"), `data` (its folder) and `url`.
+//
+//   h.openHost(opts)     app mode on the real local host of `npm start` (platform/native/host.ts): the bridge
+//                        script /native.js, files in a data folder, "http" through Node, the player's states.
+//     data               the host's data folder; default a fresh temporary one (removed after the test)
+//     storage, path, viewport, noWait   as above
+//   The answer gives `host` (the running host: `emit`, `player`, `files`, `close()`), `data` and `url`; open the
+//   same `data` again after `host.close()` to restart it.
+//
+// Every answer has `page`, `context`, `errors` (uncaught errors and console errors, content-policy refusals
+// included) and `console` (every console line). `h.browser()` gives the shared browser for own contexts.
+//
+// Chromium: CHROMIUM_PATH, else `chromium` on PATH; never a downloaded browser. It runs headless with
+// background networking off, and without its sandbox only when the tests run as root.
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
@@ -18,6 +48,7 @@ import { chromium, type Browser, type BrowserContext, type ConsoleMessage, type 
 import { afterAll, afterEach } from 'vitest';
 import { serveStatic } from '../../platform/native/static.ts';
 import { PAIR_COOKIE, startComputer, type ComputerServer } from '../../platform/computer/server.ts';
+import { startHost, type LocalHost } from '../../platform/native/host.ts';
 import type { Handler } from '../../platform/computer/desktop.ts';
 
 export const ROOT = fileURLToPath(new URL('../..', import.meta.url));
@@ -31,6 +62,19 @@ export const CHROMIUM_ARGS = Object.freeze([
   '--disable-component-update',
   '--disable-sync',
 ]);
+
+/**
+ * Chromium's sandbox needs an unprivileged user; as root it cannot start, and only then is it turned off
+ * (Playwright then passes --no-sandbox itself).
+ */
+export function sandboxed(uid: number | undefined = process.getuid?.()): boolean {
+  return uid !== 0;
+}
+
+/** How the harness starts Chromium. */
+export function launchOptions(uid?: number): { executablePath: string; headless: true; args: string[]; chromiumSandbox: boolean } {
+  return { executablePath: findChromium(), headless: true, args: [...CHROMIUM_ARGS], chromiumSandbox: sandboxed(uid) };
+}
 
 /** Chromium from CHROMIUM_PATH, else `chromium` on PATH. Never a downloaded browser. */
 export function findChromium(): string {
@@ -154,6 +198,24 @@ export interface BrowserModePage extends OpenedPage {
   url: string;
 }
 
+export interface HostPageOptions {
+  /** The host's data folder; default a fresh temporary folder, removed after the test. */
+  data?: string;
+  storage?: Record<string, string>;
+  path?: string;
+  viewport?: { width: number; height: number };
+  noWait?: boolean;
+}
+
+export interface HostPage extends OpenedPage {
+  /** The running local host. */
+  host: LocalHost;
+  /** Its data folder. */
+  data: string;
+  /** The page's address. */
+  url: string;
+}
+
 // ---------------------------------------------------------------------------------------------------------
 // Static page server (app mode and "no computer")
 
@@ -214,6 +276,7 @@ export interface Harness {
   browser(): Promise<Browser>;
   openApp(opts?: AppOptions): Promise<AppPage>;
   openBrowser(opts?: BrowserOptions): Promise<BrowserModePage>;
+  openHost(opts?: HostPageOptions): Promise<HostPage>;
   /** Closes the pages, contexts and servers opened since the last reset (after each test). */
   reset(): Promise<void>;
   /** Closes everything, the browser too (after the file). */
@@ -232,9 +295,10 @@ export function createHarness(hopts: HarnessOptions = {}): Harness {
   let staticNone: Promise<StaticServer> | null = null;
   const contexts: BrowserContext[] = [];
   const computers: { srv: ComputerServer; dir: string }[] = [];
+  const hosts: { host: LocalHost; dir: string | null }[] = [];
 
   const getBrowser = (): Promise<Browser> => {
-    browser ??= chromium.launch({ executablePath: findChromium(), headless: true, args: [...CHROMIUM_ARGS] });
+    browser ??= chromium.launch(launchOptions());
     return browser;
   };
 
@@ -339,12 +403,31 @@ export function createHarness(hopts: HarnessOptions = {}): Harness {
     return { page, context: ctx, ...seen, computer, data, url };
   }
 
+  async function openHost(opts: HostPageOptions = {}): Promise<HostPage> {
+    if (!existsSync(join(web, 'index.html'))) throw new Error('dist/web is not built: run `npm run build` first');
+    const own = opts.data === undefined;
+    const data = opts.data ?? mkdtempSync(join(tmpdir(), 'qv-host-'));
+    const host = await startHost({ web, data, port: 0, print: () => {} });
+    hosts.push({ host, dir: own ? data : null });
+    const ctx = await newContext(opts.viewport);
+    if (opts.storage) await ctx.addInitScript({ content: storageScript(opts.storage) });
+    const page = await ctx.newPage();
+    const seen = watch(page);
+    const url = host.url.replace(/\/$/, '') + (opts.path ?? '/');
+    await page.goto(url, { waitUntil: opts.noWait ? 'commit' : 'load' });
+    return { page, context: ctx, ...seen, host, data, url };
+  }
+
   async function reset(): Promise<void> {
     for (const c of contexts.splice(0)) await c.close().catch(() => {});
     for (const { srv, dir } of computers.splice(0)) {
       await srv.close().catch(() => {});
       rmSync(dir, { recursive: true, force: true });
     }
+    // Closing a host twice is harmless; its folder goes after every host on it is closed.
+    const entries = hosts.splice(0);
+    for (const { host } of entries) await host.close().catch(() => {});
+    for (const { dir } of entries) if (dir) rmSync(dir, { recursive: true, force: true });
   }
 
   async function close(): Promise<void> {
@@ -355,7 +438,7 @@ export function createHarness(hopts: HarnessOptions = {}): Harness {
     browser = null;
   }
 
-  return { browser: getBrowser, openApp, openBrowser, reset, close };
+  return { browser: getBrowser, openApp, openBrowser, openHost, reset, close };
 }
 
 /** A harness for one test file: pages closed after each test, the browser and servers after the file. */

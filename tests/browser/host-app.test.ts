@@ -1,76 +1,170 @@
-// `npm start`'s host in Chromium: the built app starts in app mode on it, and the library it keeps in its
-// data folder survives a restart of the host.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+// `npm start`'s host in Chromium: the built app starts in app mode on it, its player answers with numbered
+// states, and the library it keeps in its data folder survives a restart of the host, both through the harness
+// and through the very program `npm start` runs (dist/host.mjs).
+import { afterAll, describe, expect, it } from 'vitest';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { startHost, type LocalHost } from '../../platform/native/host.ts';
-import { useHarness, WEB } from './harness.ts';
+import { ROOT, useHarness } from './harness.ts';
 
 const h = useHarness();
-let dir: string;
-const hosts: LocalHost[] = [];
-
-beforeAll(() => {
-  if (!existsSync(join(WEB, 'index.html'))) throw new Error('dist/web is not built: run `npm run build` first');
-  dir = mkdtempSync(join(tmpdir(), 'qv-app-'));
-});
-afterAll(async () => {
-  for (const x of hosts) await x.close();
-  rmSync(dir, { recursive: true, force: true });
+const folders: string[] = [];
+afterAll(() => {
+  for (const f of folders) rmSync(f, { recursive: true, force: true });
 });
 
-async function start(): Promise<LocalHost> {
-  const host = await startHost({ web: WEB, data: dir, port: 0, print: () => {} });
-  hosts.push(host);
-  return host;
+function freshFolder(): string {
+  const f = mkdtempSync(join(tmpdir(), 'qv-app-'));
+  folders.push(f);
+  return f;
 }
 
-async function openApp(host: LocalHost): Promise<{ page: Page; errors: string[] }> {
-  const b = await h.browser();
-  const ctx = await b.newContext({ viewport: { width: 390, height: 844 }, locale: 'ru-RU' });
+/** Waits until the page has started in app mode and its first "lib:get" has come back. */
+async function started(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => typeof (window as any).QVX_NATIVE === 'object' && typeof (window as any).QvxApp === 'object',
+  );
+  await page.locator('#tabs').waitFor({ state: 'visible' });
+}
+
+const playlistNames = (page: Page) =>
+  page.evaluate(() => ((window as any).QvxApp.state().L.playlists as { name: string }[]).map((p) => p.name));
+
+const TITLE = 'Дорога <img src=x onerror=alert(1)> домой';
+
+describe('the app on the local host', () => {
+  it('starts in app mode: core, facade, four tabs, no pairing screen, nothing refused by the content policy', async () => {
+    const app = await h.openHost();
+    await started(app.page);
+    expect(await app.page.locator('#pair').isHidden()).toBe(true);
+    expect(await app.page.locator('#tabs [data-tab]').count()).toBe(4);
+    expect(await app.page.evaluate(() => (window as any).QvxApp.api('lib:get'))).toMatchObject({ tracks: {} });
+    expect(app.errors).toEqual([]);
+  });
+
+  it('the player keeps the queue the page gives it and answers numbered states', async () => {
+    const app = await h.openHost();
+    await started(app.page);
+    const out = await app.page.evaluate(async () => {
+      const N = (window as any).QVX_NATIVE;
+      const tracks = [
+        { id: 'aa11', title: 'Один', duration: 120 },
+        { id: 'bb22', title: 'Два', duration: 90 },
+      ];
+      const first = await N.queue(tracks, 1, { play: false, ctx: 'pl:x', repeat: 'all' });
+      const list = await N.playerTracks();
+      const paused = await N.player('repeat', 'one');
+      return { first, list, paused };
+    });
+    expect(out.first).toMatchObject({ n: 2, id: 'bb22', idx: 1, playing: false });
+    expect(out.first.seq).toBeGreaterThan(0);
+    expect(out.list.tracks.map((t: { id: string }) => t.id)).toEqual(['aa11', 'bb22']);
+    expect(out.list.state).toMatchObject({ ctx: 'pl:x', repeat: 'all', idx: 1 });
+    expect(out.paused.seq).toBeGreaterThan(out.list.state.seq);
+    expect(app.errors).toEqual([]);
+  });
+
+  it('a library change survives a restart of the host', async () => {
+    const a = await h.openHost();
+    await started(a.page);
+    const made = await a.page.evaluate((name) => (window as any).QvxApp.api('playlist:create', name, []), TITLE);
+    expect(made).toMatchObject({ name: TITLE });
+    const file = join(a.data, 'data/library.json');
+    await expect.poll(() => existsSync(file) && readFileSync(file, 'utf8').includes('Дорога')).toBe(true);
+    await a.context.close();
+    await a.host.close();
+
+    const b = await h.openHost({ data: a.data });
+    await started(b.page);
+    await expect.poll(() => playlistNames(b.page)).toContain(TITLE);
+    expect(b.errors).toEqual([]);
+  });
+});
+
+// ---------------------------------------------------------------------------------------------------------
+
+interface Run {
+  child: ChildProcess;
+  url: string;
+  out: () => string;
+}
+
+/** Runs dist/host.mjs as `npm start` does, and waits for the address it prints. */
+function runHost(data: string): Promise<Run> {
+  const child = spawn(process.execPath, [join(ROOT, 'dist/host.mjs'), '--port', '0', '--data', data], {
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  return new Promise((ok, fail) => {
+    const timer = setTimeout(() => fail(new Error('the host printed no address:\n' + out)), 20000);
+    const read = (c: Buffer) => {
+      out += c.toString();
+      const m = /Open (http:\/\/127\.0\.0\.1:\d+\/)/.exec(out);
+      if (m && out.includes('Ctrl+C')) {
+        clearTimeout(timer);
+        ok({ child, url: m[1], out: () => out });
+      }
+    };
+    child.stdout!.on('data', read);
+    child.stderr!.on('data', read);
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      fail(new Error(`the host ended (${code}):\n${out}`));
+    });
+  });
+}
+
+/** Stops the host as Ctrl+C does; answers its exit code. */
+function stop(run: Run): Promise<number | null> {
+  return new Promise((ok) => {
+    if (run.child.exitCode !== null) return ok(run.child.exitCode);
+    run.child.once('exit', (code) => ok(code));
+    run.child.kill('SIGINT');
+  });
+}
+
+async function openAt(url: string): Promise<{ page: Page; errors: string[]; close: () => Promise<void> }> {
+  const ctx = await (await h.browser()).newContext({ viewport: { width: 390, height: 844 }, locale: 'ru-RU' });
   const page = await ctx.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
   page.on('console', (m) => m.type() === 'error' && errors.push(m.text()));
-  await page.goto(host.url);
-  await page.waitForFunction(() => typeof (window as any).QVX_BACKEND === 'object' && typeof (window as any).QVX_NATIVE === 'object');
-  return { page, errors };
+  await page.goto(url);
+  return { page, errors, close: () => ctx.close() };
 }
 
-describe('the app on the local host', () => {
-  it('starts in app mode: core, facade, tabs, no pairing screen, nothing refused by the content policy', async () => {
-    const host = await start();
-    const { page, errors } = await openApp(host);
-    await page.locator('#tabs').waitFor({ state: 'visible' });
-    expect(await page.locator('#pair').isHidden()).toBe(true);
-    expect(await page.locator('#tabs [data-tab]').count()).toBe(4);
-    const lib = await page.evaluate(() => (window as any).QVX_BACKEND.call('lib:get', []));
-    expect(lib).toMatchObject({ tracks: {} });
-    expect(errors).toEqual([]);
-    await page.context().close();
-    await host.close();
-    hosts.splice(hosts.indexOf(host), 1);
+describe('the program behind npm start', () => {
+  const runs: Run[] = [];
+  afterAll(async () => {
+    for (const r of runs) await stop(r);
   });
 
-  it('a library change survives a restart of the host', async () => {
-    const first = await start();
-    const a = await openApp(first);
-    const made = await a.page.evaluate(() => (window as any).QVX_BACKEND.call('playlist:create', ['Дорога домой', []]));
-    expect(made).toMatchObject({ name: 'Дорога домой' });
-    const file = join(dir, 'data/library.json');
-    await expect.poll(() => existsSync(file) && readFileSync(file, 'utf8').includes('Дорога домой')).toBe(true);
-    await a.page.context().close();
-    await first.close();
-    hosts.splice(hosts.indexOf(first), 1);
+  it('on a fresh data folder prints its address, serves the app, and keeps a library change across a restart', async () => {
+    const data = join(freshFolder(), 'fresh');
+    const first = await runHost(data);
+    runs.push(first);
+    expect(first.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/$/);
+    expect(first.out()).toContain(`Data folder: ${data}`);
 
-    const second = await start();
-    const b = await openApp(second);
-    const lib = await b.page.evaluate(() => (window as any).QVX_BACKEND.call('lib:get', []));
-    const names = (lib.playlists as { name: string }[]).map((p) => p.name);
-    expect(names).toContain('Дорога домой');
+    const a = await openAt(first.url);
+    await started(a.page);
+    expect(await a.page.locator('#pair').isHidden()).toBe(true);
+    await a.page.evaluate((name) => (window as any).QvxApp.api('playlist:create', name, []), TITLE);
+    const file = join(data, 'data/library.json');
+    await expect.poll(() => existsSync(file) && readFileSync(file, 'utf8').includes('Дорога')).toBe(true);
+    expect(a.errors).toEqual([]);
+    await a.close();
+    expect(await stop(first)).toBe(0);
+
+    const second = await runHost(data);
+    runs.push(second);
+    const b = await openAt(second.url);
+    await started(b.page);
+    await expect.poll(() => playlistNames(b.page)).toEqual([TITLE]);
     expect(b.errors).toEqual([]);
-    await b.page.context().close();
+    await b.close();
+    expect(await stop(second)).toBe(0);
   });
 });

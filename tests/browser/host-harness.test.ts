@@ -3,7 +3,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { useHarness } from './harness.ts';
+import { CHROMIUM_ARGS, launchOptions, sandboxed, useHarness } from './harness.ts';
 
 const dir = mkdtempSync(join(tmpdir(), 'qv-harness-'));
 mkdirSync(join(dir, 'js'));
@@ -22,6 +22,24 @@ window.__qvn = { r: (id, ok, data) => __probe.answers.push({ id, ok, data }), e:
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
 const h = useHarness({ web: dir });
+
+describe('harness, Chromium', () => {
+  it.each([
+    [0, false],
+    [1000, true],
+    [65534, true],
+  ])('uid %i: sandbox %s (Playwright drops it only when told to)', (uid, on) => {
+    expect(sandboxed(uid)).toBe(on);
+    expect(launchOptions(uid)).toMatchObject({ headless: true, chromiumSandbox: on });
+  });
+
+  it('starts the local Chromium with background networking off and never disables the sandbox by itself', () => {
+    const o = launchOptions();
+    expect(o.executablePath).toMatch(/chrom/);
+    expect(o.args).toContain('--disable-background-networking');
+    expect(CHROMIUM_ARGS).not.toContain('--no-sandbox');
+  });
+});
 
 describe('harness, app mode', () => {
   it('installs the native double before the page\'s scripts, and the content policy still holds', async () => {
