@@ -1,6 +1,6 @@
 // The computer's runner starting a real program: the project's fake extractor, never the network.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { chmodSync, copyFileSync, mkdtempSync, rmSync } from 'node:fs';
+import { chmodSync, copyFileSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -154,6 +154,36 @@ describe('starting the extractor program', () => {
     await expect(p).rejects.toThrow(ERR_TIMEOUT);
     expect(isDown('YouTube')).toBe(false);
   });
+
+  it('a killed program\'s later end is still judged for the mark and the hook; the caller keeps the time-limit failure', async () => {
+    const m = manualClock();
+    useClock(m.clock);
+    const seen: string[] = [];
+    let ended: () => void = () => {};
+    const end = new Promise<void>((r) => (ended = r));
+    // (The earlier test's killed program may report its own end here too: only this run's end is awaited.)
+    onError((err, args) => {
+      if (!String(args[1]).includes('sleepfail')) return;
+      seen.push(err.message);
+      ended();
+    });
+    const log = join(dir, 'ready.log');
+    writeFileSync(log, '');
+    process.env.FAKE_YTDLP_LOG = log;
+    try {
+      const p = run(['-J', `${YT}#sleepfail:ERROR: [youtube] x: Connection refused`], { timeout: 1000 });
+      const failed = expect(p).rejects.toThrow(ERR_TIMEOUT);
+      // The limit fires once the program listens for the stop.
+      while (!readFileSync(log, 'utf8').includes('"ready"')) await new Promise((r) => setTimeout(r, 10));
+      m.fireAll();
+      await failed;
+    } finally {
+      delete process.env.FAKE_YTDLP_LOG;
+    }
+    await end;
+    expect(seen).toEqual([downMsg('YouTube')]);
+    expect(DOWN.get('YouTube')).toBe(5_000_000 + DOWN_MS);
+  });
 });
 
 describe('the computer-only direct search', () => {
@@ -164,6 +194,7 @@ describe('the computer-only direct search', () => {
     [['-J', '--flat-playlist', 'https://www.youtube.com/results?search_query=a+b%26c'], { q: 'a b&c', n: 20, videosOnly: false }],
     [['-J', '--flat-playlist', 'ytsearch5:'], null],
     [['-J', '--flat-playlist', 'https://www.youtube.com/results?search_query=a&sp=x'], null],
+    [['-J', '--flat-playlist', 'https://www.youtube.com/results?search_query=a#b'], null],
     [['-J', '--flat-playlist', 'https://www.youtube.com/results?q=a'], null],
     [['-J', 'ytsearch5:x'], null],
     [['-J', '--flat-playlist', '--', 'ytsearch5:x'], null],
