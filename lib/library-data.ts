@@ -3,6 +3,7 @@
 // The computer program writes the same file, so keys this module does not name pass through untouched.
 import * as fs from 'fs';
 import { clock } from './clock.ts';
+import { textOf } from './util.ts';
 import type { LibraryData, Playlist, Settings, SmartPlaylist, Track } from '../src/types.ts';
 
 /** Deletion marks are forgotten after 180 days. */
@@ -203,7 +204,7 @@ export function migrateLook<S>(settings: S): S {
   const out: Rec = { ...settings };
   out.lookMode = settings.theme === 'mono-light' ? 'light' : 'dark';
   out.lookCover = settings.theme === 'cover';
-  const raw = present(settings.accent) ? String(settings.accent) : '';
+  const raw = present(settings.accent) ? textOf(settings.accent) : '';
   const text = raw.replace('#', '');
   const [r, g, b] = accentRgb(text);
   const max = Math.max(r, g, b);

@@ -2,6 +2,7 @@
 // look-up, and how a better card fills an older one without undoing the listener's work.
 // Large SoundCloud lists deliver their later entries as bare interface addresses with placeholder titles and
 // blank art; a shared cover alone is no proof of a wrong card, since songs of one album may share one.
+import { textOf as text } from './util.ts';
 import type { Track } from '../src/types.ts';
 
 /** SoundCloud's own site: the main host and its web, mobile, public-interface and second-interface hosts. */
@@ -16,7 +17,6 @@ const BLANK_MARKS = ['default_avatar', 'fb_placeholder', 'placeholder.png'];
 const LEGACY_ART = /^https?:\/\/i\d*\.sndcdn\.com\/[^/?#]*-original\.(?:jpg|png|webp)(?:[?#]|$)/i;
 const UNTITLED: readonly string[] = ['без названия', 'трек без названия', 'untitled', 'untitled track', 'unknown title'];
 
-const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 const isWeb = (v: unknown): v is string => typeof v === 'string' && /^https?:\/\//i.test(v) && parses(v);
 
 function parses(v: string): boolean {
@@ -109,8 +109,8 @@ export function repeated(tracks: Iterable<Partial<Track>> | Record<string, Parti
     const seen = first.get(cover);
     if (!seen) first.set(cover, t);
     else if (seen.id !== t.id) {
-      out.add(String(t.id));
-      out.add(String(seen.id));
+      out.add(text(t.id));
+      out.add(text(seen.id));
     }
   }
   return out;
@@ -130,7 +130,8 @@ export function improve(old: Track, incoming: Partial<Track> | null | undefined)
     delete old.scPending;
   }
   if (!old.artist && typeof incoming.artist === 'string' && incoming.artist) old.artist = incoming.artist;
-  if (!((old.duration ?? 0) > 0) && typeof incoming.duration === 'number' && incoming.duration > 0) {
+  const hasLength = typeof old.duration === 'number' && old.duration > 0;
+  if (!hasLength && typeof incoming.duration === 'number' && incoming.duration > 0) {
     old.duration = incoming.duration;
   }
   const ownCover = old.thumb === undefined || old.thumb === null || old.thumb === '' || isWeb(old.thumb);

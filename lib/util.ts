@@ -29,17 +29,30 @@ const plainMember = (id: string): boolean => id in PLAIN;
 // eslint-disable-next-line no-control-regex
 const CONTROL = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F]/g;
 
+/**
+ * The text form of any value: empty for null or absent, and for a record that has none (a "toString" key
+ * holding data, as JSON from outside may carry, makes the language's own conversion throw).
+ */
+export function textOf(v: unknown): string {
+  if (typeof v === 'string') return v;
+  if (v === null || v === undefined) return '';
+  try {
+    return String(v);
+  } catch {
+    return '';
+  }
+}
+
 /** The value's text form (empty for null or absent) without control characters, cut to n characters. */
 export function str(v: unknown, n: number): string {
-  if (v === null || v === undefined) return '';
-  return String(v).replace(CONTROL, '').slice(0, Math.max(0, n));
+  return textOf(v).replace(CONTROL, '').slice(0, Math.max(0, n));
 }
 
 /** Whether the value is an absolute http or https address. */
 export function isWebUrl(v: unknown): boolean {
   if (v === null || v === undefined) return false;
   try {
-    const u = new URL(String(v));
+    const u = new URL(textOf(v));
     return u.protocol === 'http:' || u.protocol === 'https:';
   } catch {
     return false;
@@ -162,13 +175,13 @@ const DEVICE_NAME = /^(?:con|prn|aux|nul|com[0-9¹²³]|lpt[0-9¹²³])(?:\.|$)/
 
 /** A file or folder name that every common file system accepts (may be empty); max counts without extension. */
 export function fileName(text: unknown, max: number = FILE_NAME_MAX): string {
-  let s = (text === null || text === undefined ? '' : String(text)).replace(FILE_BAD, '_');
+  let s = textOf(text).replace(FILE_BAD, '_');
   s = s.replace(/\s+/g, ' ').trim().slice(0, max).replace(/[. ]+$/, '');
   return DEVICE_NAME.test(s) ? '_' + s : s;
 }
 
 function versionParts(v: unknown): number[] {
-  const text = v === null || v === undefined ? '0' : String(v);
+  const text = v === null || v === undefined ? '0' : textOf(v);
   return text.split(/[.-]/).map((p) => (/^\d+$/.test(p) ? Number(p) : 0));
 }
 
@@ -288,7 +301,7 @@ function privateV6(v6: string): boolean {
 
 /** Whether an address must not be requested on behalf of a paired phone; anything that is not an IP is refused. */
 export function isPrivateIp(address: unknown): boolean {
-  const text = String(address ?? '').trim();
+  const text = textOf(address).trim();
   const v4 = parseV4(text);
   if (v4) return privateV4(v4);
   const v6 = canonicalV6(text.toLowerCase());
@@ -309,7 +322,7 @@ export type LookupAll = (host: string) => Promise<readonly (string | { address: 
 export async function publicUrl(address: unknown, lookup?: LookupAll): Promise<string> {
   let u: URL;
   try {
-    u = new URL(String(address));
+    u = new URL(textOf(address));
   } catch {
     throw new Error('Плохой адрес картинки');
   }

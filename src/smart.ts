@@ -184,9 +184,27 @@ const PERIOD_BY_DAYS = new Map<number, Period>(PERIODS.map((p) => [p.days, p]));
 const BUILTIN_IDS: readonly string[] = BUILTIN.map((b) => b.id);
 const fieldOf = (rule: unknown): FieldDef | undefined =>
   isRecord(rule) && typeof rule.f === 'string' ? FIELD_BY_KEY.get(rule.f) : undefined;
-const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
+/** Any value's text form; a record without one (its "toString" key holds data) gives empty text. */
+const text = (v: unknown): string => {
+  if (typeof v === 'string') return v;
+  if (v === null || v === undefined) return '';
+  try {
+    return String(v);
+  } catch {
+    return '';
+  }
+};
+/** Any value read as a number; NaN when it reads as none, also for records that cannot be converted. */
+const toNumber = (v: unknown): number => {
+  if (typeof v === 'number') return v;
+  try {
+    return Number(v);
+  } catch {
+    return NaN;
+  }
+};
 const num = (v: unknown): number => {
-  const n = Number(v);
+  const n = toNumber(v);
   return Number.isFinite(n) ? n : 0;
 };
 
@@ -263,7 +281,7 @@ export function test(rule: SmartRule, t: Track, id: string, ctx: SmartContext = 
       return o === 'not' ? !has : has;
     }
     case 'year': {
-      const n = Number(v);
+      const n = toNumber(v);
       if (!(n > 0)) return true;
       const y = yearOf(t);
       if (!y) return false;
@@ -274,7 +292,7 @@ export function test(rule: SmartRule, t: Track, id: string, ctx: SmartContext = 
       return o === 'lte' ? playsOf(t) <= n : playsOf(t) >= n;
     }
     case 'added': {
-      const n = Number(v);
+      const n = toNumber(v);
       if (!(n > 0)) return true;
       const bound = now - n * DAY_MS;
       const at = addedAt(t);
@@ -284,7 +302,7 @@ export function test(rule: SmartRule, t: Track, id: string, ctx: SmartContext = 
       const lp = lastPlayed(t);
       const played = lp > 0 || playsOf(t) > 0;
       if (o === 'never') return !played;
-      const n = Number(v);
+      const n = toNumber(v);
       if (!(n > 0)) return true;
       const bound = now - n * DAY_MS;
       return o === 'older' ? played && lp < bound : lp >= bound;
@@ -302,7 +320,7 @@ export function test(rule: SmartRule, t: Track, id: string, ctx: SmartContext = 
       return o === 'not' ? !same : same;
     }
     case 'dur': {
-      const n = Number(v);
+      const n = toNumber(v);
       if (!(n > 0)) return true;
       const d = num(t.duration);
       if (!(d > 0)) return false;
@@ -401,7 +419,7 @@ export function list(def: Partial<SmartDefinition> | null | undefined, ctx: List
     if (ok) rows.push({ id, t });
   }
   const sorted = sortRows(rows, def?.sort, now);
-  const limit = Number(def?.limit);
+  const limit = toNumber(def?.limit);
   return (limit > 0 ? sorted.slice(0, limit) : sorted).map((r) => r.id);
 }
 
@@ -410,7 +428,7 @@ export function list(def: Partial<SmartDefinition> | null | undefined, ctx: List
 const squeeze = (v: unknown, max: number): string => text(v).replace(/\s+/g, ' ').trim().slice(0, max);
 
 function bounded(v: unknown, max: number): number {
-  const n = Math.round(Number(v));
+  const n = Math.round(toNumber(v));
   if (Number.isNaN(n)) return 0;
   return Math.min(max, Math.max(0, n));
 }
@@ -446,7 +464,7 @@ export function clean(def: unknown): SmartDefinition {
     const field = fieldOf(r);
     if (field) rules.push(cleanRule(r as Rec, field));
   }
-  const limit = Number(d.limit);
+  const limit = toNumber(d.limit);
   return {
     name: squeeze(d.name, NAME_MAX) || DEFAULT_NAME,
     match: d.match === 'any' ? 'any' : 'all',

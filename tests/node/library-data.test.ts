@@ -187,6 +187,7 @@ describe('migrateLook', () => {
     ['a short accent', { accent: '#fff' }, 'dark', 'mono', 265, false],
     ['cover with no accent', { theme: 'cover' }, 'dark', 'neon', 265, true],
     ['an empty accent', { theme: 'mono-dark', accent: '' }, 'dark', 'neon', 265, false],
+    ['an accent without a text form', JSON.parse('{"accent":{"toString":null}}'), 'dark', 'neon', 265, false],
   ])('%s', (_n, old, mode, theme, hue, cover) => {
     const out = migrateLook(old as Record<string, unknown>);
     expect(out).toMatchObject({ lookMode: mode, lookTheme: theme, lookHue: hue, lookCover: cover });

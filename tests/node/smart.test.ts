@@ -356,6 +356,8 @@ describe('clean', () => {
     [{ name: 'я'.repeat(100) }, 'name', 'я'.repeat(80)],
     [{ match: 'any' }, 'match', 'any'],
     [{ match: 'ANY' }, 'match', 'all'],
+    [JSON.parse('{"name":{"toString":null}}'), 'name', 'Умный плейлист'],
+    [JSON.parse('{"limit":{"toString":null}}'), 'limit', 0],
   ])('%j gives %s %j', (def, key, want) => {
     expect((clean(def) as unknown as Record<string, unknown>)[key]).toEqual(want);
   });
@@ -372,6 +374,8 @@ describe('clean', () => {
     [{ f: 'source', op: 'not', v: 's'.repeat(150) }, { f: 'source', op: 'not', v: 's'.repeat(100) }],
     [{ f: 'liked', op: 'no', v: 5 }, { f: 'liked', op: 'no' }],
     [{ f: 'dl', op: 'x' }, { f: 'dl', op: 'yes' }],
+    [JSON.parse('{"f":"artist","op":"is","v":{"toString":null}}'), { f: 'artist', op: 'is', v: '' }],
+    [JSON.parse('{"f":"plays","op":"gte","v":{"toString":1,"valueOf":2}}'), { f: 'plays', op: 'gte', v: 0 }],
   ])('rule %j becomes %j', (rule, want) => {
     expect(clean({ rules: [rule] }).rules).toEqual([want]);
   });

@@ -178,6 +178,13 @@ describe('cleanResolved', () => {
     expect(cleanResolved({ tracks: [tr('a'), tr('b')] }).report).toBeUndefined();
   });
 
+  it('texts that cannot be converted become empty text', () => {
+    const odd = JSON.parse('{"toString":null}');
+    const out = cleanResolved({ name: odd, kind: odd, url: odd, tracks: [{ ...tr('a'), artist: odd }] });
+    expect(out).toMatchObject({ name: '', kind: '', url: '' });
+    expect(out.tracks[0]!.artist).toEqual(odd);
+  });
+
   it.each([null, 'x', [1], 5])('treats %j as an empty record', (v) => {
     expect(cleanResolved(v)).toEqual({ name: '', kind: '', source: '', url: '', cover: '', tracks: [] });
   });
