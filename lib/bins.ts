@@ -42,7 +42,10 @@ export function filePathOf(url: unknown): string {
   }
 }
 
-/** The folder above the core's code (this module lies in the core's "lib" folder, or in a bundle beside it). */
+/**
+ * The folder above the core's code (this module lies in the core's "lib" folder, or in a bundle beside it). The
+ * phone's core bundle is a classic script whose module address is empty, so there it is none.
+ */
 function codeParent(): string {
   const here = filePathOf((import.meta as { url?: unknown }).url);
   return here ? path.dirname(path.dirname(here)) : '';
