@@ -12,6 +12,7 @@ import * as fs from 'fs';
 import { installRuntime, type RuntimeOptions } from './runtime';
 import { createCore, LIBRARY_FILE, type Core, type CoreDeps, type Tap } from './core';
 import { log } from '../lib/log';
+import type { LibraryData } from '../src/types';
 import { registerPhoneHandlers } from './handlers';
 
 /** The door of the core, published on the page as `QVX_BACKEND`. */
@@ -67,6 +68,52 @@ export function portablePersist(file: string = LIBRARY_FILE): (before: string, a
   };
 }
 
+/** The commit writer of the portable exchange: the library's JSON text before and after the change. */
+export type Persist = (before: string, after: string) => void;
+
+/** The review record of the portable exchange: one pending review at a time. */
+export interface Reviews {
+  review(text: unknown): unknown;
+  cancel(token: unknown): unknown;
+  apply(token: unknown): unknown;
+}
+
+/** What the gift and portable channels ask of the portable exchange module. */
+export interface PortableExchange {
+  inspectGiftText(text: unknown): unknown;
+  prepareGiftPicks(text: unknown, picks: unknown): unknown;
+  exportSnapshot(data: LibraryData): unknown;
+  exportText(data: LibraryData): unknown;
+  exportPlaylist(data: LibraryData, id: unknown): unknown;
+  previewText(data: LibraryData, text: unknown): unknown;
+  createReviews(data: () => LibraryData, persist: Persist): Reviews;
+}
+
+/**
+ * The gift and portable channels, whose work the portable exchange does. Every channel reads the live library
+ * data at its call; the review record is made once, between the export channels and the review channels,
+ * with the live data and the commit writer of the library file.
+ */
+export function registerExchangeChannels(
+  core: Core,
+  exchange: PortableExchange,
+  persist: Persist = portablePersist(LIBRARY_FILE),
+): Reviews {
+  const data = () => core.lib.data;
+  core.handle('gift:inspect', (_e, text) => exchange.inspectGiftText(text));
+  core.handle('gift:selections', (_e, text, picks) => exchange.prepareGiftPicks(text, picks));
+  core.handle('portable:export-text', (_e, withSummary = false) =>
+    withSummary === true ? exchange.exportSnapshot(data()) : exchange.exportText(data()),
+  );
+  core.handle('portable:playlist-text', (_e, id) => exchange.exportPlaylist(data(), id));
+  core.handle('portable:preview-text', (_e, text) => exchange.previewText(data(), text));
+  const reviews = exchange.createReviews(data, persist);
+  core.handle('portable:review', (_e, text) => reviews.review(text));
+  core.handle('portable:cancel', (_e, token) => reviews.cancel(token));
+  core.handle('portable:apply', (_e, token) => reviews.apply(token));
+  return reviews;
+}
+
 /**
  * One start step after the core is made: it loads its module and registers that module's channels. The wave
  * stash's step answers `{ stash }`, the record the door offers as `stash`.
@@ -85,7 +132,8 @@ export interface StartStep {
  *   6. releases (main/releases): "releases:get", "releases:seen", then its schedule starts
  *   7. phone handlers (android/handlers): "lib:*", "link:*", "track*:*", "playlist:*", "smart:*",
  *      "settings:set", "lyrics:*"
- *   8. portable exchange and gifts: "gift:*", "portable:*" (the review record with its commit writer)
+ *   8. portable exchange and gifts: "gift:*", "portable:*" (the review record with its commit writer),
+ *      through `registerExchangeChannels` once the exchange module is written
  *   9. sync (android/sync): field mode, "sync:*", automatic exchanges
  *  10. wave stash (android/stash): "stash:*", "wave:offline", "wave:event"; its record becomes `stash`
  */

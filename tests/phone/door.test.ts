@@ -6,6 +6,8 @@ import {
   createDoor,
   missingChannelText,
   portablePersist,
+  registerExchangeChannels,
+  type PortableExchange,
   type Door,
   type StartStep,
 } from '../../android/backend';
@@ -234,5 +236,103 @@ describe('portable commit writer', () => {
     d.failWhen(member, () => ++seen === nth);
     expect(() => portablePersist()('{"old":1}', '{"new":1}')).toThrow(message);
     expect(d.files.get(LIB)).toBe(original);
+  });
+});
+
+describe('gift and portable channels', () => {
+  /** An exchange module that records what it is asked, with the data it was given. */
+  function exchange() {
+    const asked: unknown[][] = [];
+    let madeWith: { data: () => any; persist: (b: string, a: string) => void } | null = null;
+    const ex: PortableExchange = {
+      inspectGiftText: (text) => (asked.push(['inspect', text]), { reviewText: String(text) }),
+      prepareGiftPicks: (text, picks) => (asked.push(['picks', text, picks]), 'review text'),
+      exportSnapshot: (data) => (asked.push(['snapshot', data.order]), { summary: {}, text: 'T' }),
+      exportText: (data) => (asked.push(['text', data.order]), 'T'),
+      exportPlaylist: (data, id) => (asked.push(['playlist', data.order, id]), { text: 'P' }),
+      previewText: (data, text) => (asked.push(['preview', data.order, text]), { add: 1 }),
+      createReviews: (data, persist) => {
+        madeWith = { data, persist };
+        return {
+          review: (text) => (asked.push(['review', text]), { token: 'a'.repeat(32) }),
+          cancel: (token) => token === 'a'.repeat(32),
+          apply: (token) => {
+            const lib = data();
+            const before = JSON.stringify(lib);
+            const after = JSON.stringify({ ...lib, order: ['new', ...lib.order] });
+            persist(before, after);
+            lib.order.unshift('new');
+            return { applied: true, token };
+          },
+        };
+      },
+    };
+    return { ex, asked, made: () => madeWith };
+  }
+
+  it('are registered in their order, the review record made between the export and the review channels', () => {
+    const door = start();
+    const { ex, made } = exchange();
+    const seenAtMaking: string[][] = [];
+    const create = ex.createReviews;
+    ex.createReviews = (data, persist) => {
+      seenAtMaking.push([...door.core.HANDLERS.keys()]);
+      return create(data, persist);
+    };
+    registerExchangeChannels(door.core, ex);
+    const first = ['gift:inspect', 'gift:selections', 'portable:export-text', 'portable:playlist-text', 'portable:preview-text'];
+    expect(seenAtMaking).toEqual([first]);
+    expect([...door.core.HANDLERS.keys()]).toEqual([...first, 'portable:review', 'portable:cancel', 'portable:apply']);
+    expect(made()?.data()).toBe(door.core.lib.data);
+  });
+
+  it.each([
+    [[true], 'snapshot'],
+    [['true'], 'text'],
+    [[1], 'text'],
+    [[], 'text'],
+    [[false], 'text'],
+  ])('"portable:export-text" with %j answers the %s', async (args, kind) => {
+    const door = start();
+    const { ex, asked } = exchange();
+    registerExchangeChannels(door.core, ex);
+    await door.call('portable:export-text', args);
+    expect(asked.map((a) => a[0])).toEqual([kind]);
+  });
+
+  it('read the live library data at each call and pass the arguments on', async () => {
+    const door = start();
+    const { ex, asked } = exchange();
+    registerExchangeChannels(door.core, ex);
+    await door.call('portable:playlist-text', ['p1']);
+    door.core.lib.data = { ...door.core.lib.data, order: ['t2', 't1'] };
+    await door.call('portable:preview-text', ['пакет']);
+    await door.call('gift:inspect', ['подарок']);
+    await door.call('gift:selections', ['подарок', [{ index: 0, url: 'u' }]]);
+    await door.call('portable:review', ['пакет']);
+    expect(await door.call('portable:cancel', ['a'.repeat(32)])).toBe(true);
+    expect(asked).toEqual([
+      ['playlist', ['t1'], 'p1'],
+      ['preview', ['t2', 't1'], 'пакет'],
+      ['inspect', 'подарок'],
+      ['picks', 'подарок', [{ index: 0, url: 'u' }]],
+      ['review', 'пакет'],
+    ]);
+  });
+
+  it('"portable:apply" writes through the commit writer; its failure reaches the page and memory stays', async () => {
+    const door = start();
+    const { ex } = exchange();
+    registerExchangeChannels(door.core, ex);
+    d.failWhen('fsRename', (args) => args[1] === '/data/library.json');
+    await expect(door.call('portable:apply', ['a'.repeat(32)])).rejects.toThrow(
+      'ENOENT: нет файла /data/library.json.portable-tmp',
+    );
+    expect(door.core.lib.data.order).toEqual(['t1']);
+    d.clearFailures();
+    await expect(door.call('portable:apply', ['a'.repeat(32)])).resolves.toMatchObject({ applied: true });
+    expect(JSON.parse(d.files.get('/data/library.json')!).order).toEqual(['new', 't1']);
+    expect(JSON.parse(d.files.get('/data/library.json.before-portable')!).order).toEqual(['t1']);
+    expect(door.core.lib.data.order).toEqual(['new', 't1']);
   });
 });
