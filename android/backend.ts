@@ -125,7 +125,9 @@ export interface StartStep {
 
 /**
  * Steps 3 to 10, in this order. A step lands here when its module is written; until then its channels are
- * not registered and the door answers them with its own message.
+ * not registered and the door answers them with its own message. Every module of the bundle is evaluated
+ * before the core exists (after the runtime only), so a module registers its channels in the function its
+ * step calls, never at its top level.
  *   3. search (main/search): "search:*", "artist:*", "track:metrics", "album:get"
  *   4. discovery (main/discover): "similar:get", "wave:more", "home:get", "mix:get"
  *   5. history (main/history): "track:listened", "history:stats", "history:recent"
