@@ -152,7 +152,7 @@ export function durationOf(file: string, program: string = FFMPEG): Promise<numb
   return new Promise<number>((resolve) => {
     let child: any;
     try {
-      child = apply(spawn(program, ['-hide_banner', '-i', String(file)], { windowsHide: true } as any));
+      child = apply(spawn(program, ['-hide_banner', '-i', String(file)], { windowsHide: true, stdio: ['ignore', 'ignore', 'pipe'] } as any));
     } catch {
       resolve(0);
       return;
