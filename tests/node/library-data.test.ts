@@ -109,6 +109,38 @@ describe('normalize', () => {
   });
 
   it.each([
+    ['toString', true],
+    ['valueOf', true],
+    ['hasOwnProperty', true],
+    ['isPrototypeOf', true],
+    ['constructor', false],
+    ['__proto__', false],
+    ['prototype', false],
+  ])('the id %s is an own key: kept when stored is %s, never invented when absent', (id, kept) => {
+    const listed = (withTrack: boolean) =>
+      JSON.parse(
+        JSON.stringify({
+          tracks: withTrack ? { [id]: { id }, a: { id: 'a' } } : { a: { id: 'a' } },
+          order: [id, 'a'],
+          playlists: [{ id: 'p1', tracks: ['a', id] }],
+          removedPl: { [id]: NOW },
+        }),
+      );
+    const absent = normalize(listed(false), NOW);
+    expect(Object.keys(absent.tracks)).toEqual(['a']);
+    expect(absent.order).toEqual(['a']);
+    expect(absent.playlists[0]!.tracks).toEqual(['a']);
+    const present = normalize(listed(true), NOW);
+    const want = kept ? [id, 'a'] : ['a'];
+    expect(Object.keys(present.tracks)).toEqual(want);
+    expect(present.order).toEqual(want);
+    expect(present.playlists[0]!.tracks).toEqual(kept ? ['a', id] : ['a']);
+    expect(Object.keys(present.removedPl)).toEqual(kept ? [id] : []);
+    expect(Object.getPrototypeOf(present.tracks)).toBeNull();
+    expect(Object.getPrototypeOf({})).toBe(Object.prototype);
+  });
+
+  it.each([
     ['181 days old', NOW - 181 * DAY, false],
     ['179 days old', NOW - 179 * DAY, true],
     ['exactly 180 days old', NOW - TOMB_MS, false],
