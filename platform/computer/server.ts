@@ -54,6 +54,8 @@ export interface ComputerServer {
   pairToken(): string;
   /** Sends a server-sent event to every open stream. */
   send(event: ComputerEvent, data: unknown): void;
+  /** How many browsers hold the event stream open. */
+  openStreams(): number;
   close(): Promise<void>;
 }
 
@@ -205,6 +207,7 @@ export async function startComputer(opts: ComputerOptions): Promise<ComputerServ
       return t;
     },
     send,
+    openStreams: () => streams.size,
     close() {
       core?.flush();
       for (const s of streams) s.end();

@@ -14,6 +14,8 @@
 //     storage            local storage set before the page loads (key -> text)
 //     path, viewport     page path (default "/"), viewport (default a phone's 390 x 844)
 //     noWait             do not wait for the load event (tests of start-up itself)
+//     fakeClock          the page's timers and dates are Playwright's fake clock from before the page loads;
+//                        move them with `page.clock.runFor(ms)` (timing rules are never tested on real time)
 //   The answer also gives `calls()` (the double's call log), `emit(name, data)` (a native event), `files()` (the
 //   double's files) and `withDouble(fn, arg)` (runs fn on the page with the double).
 //
@@ -22,13 +24,14 @@
 //     computer           "stand-in" (default), or "none": the page is served but no computer answers
 //     paired             mark this browser as paired (the pairing cookie is set); default false, so calls get 401
 //     handlers           channel handlers to answer instead of the shared core's
-//     storage, path, viewport, noWait   as above
+//     files              files its folder holds before it starts: relative path ("library.json") -> text
+//     storage, path, viewport, noWait, fakeClock   as above
 //   The answer gives `computer` (its `send(event, data)` streams "/api/events"), `data` (its folder) and `url`.
 //
 //   h.openHost(opts)     app mode on the real local host of `npm start` (platform/native/host.ts): the bridge
 //                        script /native.js, files in a data folder, "http" through Node, the player's states.
 //     data               the host's data folder; default a fresh temporary one (removed after the test)
-//     storage, path, viewport, noWait   as above
+//     storage, path, viewport, noWait, fakeClock   as above
 //   The answer gives `host` (the running host: `emit`, `player`, `files`, `close()`), `data` and `url`; open the
 //   same `data` again after `host.close()` to restart it.
 //
@@ -38,10 +41,10 @@
 // Chromium: CHROMIUM_PATH, else `chromium` on PATH; never a downloaded browser. It runs headless with
 // background networking off, and without its sandbox only when the tests run as root.
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import * as esbuild from 'esbuild';
 import { chromium, type Browser, type BrowserContext, type ConsoleMessage, type Page } from 'playwright-core';
@@ -144,6 +147,8 @@ export interface AppOptions extends DoubleOptions {
   viewport?: { width: number; height: number };
   /** Do not wait for the load event (tests of start-up itself). */
   noWait?: boolean;
+  /** The page's clock is Playwright's fake one from before the page loads; move it with `page.clock.runFor`. */
+  fakeClock?: boolean;
 }
 
 export interface NativeCall {
@@ -183,10 +188,13 @@ export interface BrowserOptions {
   paired?: boolean;
   /** Channel handlers of the computer instead of the shared core's. */
   handlers?: Map<string, Handler>;
+  /** Files the computer's folder holds before it starts: path relative to it ("library.json") -> text. */
+  files?: Record<string, string>;
   storage?: Record<string, string>;
   path?: string;
   viewport?: { width: number; height: number };
   noWait?: boolean;
+  fakeClock?: boolean;
 }
 
 export interface BrowserModePage extends OpenedPage {
@@ -205,6 +213,7 @@ export interface HostPageOptions {
   path?: string;
   viewport?: { width: number; height: number };
   noWait?: boolean;
+  fakeClock?: boolean;
 }
 
 export interface HostPage extends OpenedPage {
@@ -302,7 +311,7 @@ export function createHarness(hopts: HarnessOptions = {}): Harness {
     return browser;
   };
 
-  async function newContext(viewport?: { width: number; height: number }): Promise<BrowserContext> {
+  async function newContext(viewport?: { width: number; height: number }, fakeClock?: boolean): Promise<BrowserContext> {
     const b = await getBrowser();
     const ctx = await b.newContext({
       viewport: viewport ?? { width: 390, height: 844 },
@@ -311,6 +320,7 @@ export function createHarness(hopts: HarnessOptions = {}): Harness {
       serviceWorkers: 'block',
     });
     contexts.push(ctx);
+    if (fakeClock) await ctx.clock.install();
     return ctx;
   }
 
@@ -318,7 +328,7 @@ export function createHarness(hopts: HarnessOptions = {}): Harness {
     if (!existsSync(join(web, 'index.html'))) throw new Error('dist/web is not built: run `npm run build` first');
     staticApp ??= startStatic(web, false);
     const srv = await staticApp;
-    const ctx = await newContext(opts.viewport);
+    const ctx = await newContext(opts.viewport, opts.fakeClock);
     const handlers = new Map<string, NativeHandler>(Object.entries(opts.handlers ?? {}));
     const routed: NativeCall[] = [];
     await ctx.exposeBinding('__qvHarnessCall', async (_source, method: string, args: unknown[]) => {
@@ -377,7 +387,7 @@ export function createHarness(hopts: HarnessOptions = {}): Harness {
 
   async function openBrowser(opts: BrowserOptions = {}): Promise<BrowserModePage> {
     if (!existsSync(join(web, 'index.html'))) throw new Error('dist/web is not built: run `npm run build` first');
-    const ctx = await newContext(opts.viewport);
+    const ctx = await newContext(opts.viewport, opts.fakeClock);
     let computer: ComputerServer | null = null;
     let data: string | null = null;
     let base: string;
@@ -386,6 +396,12 @@ export function createHarness(hopts: HarnessOptions = {}): Harness {
       base = (await staticNone).url;
     } else {
       data = mkdtempSync(join(tmpdir(), 'qv-computer-'));
+      for (const [name, text] of Object.entries(opts.files ?? {})) {
+        const file = resolve(data, name);
+        if (!file.startsWith(data + sep)) throw new Error(`not a file of the computer's folder: ${name}`);
+        mkdirSync(dirname(file), { recursive: true });
+        writeFileSync(file, text);
+      }
       computer = await startComputer({ web, data, handlers: opts.handlers });
       computers.push({ srv: computer, dir: data });
       base = computer.url.replace(/\/$/, '');
@@ -409,7 +425,7 @@ export function createHarness(hopts: HarnessOptions = {}): Harness {
     const data = opts.data ?? mkdtempSync(join(tmpdir(), 'qv-host-'));
     const host = await startHost({ web, data, port: 0, print: () => {} });
     hosts.push({ host, dir: own ? data : null });
-    const ctx = await newContext(opts.viewport);
+    const ctx = await newContext(opts.viewport, opts.fakeClock);
     if (opts.storage) await ctx.addInitScript({ content: storageScript(opts.storage) });
     const page = await ctx.newPage();
     const seen = watch(page);
