@@ -236,9 +236,11 @@ export class Library {
       this.mainUnchecked = false;
       return;
     }
-    if (!this.moveAside()) {
+    const name = this.moveAside();
+    if (!name) {
       throw new Error(`Повреждённый файл библиотеки не удалось отложить в сторону, поэтому он не перезаписан: ${this.file}`);
     }
+    if (this.recovered && !this.recovered.broken) this.recovered.broken = name;
   }
 
   /** The backup files, newest first. */

@@ -276,6 +276,7 @@ describe('a failing look at the main file', () => {
     expect(lib.recovered).toMatchObject({ from: `${BACKUPS}/library-2025-03-01.json`, missing: true });
     const aside = [...ph.nd.files.keys()].filter((f) => f.includes('.broken-'));
     expect(aside).toHaveLength(1);
+    expect(lib.recovered?.broken).toBe(aside[0]);
     expect(Object.keys(JSON.parse(ph.nd.files.get(aside[0]) as string).tracks)).toHaveLength(3);
   });
 

@@ -2,6 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Library, SAVE_CEILING_MS, backupName } from '../../lib/library.ts';
 import { BACKUPS, MAIN, TODAY, T0, leave, library, phone, track } from './library-helpers.ts';
+import { setLang, useDictionary } from '../../lib/i18n.ts';
 import type { Playlist } from '../../src/types.ts';
 
 afterEach(leave);
@@ -94,6 +95,25 @@ describe('backups', () => {
     expect(names[0]).toBe('library-2025-03-07.json');
     expect(names).not.toContain('library-2025-02-28.json');
     expect(ph.nd.files.has(`${BACKUPS}/note.txt`)).toBe(true);
+  });
+
+  it('at most one backup attempt an hour: a write just after midnight waits for the hour to pass', () => {
+    const late = Date.parse('2025-03-07T23:50:00+03:00');
+    const ph = phone({ [MAIN]: JSON.stringify(library(2)) });
+    vi.setSystemTime(late);
+    const lib = new Library(MAIN);
+    lib.update('t0', { title: 'A' });
+    lib.flush();
+    expect(ph.nd.files.has(TODAY)).toBe(true);
+    const next = `${BACKUPS}/library-2025-03-08.json`;
+    vi.setSystemTime(late + 30 * 60_000);
+    lib.update('t0', { title: 'B' });
+    lib.flush();
+    expect(ph.nd.files.has(next)).toBe(false);
+    vi.setSystemTime(late + 61 * 60_000);
+    lib.update('t0', { title: 'C' });
+    lib.flush();
+    expect(ph.json(next).tracks.t0.title).toBe('C');
   });
 
   it('an empty library makes no backup', () => {
@@ -232,6 +252,18 @@ describe('playlists', () => {
     expect(p.id.startsWith('p' + T0.toString(36))).toBe(true);
     expect(p).toMatchObject({ created: T0, mt: T0 });
     expect(lib.createPlaylist('x', ['a', 'a'], { positions: true }).tracks).toEqual(['a', 'a']);
+  });
+
+  it('createPlaylist without a name takes the interface language', () => {
+    const { lib } = start();
+    useDictionary(() => ({ dict: { 'Новый плейлист': 'New playlist' } }));
+    setLang('en');
+    try {
+      expect(lib.createPlaylist(undefined).name).toBe('New playlist');
+    } finally {
+      setLang('ru');
+    }
+    expect(lib.createPlaylist('').name).toBe('Новый плейлист');
   });
 
   it('renaming a playlist whose mt lies in the future stamps mt + 1 and keeps tracksAt', () => {
