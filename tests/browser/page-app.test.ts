@@ -312,7 +312,7 @@ describe('rows and the network banner', () => {
           const el = document.createElement('div');
           el.className = 'row';
           el.dataset.id = id;
-          el.innerHTML = '<div class="cv ph"></div><div class="tt"></div><div class="st"><span class="mk">♥</span></div>';
+          el.innerHTML = '<div class="cv ph"></div><div class="tt"></div><div class="st"><svg class="ic"></svg></div>';
           document.getElementById('view')!.appendChild(el);
           return el;
         };
@@ -335,7 +335,7 @@ describe('rows and the network banner', () => {
       { ID, odd, bad: BAD },
     );
     expect(out).toEqual({
-      a: { tt: BAD, st: '♥' + BAD, img: 'https://i.example.org/c.jpg', ph: false },
+      a: { tt: BAD, st: BAD, img: 'https://i.example.org/c.jpg', ph: false },
       b: { tt: 'Новое', ph: true },
       c: '',
       injected: 0,
@@ -351,5 +351,139 @@ describe('rows and the network banner', () => {
     expect(await p.locator('#netSlot').textContent()).toContain('Пока музыка — с SoundCloud.');
     await app.emit('net:down', []);
     await expect.poll(() => p.locator('#netSlot').textContent()).toBe('');
+  });
+});
+
+describe('fields and sliders that render wires', () => {
+  /** Draws a screen kind with the given markup (the screens that own these fields arrive later). */
+  const drawer = (p: Page, kind: string, html: string) =>
+    p.evaluate(({ kind, html }) => (window as any).QvxApp.registerScreen(kind, { html: () => html }), { kind, html });
+
+  it('playlist filter: the text is kept at once, the match list redrawn 140 ms after the last key, focus kept', async () => {
+    const app = await open();
+    const p = app.page;
+    // The playlist screen draws its filter field holding the screen's query.
+    await p.evaluate(() =>
+      (window as any).QvxApp.registerScreen('playlist', {
+        html: (s: { query?: string }) => `<input id="plq" value="${(s.query ?? '').replace(/\W/g, '')}">`,
+      }),
+    );
+    await p.evaluate((id) => {
+      const w = window as any;
+      w.__matches = 0;
+      w.QvxApp.hooks.plMatches = () => w.__matches++;
+      w.QvxApp.go({ kind: 'playlist', id: 'p1', exactId: id, limit: 400, title: 'Дорога' });
+    }, ID);
+    await p.clock.install({ time: new Date('2026-03-01T10:00:00Z') });
+    await p.clock.pauseAt(new Date('2026-03-01T10:00:01Z'));
+    await p.locator('#plq').pressSequentially('ла');
+    const scr = () => p.evaluate(() => {
+      const s = (window as any).QvxApp.cur();
+      return { query: s.query, exactId: s.exactId, limit: s.limit, matches: (window as any).__matches };
+    });
+    expect(await scr()).toEqual({ query: 'ла', exactId: undefined, limit: 80, matches: 0 });
+    await p.clock.runFor(139);
+    expect((await scr()).matches).toBe(0);
+    await p.clock.runFor(2);
+    expect((await scr()).matches).toBe(1);
+    // A redraw in place gives the focus back with the same selection; a drawing from the top does not.
+    const after = (top: boolean) =>
+      p.evaluate((top) => {
+        const f = document.getElementById('plq') as HTMLInputElement;
+        f.value = 'lampa';
+        f.dispatchEvent(new Event('input'));
+        f.focus();
+        f.setSelectionRange(1, 3);
+        (window as any).QvxApp.render(top);
+        const g = document.getElementById('plq') as HTMLInputElement;
+        return { same: f === g, focused: document.activeElement === g, sel: [g.selectionStart, g.selectionEnd] };
+      }, top);
+    expect(await after(false)).toMatchObject({ same: false, focused: true, sel: [1, 3] });
+    expect((await after(true)).focused).toBe(false);
+  });
+
+  it('library filter: 160 ms after the last key the text becomes the filter and only the rows refill', async () => {
+    const app = await open();
+    const p = app.page;
+    await drawer(p, 'lib', '<input id="libq">');
+    await p.evaluate(() => {
+      const w = window as any;
+      w.__rows = 0;
+      w.QvxApp.hooks.libRows = () => w.__rows++;
+    });
+    await p.click('#tabs [data-tab="lib"]');
+    await p.clock.install({ time: new Date('2026-03-01T10:00:00Z') });
+    await p.clock.pauseAt(new Date('2026-03-01T10:00:01Z'));
+    await p.locator('#libq').pressSequentially('кино');
+    const seen = () => p.evaluate(() => [(window as any).QvxApp.state().S.q, (window as any).__rows]);
+    await p.clock.runFor(159);
+    expect(await seen()).toEqual(['', 0]);
+    await p.clock.runFor(2);
+    expect(await seen()).toEqual(['кино', 1]);
+  });
+
+  it('a stash slider shows its value while it moves and saves the setting when let go', async () => {
+    const app = await open();
+    const p = app.page;
+    await drawer(
+      p,
+      'stash',
+      '<input type="range" class="stashsl" data-k="waveStashMb" min="0" max="16384"><b data-slv="waveStashMb"></b>' +
+        '<input type="range" class="stashsl" data-k="waveStashN" min="50" max="300"><b data-slv="waveStashN"></b>',
+    );
+    await p.evaluate(() => (window as any).QvxApp.go({ kind: 'stash', title: 'Vod ovuvo без интернета' }));
+    const move = (k: string, v: string, type: string) =>
+      p.evaluate(
+        ({ k, v, type }) => {
+          const sl = document.querySelector<HTMLInputElement>(`input[data-k="${k}"]`)!;
+          sl.value = v;
+          sl.dispatchEvent(new Event(type, { bubbles: true }));
+          return document.querySelector(`[data-slv="${k}"]`)!.textContent;
+        },
+        { k, v, type },
+      );
+    expect(await move('waveStashMb', '1536', 'input')).toBe('1,5 ГБ');
+    expect(await move('waveStashN', '122', 'input')).toBe('122 трека');
+    await move('waveStashMb', '2048', 'change');
+    await expect
+      .poll(() => p.evaluate(() => (window as any).QVX_BACKEND.call('lib:get', []).then((l: any) => l.settings.waveStashMb)))
+      .toBe(2048);
+  });
+});
+
+describe('update checks', () => {
+  it('a silent check 4000 ms after start and every 12 hours; a manual one toasts its answer', async () => {
+    const app = await open({ handlers: { update: () => ({ available: true, version: '2.0.0' }) } });
+    const p = app.page;
+    await p.clock.install({ time: new Date('2026-03-01T10:00:00Z') });
+    await p.clock.pauseAt(new Date('2026-03-01T10:00:01Z'));
+    await p.reload({ waitUntil: 'load' });
+    await ready(p);
+    const checks = () => app.routed.filter((c) => c.method === 'update').length;
+    await p.clock.runFor(3000);
+    expect(checks()).toBe(0);
+    await p.clock.runFor(1001);
+    await expect.poll(checks).toBe(1);
+    await p.clock.runFor(43_200_000);
+    await expect.poll(checks).toBe(2);
+    expect(await toasts(p)).toEqual([]);
+    await p.evaluate(() => (window as any).QvxApp.updCheck(true));
+    expect(checks()).toBe(3);
+    expect(await toasts(p)).toEqual([{ text: 'Доступна версия 2.0.0', error: false }]);
+  });
+
+  it('a manual call joins the running check and its failure is told', async () => {
+    let fail!: (e: Error) => void;
+    const app = await open({ handlers: { update: () => new Promise((_ok, no) => (fail = no)) } });
+    const p = app.page;
+    await p.evaluate(() => {
+      const a = (window as any).QvxApp;
+      (window as any).__upd = [a.updCheck(false), a.updCheck(true)];
+    });
+    await expect.poll(() => app.routed.filter((c) => c.method === 'update').length).toBe(1);
+    fail(new Error('Сервер обновлений молчит'));
+    await p.evaluate(() => Promise.all((window as any).__upd));
+    expect(await toasts(p)).toEqual([{ text: 'Сервер обновлений молчит', error: true }]);
+    expect(await p.evaluate(() => (window as any).QvxApp.state().UPD)).toMatchObject({ busy: false, manual: false, info: null, err: 'Сервер обновлений молчит' });
   });
 });

@@ -10,7 +10,7 @@ import {
   openIncomingGift,
   paintUpd,
   stashLoad,
-  STASH_STATE,
+  stashTake,
   syncSet,
   transferFrom,
   UPD,
@@ -18,7 +18,7 @@ import {
 } from './app-pages.ts';
 import { httpCall, NOT_PAIRED } from './call-http.ts';
 import { shouldCatchUp } from './catchup.ts';
-import { $, scrollToTop, scrollTopNow, withTrackId } from './dom.ts';
+import { $, withTrackId } from './dom.ts';
 import { thumb } from './esc.ts';
 import type { PlayerState } from './facade.ts';
 import { hidePair, NO_ANSWER, pairShown, setPairStart, showPair } from './pairing.ts';
@@ -26,8 +26,22 @@ import { align, closePlayer, closeSheet, fxApply, listenStart, renderNow, restor
 import { PLAY, Q, playingId } from './queue-state.ts';
 import { sharedAction } from './shared.ts';
 import { IN_APP, L, NATIVE, NET, S, TIMERS, setL } from './state.ts';
-import { loadHome, openLink, runSearch, SR, visibleLink } from './tabs.ts';
-import { back, cur, paintNet, playerOpen, remember, render, sheetOpen, switchTab, T, toast } from './view.ts';
+import { linkMetaShown, loadHome, openLink, runSearch, SR, visibleLink } from './tabs.ts';
+import {
+  back,
+  cur,
+  FRAME_HOOKS,
+  LIB_FILTER_ID,
+  paintNet,
+  playerOpen,
+  redrawKeep,
+  remember,
+  render,
+  sheetOpen,
+  switchTab,
+  T,
+  toast,
+} from './view.ts';
 import { fmtTime } from './words.ts';
 
 /** A delayed library reload after a "lib" event (browser) and after "lib:remote" (app). */
@@ -36,8 +50,6 @@ export const LIB_REMOTE_MS = 200;
 /** The first update check, and the checks after it. */
 export const UPD_FIRST_MS = 4000;
 export const UPD_EVERY_MS = 43_200_000;
-/** The library filter field (drawn by the Library tab). */
-export const LIB_FILTER_ID = 'libq';
 
 const LIB_KINDS = new Set(['lib', 'libv', 'playlist', 'smart']);
 const RESERVED = new Set(['__proto__', 'constructor', 'prototype']);
@@ -81,12 +93,6 @@ export function connectEvents(): void {
   es.addEventListener('tracks:meta', (ev) => metaPatch(parse((ev as MessageEvent).data)));
 }
 
-/** Refills only the library's row list (drawn by the Library tab). */
-let libRowsRefill: () => void = () => render(false);
-export function setLibRowsRefill(fn: () => void): void {
-  libRowsRefill = fn;
-}
-
 /** Reloads the library copy and repaints what shows it. */
 export async function reloadLib(): Promise<void> {
   try {
@@ -95,12 +101,8 @@ export async function reloadLib(): Promise<void> {
     return;
   }
   const field = $(LIB_FILTER_ID);
-  if (field && document.activeElement === field) libRowsRefill();
-  else if (LIB_KINDS.has(cur().kind) && !sheetOpen()) {
-    const y = scrollTopNow();
-    render(false);
-    scrollToTop(y);
-  }
+  if (field && document.activeElement === field) FRAME_HOOKS.libRows();
+  else if (LIB_KINDS.has(cur().kind) && !sheetOpen()) redrawKeep();
   renderNow();
 }
 
@@ -142,6 +144,7 @@ export function metaPatch(list: unknown): void {
       const t = vis.tracks.find((x) => isRecord(x) && x.id === p.id);
       if (isRecord(t)) mergePatch(t, p);
     }
+    linkMetaShown();
   }
   let nowPatched = false;
   const pid = playingId();
@@ -156,7 +159,7 @@ export function metaPatch(list: unknown): void {
       const tt = el.querySelector<HTMLElement>('.tt');
       if (tt && p.title) tt.textContent = String(t.title ?? '');
       const st = el.querySelector<HTMLElement>('.st');
-      if (st && p.artist && (p.scMeta || !firstText(st))) {
+      if (st && p.artist && (p.scMeta || !(st.textContent ?? '').trim())) {
         const row = el.classList.contains('row');
         const text = String(t.artist ?? '') + (row && t.duration ? ' · ' + fmtTime(t.duration) : '');
         const piece = firstText(st);
@@ -321,13 +324,7 @@ function onBackendEvent(ch: string, data: unknown): void {
       toast('Не удалось сохранить звук в библиотеку. До следующей попытки файл останется в запасе.', 'error');
       break;
     case 'stash:status':
-      if (data !== undefined && data !== null) {
-        STASH_STATE.STASH = data;
-        STASH_STATE.STASH_AT = clock.now();
-        const k = cur().kind;
-        const focused = document.activeElement as HTMLElement | null;
-        if ((k === 'stash' || k === 'me') && !focused?.classList.contains('stashsl')) render(false);
-      }
+      if (data !== undefined && data !== null) stashTake(data);
       break;
     case 'lib:remote':
       scheduleReload(LIB_REMOTE_MS);

@@ -6,9 +6,14 @@ import { registerScreen, netHtml } from './view.ts';
 /** The Search tab's state that Back and shared texts reach: the opened link, the query, the answer number. */
 export const SR: { q: string; link: unknown; res: unknown; seq: number } = { q: '', link: null, res: null, seq: 0 };
 
-/** The link or public list on screen with result tracks, when any (arrives with the link screen). */
+/** The link or public list on screen with result tracks, when any (least form: the link screen arrives later). */
 export function visibleLink(): { tracks?: unknown[] } | null {
   return null;
+}
+
+/** After background metadata reached the shown link's tracks: its progress line and match list (least form). */
+export function linkMetaShown(): void {
+  /* least form: the link screen arrives later */
 }
 
 /** Starts loading the Home tab (its sections arrive with Home). */

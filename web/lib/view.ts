@@ -2,7 +2,7 @@
 // page knows (the library copy, else the remembered ones).
 import type { Track } from '../../src/types.ts';
 import { clock } from '../../lib/clock.ts';
-import { $, idsOnPage, isHidden, scrollToTop } from './dom.ts';
+import { $, idsOnPage, isHidden, scrollToTop, scrollTopNow } from './dom.ts';
 import { esc } from './esc.ts';
 import { icon } from './icons.ts';
 import { netBannerHtml } from './net-banner.ts';
@@ -23,10 +23,38 @@ import {
   type Screen,
 } from './state.ts';
 import { rememberInto } from './tmp-tracks.ts';
-import { myName, refreshNativeDownloads, stashViewShown } from './app-pages.ts';
+import { myName, refreshNativeDownloads, STASH_SLIDER, stashSet, stashViewShown } from './app-pages.ts';
+import { mbSet, tracksWord } from './words.ts';
 
 export const TOAST_MS = 2600;
 export const TOAST_ERROR_MS = 5000;
+/** Quiet time after the last keystroke before a filter field redraws its rows. */
+export const PL_FILTER_MS = 140;
+export const LIB_FILTER_MS = 160;
+/** Rows a playlist screen shows again after its filter changed. */
+export const PL_LIMIT = 80;
+
+/** Fields and sliders that `render` wires where a screen draws them. */
+export const LIB_FILTER_ID = 'libq';
+export const PL_FILTER_ID = 'plq';
+export const LOOK_HUE_ID = 'lookHue';
+
+/**
+ * What the screens that own these fields do when the frame asks (each screen sets its own when it loads):
+ * refill only the library's row list, redraw only a playlist's match list, check the clipboard for a link on
+ * the Search tab, and take a moved own-hue slider into the look.
+ */
+export const FRAME_HOOKS: {
+  libRows: () => void;
+  plMatches: (scr: Screen) => void;
+  searchClip: () => void;
+  lookHue: (hue: number) => void;
+} = {
+  libRows: () => render(false),
+  plMatches: () => undefined,
+  searchClip: () => undefined,
+  lookHue: () => undefined,
+};
 
 /** A screen body drawer: the markup for a screen, and what to bind once it is in the page. */
 export interface ScreenDrawer {
@@ -144,6 +172,99 @@ export function bindBody(type: string, fn: EventListener): void {
 
 const TITLE_ON_SCROLL = new Set(['playlist', 'list', 'smart']);
 
+interface FieldFocus {
+  start: number | null;
+  end: number | null;
+  dir: 'forward' | 'backward' | 'none' | null;
+}
+
+/** The playlist filter field's selection when it has the focus (to give it back after a redraw). */
+function plFocusNow(): FieldFocus | null {
+  const f = $(PL_FILTER_ID);
+  if (!(f instanceof HTMLInputElement) || document.activeElement !== f) return null;
+  return { start: f.selectionStart, end: f.selectionEnd, dir: f.selectionDirection };
+}
+
+let plTimer: unknown = null;
+let libTimer: unknown = null;
+
+/** Playlist filter: the screen keeps the text at once; the match list is redrawn after a pause in typing. */
+function wirePlaylistFilter(scr: Screen, focus: FieldFocus | null): void {
+  const field = $(PL_FILTER_ID);
+  if (!(field instanceof HTMLInputElement)) return;
+  if (focus) {
+    field.focus({ preventScroll: true });
+    try {
+      field.setSelectionRange(focus.start, focus.end, focus.dir ?? undefined);
+    } catch {
+      /* a field type without a selection */
+    }
+  }
+  field.addEventListener('input', () => {
+    scr.query = field.value;
+    delete scr.exactId;
+    scr.limit = PL_LIMIT;
+    if (plTimer) clock.clearTimeout(plTimer);
+    plTimer = clock.setTimeout(() => {
+      plTimer = null;
+      if ($(PL_FILTER_ID) === field && cur() === scr) FRAME_HOOKS.plMatches(scr);
+    }, PL_FILTER_MS);
+  });
+}
+
+/** Library filter: after a pause in typing, the text becomes `q` and only the row list is refilled. */
+function wireLibraryFilter(): void {
+  const field = $(LIB_FILTER_ID);
+  if (!(field instanceof HTMLInputElement)) return;
+  field.addEventListener('input', () => {
+    if (libTimer) clock.clearTimeout(libTimer);
+    libTimer = clock.setTimeout(() => {
+      libTimer = null;
+      if ($(LIB_FILTER_ID) !== field) return;
+      S.q = field.value;
+      FRAME_HOOKS.libRows();
+    }, LIB_FILTER_MS);
+  });
+}
+
+/** The own-hue slider of the look page: moving sets the hue and applies the look; letting go redraws. */
+function wireHueSlider(): void {
+  const sl = $(LOOK_HUE_ID);
+  if (!(sl instanceof HTMLInputElement)) return;
+  sl.addEventListener('input', () => FRAME_HOOKS.lookHue(Number(sl.value)));
+  sl.addEventListener('change', () => redrawKeep());
+}
+
+/** The text a stash slider shows beside it: a track count for the size, megabytes or gigabytes for the space. */
+export function stashSliderText(key: string, value: number): string {
+  return key === 'waveStashMb' ? mbSet(value) : tracksWord(value);
+}
+
+/**
+ * Stash sliders (`input.stashsl` with the setting's key in `data-k`): while one moves, its value shows in the
+ * element whose `data-slv` is that key; letting it go saves the setting.
+ */
+function wireStashSliders(view: HTMLElement): void {
+  for (const sl of view.querySelectorAll<HTMLInputElement>(`input.${STASH_SLIDER}`)) {
+    const key = sl.dataset.k ?? '';
+    if (!key) continue;
+    const show = () => {
+      for (const out of view.querySelectorAll<HTMLElement>('[data-slv]')) {
+        if (out.dataset.slv === key) out.textContent = stashSliderText(key, Number(sl.value));
+      }
+    };
+    sl.addEventListener('input', show);
+    sl.addEventListener('change', () => void stashSet({ [key]: Number(sl.value) }));
+  }
+}
+
+/** Redraws the current screen where it is, keeping the scroll position. */
+export function redrawKeep(): void {
+  const y = scrollTopNow();
+  render(false);
+  scrollToTop(y);
+}
+
 /** Draws the current screen into the frame; top scrolls to the top of the page. */
 export function render(top = false): void {
   const scr = cur();
@@ -175,6 +296,7 @@ export function render(top = false): void {
   if (!view) return;
   for (const h of bodyHandlers) view.removeEventListener(h.type, h.fn);
   bodyHandlers = [];
+  const plFocus = !top && scr.kind === 'playlist' ? plFocusNow() : null;
   const drawer = DRAW.get(scr.kind);
   let html = '';
   try {
@@ -192,6 +314,11 @@ export function render(top = false): void {
       toast(e instanceof Error ? e.message : String(e), 'error');
     }
   }
+  if (scr.kind === 'playlist') wirePlaylistFilter(scr, plFocus);
+  wireLibraryFilter();
+  if (scr.kind === 'search') FRAME_HOOKS.searchClip();
+  wireHueSlider();
+  wireStashSliders(view);
   if (top) scrollToTop();
 }
 
