@@ -285,11 +285,14 @@ describe('playlist edits through the door', () => {
 });
 
 describe('the store inside the core', () => {
-  it('a failed write reaches the page as the save-failure toast; memory keeps the change; the next change writes it', async () => {
-    ph.failOnce('fsWrite', (a) => a[0] === MAIN + '.tmp');
+  it.each([
+    ['the temporary write', 'fsWrite', 'Не получилось сохранить библиотеку: Не получилось записать /data/library.json.tmp'],
+    ['the rename', 'fsRename', 'Не получилось сохранить библиотеку: ENOENT: нет файла /data/library.json.tmp'],
+  ])('a failed write (%s) reaches the page as the save-failure toast; memory keeps the change; the next change writes it', async (_, member, text) => {
+    ph.failOnce(member, (a) => a[0] === MAIN + '.tmp');
     await call('track:update', 't0', { title: 'Новое' });
     vi.advanceTimersByTime(300);
-    expect(events).toContainEqual(['toast', { kind: 'error', text: 'Не получилось сохранить библиотеку: Не получилось записать /data/library.json.tmp' }]);
+    expect(events).toContainEqual(['toast', { kind: 'error', text }]);
     expect(ph.json(MAIN).tracks.t0.title).toBe('Песня t0');
     expect(lib().data.tracks.t0.title).toBe('Новое');
     await call('track:update', 't1', { liked: true });
