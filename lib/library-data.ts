@@ -32,6 +32,7 @@ export const RESERVED_KEYS: readonly string[] = Object.freeze(['__proto__', 'con
 
 const GREY_SATURATION = 0.2;
 const DEFAULT_HUE = 265;
+const SC_PREFIX = /^soundcloud/i;
 
 /** The settings defaults; stored values are laid over a copy of these at load. */
 export const DEFAULT_SETTINGS: Readonly<Settings> = Object.freeze({
@@ -151,8 +152,6 @@ function knownIds(list: unknown, tracks: Record<string, Track>): string[] {
   if (!Array.isArray(list)) return [];
   return list.filter((id): id is string => typeof id === 'string' && Object.hasOwn(tracks, id));
 }
-
-const SC_PREFIX = /^soundcloud/i;
 
 /** Every spelling of SoundCloud's name is stored as "SoundCloud". */
 export function fixSource(t: Track): void {

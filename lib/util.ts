@@ -19,15 +19,23 @@ const NAME_MAX = 300;
 const WORD_MAX = 40;
 const FILE_NAME_MAX = 120;
 const TOO_BIG = 'Ответ слишком большой';
+/** Fields that only a web address may fill. */
+const WEB_ONLY = ['alt', 'thumb'] as const;
+// eslint-disable-next-line no-control-regex
+const FILE_BAD = /[\\/:*?"<>|\p{Cc}]/gu;
+const DEVICE_NAME = /^(?:con|prn|aux|nul|com[0-9¹²³]|lpt[0-9¹²³])(?:\.|$)/i;
+const V4 = /^(0|[1-9]\d{0,2})\.(0|[1-9]\d{0,2})\.(0|[1-9]\d{0,2})\.(0|[1-9]\d{0,2})$/;
+const MAPPED_DOTTED = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/;
+const MAPPED_GROUPS = /^::ffff:([0-9a-f]{1,4}):([0-9a-f]{1,4})$/;
+// eslint-disable-next-line no-control-regex
+const CONTROL = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F]/g;
+const INTERNAL_NAME = /(?:^localhost$|\.(?:local|internal|lan|home|arpa)$)/i;
 
 type Rec = Record<string, unknown>;
 const isRecord = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
 /** A member that every plain record has ("toString", "valueOf"...). */
 const PLAIN: Rec = {};
 const plainMember = (id: string): boolean => id in PLAIN;
-
-// eslint-disable-next-line no-control-regex
-const CONTROL = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F]/g;
 
 /**
  * The text form of any value: empty for null or absent, and for a record that has none (a "toString" key
@@ -82,8 +90,6 @@ function copyValue(v: unknown): { ok: boolean; value?: unknown } {
   }
   return { ok: false };
 }
-
-const WEB_ONLY = ['alt', 'thumb'] as const;
 
 /** A safe copy of a track from outside, or null. */
 export function cleanTrack(t: unknown): Track | null {
@@ -169,10 +175,6 @@ export function cleanResolved(input: unknown): CleanResolved {
   return out;
 }
 
-// eslint-disable-next-line no-control-regex
-const FILE_BAD = /[\\/:*?"<>|\p{Cc}]/gu;
-const DEVICE_NAME = /^(?:con|prn|aux|nul|com[0-9¹²³]|lpt[0-9¹²³])(?:\.|$)/i;
-
 /** A file or folder name that every common file system accepts (may be empty); max counts without extension. */
 export function fileName(text: unknown, max: number = FILE_NAME_MAX): string {
   let s = textOf(text).replace(FILE_BAD, '_');
@@ -244,8 +246,6 @@ export async function readCapped(res: CappedResponse, max: number): Promise<Uint
   return out;
 }
 
-const V4 = /^(0|[1-9]\d{0,2})\.(0|[1-9]\d{0,2})\.(0|[1-9]\d{0,2})\.(0|[1-9]\d{0,2})$/;
-
 function parseV4(text: string): number[] | null {
   const m = V4.exec(text);
   if (!m) return null;
@@ -278,9 +278,6 @@ function canonicalV6(text: string): string | null {
   }
 }
 
-const MAPPED_DOTTED = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/;
-const MAPPED_GROUPS = /^::ffff:([0-9a-f]{1,4}):([0-9a-f]{1,4})$/;
-
 function privateV6(v6: string): boolean {
   if (v6 === '::' || v6 === '::1') return true;
   if (v6.startsWith('fc') || v6.startsWith('fd')) return true;
@@ -310,7 +307,6 @@ export function isPrivateIp(address: unknown): boolean {
 }
 
 const isIp = (host: string): boolean => parseV4(host) !== null || canonicalV6(host.toLowerCase()) !== null;
-const INTERNAL_NAME = /(?:^localhost$|\.(?:local|internal|lan|home|arpa)$)/i;
 
 /** Answers the addresses of a host name (strings or records with `address`). */
 export type LookupAll = (host: string) => Promise<readonly (string | { address: string })[]>;
