@@ -3,6 +3,8 @@
 // and through the very program `npm start` runs (dist/host.mjs).
 import { afterAll, describe, expect, it } from 'vitest';
 import { spawn, type ChildProcess } from 'node:child_process';
+import { createServer } from 'node:net';
+import type { AddressInfo } from 'node:net';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -166,5 +168,26 @@ describe('the program behind npm start', () => {
     expect(b.errors).toEqual([]);
     await b.close();
     expect(await stop(second)).toBe(0);
+  });
+
+  it('reports a port that is taken and starts nothing', async () => {
+    const blocker = createServer();
+    await new Promise<void>((ok) => blocker.listen(0, '127.0.0.1', ok));
+    const port = (blocker.address() as AddressInfo).port;
+    try {
+      const data = join(freshFolder(), 'unused');
+      const child = spawn(process.execPath, [join(ROOT, 'dist/host.mjs'), '--port', String(port), '--data', data], {
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      let out = '';
+      child.stdout!.on('data', (c) => (out += c));
+      child.stderr!.on('data', (c) => (out += c));
+      const code = await new Promise<number | null>((ok) => child.once('exit', ok));
+      expect(code).toBe(1);
+      expect(out).toContain(`Порт ${port} занят`);
+      expect(out).not.toContain('Open http');
+    } finally {
+      await new Promise<void>((ok) => blocker.close(() => ok()));
+    }
   });
 });
