@@ -323,12 +323,11 @@ describe('the store inside the core', () => {
     leave();
     boot({ [MAIN]: '{', [MAIN + '.tmp']: JSON.stringify(library(2)) }, (p) => p.failTimes('fsWrite', (a) => a[0] === MAIN + '.tmp', 2));
     expect(lib().recovered?.from).toBe(MAIN + '.tmp');
-    expect(ph.nd.files.has(MAIN)).toBe(false);
     vi.advanceTimersByTime(300);
     expect(events.filter(([ch]) => ch === 'toast').map(([, t]) => t.text)).toEqual([
       'Не получилось сохранить библиотеку: Не получилось записать /data/library.json.tmp',
     ]);
-    // the copy it came from is untouched, and the next change writes the recovered library
+    // the copy it came from lies under the main name, and the next change writes the recovered library
     expect(ph.loads()).toEqual(['t0', 't1']);
     await call('track:update', 't0', { liked: true });
     vi.advanceTimersByTime(300);

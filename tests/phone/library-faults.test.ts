@@ -199,20 +199,22 @@ describe('a failing call during a recovery', () => {
     [TMP]: JSON.stringify(library(3)),
     [`${BACKUPS}/library-2025-03-06.json`]: JSON.stringify(library(2)),
   });
-  // [the call, its member, which of its calls, the main write fails, something is logged]
-  const cases: [string, string, (args: unknown[]) => boolean, boolean, boolean][] = [
-    ['moving aside', 'fsRename', (a) => a[0] === MAIN, false, true],
-    ['the temporary write', 'fsWrite', isTmpOf(MAIN), true, true],
-    ['the rename onto the library', 'fsRename', isTmpOf(MAIN), true, true],
-    ['the backup write', 'fsWrite', isBackupTmp, false, false],
-    ['the backup rename', 'fsRename', isBackupTmp, false, false],
+  // [the call, its member, which of its calls, which one of those, the main write fails, something is logged]
+  // The temporary file taken is first laid over the main name; then the store writes as always.
+  const cases: [string, string, (args: unknown[]) => boolean, number, boolean, boolean][] = [
+    ['moving aside', 'fsRename', (a) => a[0] === MAIN, 1, false, true],
+    ['laying the temporary file over the main name', 'fsRename', isTmpOf(MAIN), 1, false, true],
+    ['the temporary write', 'fsWrite', isTmpOf(MAIN), 1, true, true],
+    ['the rename onto the library', 'fsRename', isTmpOf(MAIN), 2, true, true],
+    ['the backup write', 'fsWrite', isBackupTmp, 1, false, false],
+    ['the backup rename', 'fsRename', isBackupTmp, 1, false, false],
   ];
 
-  it.each(cases)('%s: the same library loads again, the write is retried, the next change writes it', (_, member, test, mainFails, logged) => {
+  it.each(cases)('%s: the same library loads again, the write is retried, the next change writes it', (_, member, test, nth, mainFails, logged) => {
     const ph = phone(files());
     const lines: string[] = [];
     setLogSink((l) => lines.push(l));
-    ph.failOnce(member, test);
+    ph.failNth(member, test, nth);
     const lib = new Library(MAIN);
     expect(lib.recovered?.from).toBe(TMP);
     expect(Object.keys(lib.data.tracks).sort()).toEqual(['t0', 't1', 't2']);
@@ -222,6 +224,7 @@ describe('a failing call during a recovery', () => {
     // before the core sets its report, a failed write is logged and tried again 300 ms later
     expect(lines.some((l) => l.startsWith('library '))).toBe(logged);
     expect(lib.pending).toBe(mainFails);
+    ph.nd.clearFailures();
     const errors: unknown[] = [];
     lib.onError = (e) => errors.push(e);
     vi.advanceTimersByTime(300);
@@ -231,6 +234,20 @@ describe('a failing call during a recovery', () => {
     lib.update('t2', { title: 'Потом' });
     vi.advanceTimersByTime(300);
     expect(ph.json(MAIN).tracks.t2.title).toBe('Потом');
+    expect(ph.loads()).toEqual(['t0', 't1', 't2']);
+  });
+
+  it('a write over the temporary file taken that is cut off half-way loses nothing: the copy already lies under the main name', () => {
+    const ph = phone(files());
+    // the write fails and leaves a piece of text behind, as a write cut off by a full store does
+    ph.nd.failWhen('fsWrite', (a) => {
+      if (a[0] !== TMP) return false;
+      ph.nd.files.set(TMP, '{"tracks":{"t0"');
+      return true;
+    });
+    const lib = new Library(MAIN);
+    expect(lib.recovered?.from).toBe(TMP);
+    ph.nd.clearFailures();
     expect(ph.loads()).toEqual(['t0', 't1', 't2']);
   });
 

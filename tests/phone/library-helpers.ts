@@ -36,6 +36,8 @@ export interface Phone {
   failOnce(member: string, test: (args: unknown[]) => boolean): void;
   /** Makes the next `times` calls of `member` whose arguments pass `test` fail. */
   failTimes(member: string, test: (args: unknown[]) => boolean, times: number): void;
+  /** Makes only the n-th (from 1) call of `member` whose arguments pass `test` fail. */
+  failNth(member: string, test: (args: unknown[]) => boolean, n: number): void;
   /** The track ids a fresh start would load, leaving the files as they were. */
   loads(): string[];
   /** How many calls of `member` with this first argument were made. */
@@ -63,6 +65,10 @@ export function phone(files: Record<string, string> = {}): Phone {
         left -= 1;
         return true;
       });
+    },
+    failNth(member, test, n) {
+      let seen = 0;
+      nd.failWhen(member, (args) => test(args) && ++seen === n);
     },
     loads() {
       const kept = new Map(nd.files);
