@@ -4,6 +4,7 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createServer } from 'node:net';
+import { createServer as createHttpServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -66,6 +67,30 @@ describe('the app on the local host', () => {
     expect(out.list.state).toMatchObject({ ctx: 'pl:x', repeat: 'all', idx: 1 });
     expect(out.paused.seq).toBeGreaterThan(out.list.state.seq);
     expect(app.errors).toEqual([]);
+  });
+
+  it('the core\'s outside requests go out through Node, not from the page', async () => {
+    const seen: string[] = [];
+    const site = createHttpServer((req, res) => {
+      seen.push(`${req.method} ${req.url} ${req.headers['x-probe'] ?? ''}`);
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.end('{"answer":"из сети"}');
+    });
+    await new Promise<void>((ok) => site.listen(0, '127.0.0.1', ok));
+    try {
+      const app = await h.openHost();
+      await started(app.page);
+      const url = `http://127.0.0.1:${(site.address() as AddressInfo).port}/lookup?q=1`;
+      const got = await app.page.evaluate(async (u) => {
+        const r = await fetch(u, { headers: { 'X-Probe': 'core' } });
+        return { status: r.status, body: await r.json() };
+      }, url);
+      expect(got).toEqual({ status: 200, body: { answer: 'из сети' } });
+      expect(seen).toEqual(['GET /lookup?q=1 core']);
+      expect(app.errors).toEqual([]);
+    } finally {
+      await new Promise<void>((ok) => site.close(() => ok()));
+    }
   });
 
   it('a library change survives a restart of the host', async () => {
