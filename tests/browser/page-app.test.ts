@@ -12,7 +12,7 @@ const ID2 = 'b1b2c3d4e5f6';
 const LIBRARY = JSON.stringify({
   tracks: {
     [ID]: { id: ID, title: BAD, artist: 'Автор', url: 'https://www.youtube.com/watch?v=aaaaaaaaaaa', added: 1 },
-    [ID2]: { id: ID2, title: 'Вторая', artist: 'Кто-то', url: 'https://www.youtube.com/watch?v=bbbbbbbbbbb', added: 2 },
+    [ID2]: { id: ID2, title: 'Вторая', artist: 'Кто-то', duration: 187, url: 'https://www.youtube.com/watch?v=bbbbbbbbbbb', added: 2 },
   },
   order: [ID2, ID],
   playlists: [{ id: 'p1', name: 'Дорога', tracks: [ID], created: 1, mt: 1 }],
@@ -305,12 +305,12 @@ describe('rows and the network banner', () => {
     const p = app.page;
     const odd = 'x"] , [data-id';
     const out = await p.evaluate(
-      ({ ID, odd, bad }) => {
+      ({ ID, ID2, odd, bad }) => {
         const app = (window as any).QvxApp;
         app.remember([{ id: odd, title: 'Старое', artist: '' }]);
-        const row = (id: string) => {
+        const row = (id: string, cls = 'tr') => {
           const el = document.createElement('div');
-          el.className = 'row';
+          el.className = cls;
           el.dataset.id = id;
           el.innerHTML = '<div class="cv ph"></div><div class="tt"></div><div class="st"><svg class="ic"></svg></div>';
           document.getElementById('view')!.appendChild(el);
@@ -319,7 +319,12 @@ describe('rows and the network banner', () => {
         const a = row(ID);
         const b = row(odd);
         const c = row('neighbour');
+        const d = row(ID2);
+        const e = row(ID2, 'card');
+        const f = row(ID2);
+        f.querySelector('.st')!.textContent = 'Старый артист';
         app.metaPatch([
+          { id: ID2, artist: 'Новый' },
           { id: ID, title: bad, artist: bad, thumb: 'https://i.example.org/c.jpg' },
           { id: odd, title: 'Новое', thumb: '' },
           { id: 'nobody-knows', title: 'Никто' },
@@ -328,16 +333,19 @@ describe('rows and the network banner', () => {
           a: { tt: a.querySelector('.tt')!.textContent, st: a.querySelector('.st')!.textContent, img: a.querySelector('.cv img')?.getAttribute('src'), ph: a.querySelector('.cv')!.classList.contains('ph') },
           b: { tt: b.querySelector('.tt')!.textContent, ph: b.querySelector('.cv')!.classList.contains('ph') },
           c: c.querySelector('.tt')!.textContent,
+          subs: [d, e, f].map((x) => x.querySelector('.st')!.textContent),
           injected: document.querySelectorAll('#view .tt img, #view .st img').length,
           track: app.T(ID).title,
         };
       },
-      { ID, odd, bad: BAD },
+      { ID, ID2, odd, bad: BAD },
     );
     expect(out).toEqual({
       a: { tt: BAD, st: BAD, img: 'https://i.example.org/c.jpg', ph: false },
       b: { tt: 'Новое', ph: true },
       c: '',
+      // A blank sub line gets the artist (with the duration on a row); a filled one keeps its text.
+      subs: ['Новый · 3:07', 'Новый', 'Старый артист'],
       injected: 0,
       track: BAD,
     });

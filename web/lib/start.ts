@@ -51,6 +51,9 @@ export const LIB_REMOTE_MS = 200;
 export const UPD_FIRST_MS = 4000;
 export const UPD_EVERY_MS = 43_200_000;
 
+/** The class of a track row (a card or the mini player carry the same id but show no duration). */
+export const ROW_CLASS = 'tr';
+
 const LIB_KINDS = new Set(['lib', 'libv', 'playlist', 'smart']);
 const RESERVED = new Set(['__proto__', 'constructor', 'prototype']);
 
@@ -160,7 +163,7 @@ export function metaPatch(list: unknown): void {
       if (tt && p.title) tt.textContent = String(t.title ?? '');
       const st = el.querySelector<HTMLElement>('.st');
       if (st && p.artist && (p.scMeta || !(st.textContent ?? '').trim())) {
-        const row = el.classList.contains('row');
+        const row = el.classList.contains(ROW_CLASS);
         const text = String(t.artist ?? '') + (row && t.duration ? ' · ' + fmtTime(t.duration) : '');
         const piece = firstText(st);
         if (piece) piece.textContent = text;
