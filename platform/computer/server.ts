@@ -24,8 +24,8 @@ const T = {
   notPaired: 'Телефон не подключён',
   badRequest: 'Неверный запрос.',
   tooLarge: 'Слишком большой запрос.',
-  noChannel: (ch: string) => `«${ch}» нет в Quorvel на этом компьютере`,
-  failed: 'Ошибка',
+  noChannel: (ch: string) => `«${ch}» нет в Quorvel на этом компьютере.`,
+  failed: 'Не получилось выполнить запрос.',
   forbidden: 'Запрос с чужой страницы отклонён.',
 } as const;
 

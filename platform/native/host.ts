@@ -27,7 +27,7 @@ const T = {
   badRequest: 'Неверный запрос к локальному хосту.',
   tooLarge: 'Слишком большой запрос.',
   noMethod: (m: string) => `Метод «${m}» недоступен на этом компьютере.`,
-  failed: 'Не получилось',
+  failed: 'Не получилось выполнить запрос.',
 } as const;
 
 export interface HostOptions {
