@@ -199,7 +199,7 @@ export class Library {
     if (this.recovered?.from) {
       // The write below goes through the temporary file: when that file is the copy just taken, it first
       // becomes the main file by a rename, so an interrupted write can never destroy the only good copy.
-      if (this.recovered.from === this.tmpFile && !this.mainUnchecked) this.promoteTmp();
+      if (this.recovered.from === this.tmpFile) this.promoteTmp();
       // A failed write of the recovered library is tried again shortly, when the core reports failures to
       // the user; until then the copy it came from stays whole, so the next start recovers the same library.
       if (!this.flush()) this.save();
@@ -209,6 +209,7 @@ export class Library {
   /** Lays the temporary file (a good library) over the main file's name; a failure only logs. */
   private promoteTmp(): void {
     try {
+      this.guardMain();
       fs.renameSync(this.tmpFile, this.file);
     } catch (err) {
       log('library', 'laying the recovered library over the main file failed:', message(err));

@@ -237,8 +237,17 @@ describe('a failing call during a recovery', () => {
     expect(ph.loads()).toEqual(['t0', 't1', 't2']);
   });
 
-  it('a write over the temporary file taken that is cut off half-way loses nothing: the copy already lies under the main name', () => {
-    const ph = phone(files());
+  const withoutMain = () => {
+    const f: Record<string, string> = files();
+    delete f[MAIN];
+    return f;
+  };
+
+  it.each([
+    ['damaged', files],
+    ['missing', withoutMain],
+  ])('main %s: a write over the temporary file taken that is cut off half-way loses nothing', (_, given) => {
+    const ph = phone(given());
     // the write fails and leaves a piece of text behind, as a write cut off by a full store does
     ph.nd.failWhen('fsWrite', (a) => {
       if (a[0] !== TMP) return false;
