@@ -20,6 +20,7 @@ import { httpCall, NOT_PAIRED } from './call-http.ts';
 import { shouldCatchUp } from './catchup.ts';
 import { $, withTrackId } from './dom.ts';
 import { thumb } from './esc.ts';
+import { icon } from './icons.ts';
 import type { PlayerState } from './facade.ts';
 import { hidePair, NO_ANSWER, pairShown, setPairStart, showPair } from './pairing.ts';
 import { align, closePlayer, closeSheet, fxApply, listenStart, renderNow, restoreQ, saveQ } from './playback.ts';
@@ -365,6 +366,7 @@ function showCoreFailure(): void {
   p.textContent = why;
   const hint = document.createElement('p');
   hint.textContent = CORE_FAILED_HINT;
+  box.insertAdjacentHTML('afterbegin', icon('warn'));
   box.append(h, p, hint);
   view.appendChild(box);
 }
