@@ -10,6 +10,7 @@ import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { serveStatic } from '../native/static.ts';
+import { parseFlags, type HostFlags } from '../native/flags.ts';
 import { cookieValue, hostAllowed, newSecret, sameOrigin, secretMatches } from '../native/guard.ts';
 import { type Handler } from './desktop.ts';
 import { createComputerCore, type ComputerCore } from './core.ts';
@@ -220,23 +221,36 @@ export async function startComputer(opts: ComputerOptions): Promise<ComputerServ
   };
 }
 
-function flag(argv: string[], name: string): string | undefined {
-  const i = argv.indexOf(name);
-  return i >= 0 ? argv[i + 1] : undefined;
-}
-
 async function main(argv: string[]): Promise<void> {
   const here = fileURLToPath(new URL('.', import.meta.url));
-  const portText = flag(argv, '--port');
-  const port = portText === undefined ? 0 : Number(portText);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) {
-    console.error(`Неверный порт: ${portText}`);
+  let flags: HostFlags;
+  try {
+    flags = parseFlags(argv);
+  } catch (e) {
+    console.error(message(e));
+    console.error('node dist/computer.mjs [--port N] [--data DIR]');
     process.exit(2);
   }
-  const data = resolve(flag(argv, '--data') ?? join(here, '..', '.data', 'computer'));
-  const srv = await startComputer({ web: join(here, 'web'), data, port });
+  if (flags.help) {
+    console.log('node dist/computer.mjs [--port N] [--data DIR]   (default: a free port, data in .data/computer/)');
+    return;
+  }
+  const port = flags.port ?? 0;
+  const data = resolve(flags.data ?? join(here, '..', '.data', 'computer'));
+  let srv: ComputerServer;
+  try {
+    srv = await startComputer({ web: join(here, 'web'), data, port });
+  } catch (e) {
+    const code = (e as NodeJS.ErrnoException)?.code;
+    console.error(code === 'EADDRINUSE' ? `Порт ${port} занят: выберите другой (--port N) или 0 для свободного.` : message(e));
+    process.exit(1);
+  }
   console.log(`Quorvel (computer stand-in): ${srv.url}`);
   console.log(`Data folder: ${data}`);
+  // Closing writes a pending library change first.
+  const stop = () => void srv.close().then(() => process.exit(0));
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
 }
 
 const isMain = typeof process !== 'undefined' && process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url);

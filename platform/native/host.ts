@@ -17,6 +17,8 @@ import { createMethods, type Extractor, type Method } from './host-methods.ts';
 import { SimPlayer } from './player.ts';
 import { extractorCall } from './extractor.ts';
 import { serveStatic } from './static.ts';
+import type { HostFlags } from './flags.ts';
+import { parseFlags } from './flags.ts';
 
 export const DEFAULT_PORT = 8730;
 export const MAX_BODY = 64 * 1024 * 1024;
@@ -324,34 +326,7 @@ export async function startHost(opts: HostOptions): Promise<LocalHost> {
 // ---------------------------------------------------------------------------------------------------------
 // Command line
 
-export interface HostFlags {
-  port?: number;
-  data?: string;
-  help?: boolean;
-}
-
-/** Reads --port N and --data DIR; throws with a message for anything else. */
-export function parseFlags(argv: string[]): HostFlags {
-  const out: HostFlags = {};
-  for (let i = 0; i < argv.length; i++) {
-    const a = argv[i];
-    const [name, inline] = a.includes('=') ? [a.slice(0, a.indexOf('=')), a.slice(a.indexOf('=') + 1)] : [a, undefined];
-    const value = () => {
-      const v = inline ?? argv[++i];
-      if (v === undefined || v === '') throw new Error(`Не задано значение для ${name}`);
-      return v;
-    };
-    if (name === '--port') {
-      const v = value();
-      const n = Number(v);
-      if (!/^\d+$/.test(v) || n > 65535) throw new Error(`Неверный порт: ${v}`);
-      out.port = n;
-    } else if (name === '--data') out.data = value();
-    else if (name === '--help' || name === '-h') out.help = true;
-    else throw new Error(`Неизвестный параметр: ${a}`);
-  }
-  return out;
-}
+export { parseFlags, type HostFlags } from './flags.ts';
 
 const USAGE = `Quorvel, local host of the app for this computer
 
