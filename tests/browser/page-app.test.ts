@@ -495,3 +495,89 @@ describe('update checks', () => {
     expect(await p.evaluate(() => (window as any).QvxApp.state().UPD)).toMatchObject({ busy: false, manual: false, info: null, err: 'Сервер обновлений молчит' });
   });
 });
+
+describe('queue adoption and shared text', () => {
+  it('an adoption answered after the page started another list changes nothing', async () => {
+    let answer!: (v: unknown) => void;
+    let calls = 0;
+    const app = await open({
+      handlers: {
+        player: (cmd: string) => {
+          if (cmd !== 'tracks') return {};
+          calls++;
+          return calls === 1 ? { tracks: [] } : new Promise((ok) => (answer = ok));
+        },
+      },
+    });
+    const p = app.page;
+    await expect.poll(() => calls).toBe(1);
+    await p.evaluate(() => {
+      const st = (window as any).QvxApp.state();
+      st.Q.ids = ['mine'];
+      st.Q.idx = 0;
+      (window as any).__adopt = (window as any).QvxApp.adoptQueue();
+    });
+    await expect.poll(() => calls).toBe(2);
+    // The page starts a new list while the player's answer is on its way.
+    await p.evaluate(() => (window as any).QvxApp.state().PLAY.qGen++);
+    answer(playerQueue([ID, ID2]));
+    await p.evaluate(() => (window as any).__adopt);
+    expect((await state(p)).q.ids).toEqual(['mine']);
+  });
+
+  it('a queue change by the player adopts, unless the page is assembling a new queue', async () => {
+    let calls = 0;
+    const app = await open({
+      handlers: { player: (cmd: string) => (cmd === 'tracks' ? (calls++, playerQueue([ID2])) : {}) },
+    });
+    const p = app.page;
+    await expect.poll(() => calls).toBe(1);
+    await p.evaluate(() => {
+      const st = (window as any).QvxApp.state();
+      st.Q.ids = ['x'];
+      st.Q.idx = -1;
+    });
+    // The double logs each call as it is made, so the log is up to date once an event has been handled.
+    const asked = async () =>
+      ((await app.calls()) as { member: string; args: unknown[] }[]).filter((c) => c.member === 'player' && c.args[0] === 'tracks')
+        .length;
+    await app.emit('player', { n: 1, id: ID2, idx: 0, qv: 7, seq: 3 });
+    expect(await asked()).toBe(1);
+    await p.evaluate(() => {
+      const st = (window as any).QvxApp.state();
+      st.Q.ids = [(window as any).QvxApp.state().Q.ids[0], 'y'];
+      st.Q.idx = 0;
+    });
+    await app.emit('player', { n: 1, id: ID2, idx: 0, qv: 8, seq: 4 });
+    expect(await asked()).toBe(2);
+    await expect.poll(() => calls).toBe(2);
+  });
+
+  it('the text the app was started with searches; a shared link or words arrive through "share"', async () => {
+    const app = await open();
+    await reloadWith(app, `globalThis.__qvDouble.share = '  Кино \\n  группа крови  ';`);
+    await ready(app.page);
+    const p = app.page;
+    await expect.poll(async () => (await state(p)).tab).toBe('search');
+    expect(await p.evaluate(() => (window as any).QvxApp.state().SR.q)).toBe('Кино группа крови');
+    await p.click('#tabs [data-tab="lib"]');
+    await p.evaluate(() => {
+      (window as any).QvxApp.go({ kind: 'list', title: 'x' });
+      document.getElementById('sheet')!.hidden = false;
+      document.getElementById('player')!.hidden = false;
+    });
+    await app.emit('share', 'a'.repeat(500));
+    await expect.poll(async () => (await state(p)).tab).toBe('search');
+    const after = await p.evaluate(() => ({
+      q: (window as any).QvxApp.state().SR.q,
+      stack: (window as any).QvxApp.state().S.stack.length,
+      sheet: !document.getElementById('sheet')!.hidden,
+      player: !document.getElementById('player')!.hidden,
+    }));
+    expect(after).toEqual({ q: 'a'.repeat(200), stack: 0, sheet: false, player: false });
+    // Only blanks: nothing happens.
+    await p.click('#tabs [data-tab="me"]');
+    await app.emit('share', '   ');
+    expect((await state(p)).tab).toBe('me');
+  });
+});

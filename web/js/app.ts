@@ -3,7 +3,7 @@ import { api, adoptQueueNow, connectEvents, metaPatch, openShared, QVX_BACK, rel
 import { adoptQueue, dlSet, stashSet, syncSet, updCheck, UPD } from '../lib/app-pages.ts';
 import { bindDispatch } from '../lib/dispatch.ts';
 import { applyLook } from '../lib/looks.ts';
-import { Q } from '../lib/queue-state.ts';
+import { PLAY, Q } from '../lib/queue-state.ts';
 import { DL, L, NET, S, tmp } from '../lib/state.ts';
 import { SR } from '../lib/tabs.ts';
 import { back, cur, FRAME_HOOKS, go, registerScreen, remember, render, switchTab, T, toast } from '../lib/view.ts';
@@ -33,7 +33,7 @@ import { back, cur, FRAME_HOOKS, go, registerScreen, remember, render, switchTab
   stashSet,
   updCheck,
   hooks: FRAME_HOOKS,
-  state: () => ({ S, L, NET, DL, Q, SR, tmp, UPD }),
+  state: () => ({ S, L, NET, DL, Q, PLAY, SR, tmp, UPD }),
 });
 
 bindDispatch();
