@@ -10,7 +10,8 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { ROOT, useHarness } from './harness.ts';
+import { startHost } from '../../platform/native/host.ts';
+import { ROOT, WEB, useHarness } from './harness.ts';
 
 const h = useHarness();
 const folders: string[] = [];
@@ -107,6 +108,29 @@ describe('the app on the local host', () => {
     await started(b.page);
     await expect.poll(() => playlistNames(b.page)).toContain(TITLE);
     expect(b.errors).toEqual([]);
+  });
+
+  it('a page of an earlier run cannot write over the library: its change fails and says so', async () => {
+    const a = await h.openHost();
+    await started(a.page);
+    await a.page.evaluate(() => (window as any).QvxApp.api('playlist:create', 'Первый запуск', []));
+    const file = join(a.data, 'data/library.json');
+    await expect.poll(() => existsSync(file) && readFileSync(file, 'utf8').includes('Первый запуск')).toBe(true);
+    const port = a.host.port;
+    await a.host.close();
+
+    const again = await startHost({ web: WEB, data: a.data, port, print: () => {} });
+    try {
+      await a.page.evaluate(() => (window as any).QvxApp.api('playlist:create', 'Из старой вкладки', []));
+      await expect.poll(() => a.page.locator('#toasts .toast.error').allInnerTexts()).toContainEqual(
+        expect.stringContaining('Не получилось сохранить библиотеку'),
+      );
+      const text = readFileSync(file, 'utf8');
+      expect(text).toContain('Первый запуск');
+      expect(text).not.toContain('Из старой вкладки');
+    } finally {
+      await again.close();
+    }
   });
 });
 
