@@ -46,15 +46,15 @@ function asText(v: unknown): string | null {
 }
 
 interface Template {
-  re: RegExp;
-  /** Placeholder numbers in the order they stand in the key (one capture group each). */
+  /** The key's literal parts: before the first placeholder, between each two, after the last. */
+  lits: string[];
+  /** Placeholder numbers in the order they stand in the key (one capture each). */
   order: string[];
   value: string;
   quoted: Set<string>;
   weight: number;
 }
 
-const escapeRe = (s: string): string => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
 function wordsOf(s: string): string[] {
   return s.toLowerCase().match(WORD_RE) ?? [];
@@ -67,20 +67,55 @@ function buildTemplate(key: string, value: string): { t: Template; word: string 
   for (const w of words) if (w.length > word.length) word = w;
   const order: string[] = [];
   const quoted = new Set<string>();
-  let src = '^';
+  const lits: string[] = [];
   let last = 0;
   for (const m of key.matchAll(PLACEHOLDER_RE)) {
     const at = m.index!;
-    src += escapeRe(key.slice(last, at)) + '([\\s\\S]*?)';
+    lits.push(key.slice(last, at));
     last = at + m[0].length;
     order.push(m[1]!);
     const before = key.charAt(at - 1);
     const after = key.charAt(last);
     if (before && after && OPEN_MARKS.includes(before) && CLOSE_MARKS.includes(after)) quoted.add(m[1]!);
   }
-  src += escapeRe(key.slice(last)) + '$';
+  lits.push(key.slice(last));
   const weight = key.replace(PLACEHOLDER_RE, '').length;
-  return { t: { re: new RegExp(src), order, value, quoted, weight }, word };
+  return { t: { lits, order, value, quoted, weight }, word };
+}
+
+/**
+ * Matches a whole text against a template's literal parts, each placeholder taking the shortest text that
+ * still lets the rest match, the leftmost first; answers the captures in key order, or null.
+ * This is what a pattern of lazy wildcards between the literals would answer, found in time linear in the
+ * text for each placeholder: the latest place each later literal may stand is known first, from the right,
+ * so the earliest place of each literal that leaves room for the rest is final. A backtracking pattern may
+ * take time growing with a power of the text's length, and titles of the listener's reach these texts.
+ */
+export function matchLiterals(lits: readonly string[], text: string): string[] | null {
+  const n = lits.length - 1;
+  const head = lits[0]!;
+  const tail = lits[n]!;
+  if (n < 1 || !text.startsWith(head)) return null;
+  // latest[i]: the latest start of literal i that leaves room for the literals after it.
+  const latest: number[] = new Array(n + 1);
+  latest[n] = text.length - tail.length;
+  if (latest[n]! < head.length || !text.endsWith(tail)) return null;
+  for (let i = n - 1; i >= 1; i--) {
+    const bound = latest[i + 1]! - lits[i]!.length;
+    const at = bound < 0 ? -1 : text.lastIndexOf(lits[i]!, bound);
+    if (at < head.length) return null;
+    latest[i] = at;
+  }
+  const caps: string[] = [];
+  let start = head.length;
+  for (let i = 1; i <= n; i++) {
+    const lit = lits[i]!;
+    const at = i === n ? latest[n]! : text.indexOf(lit, start);
+    if (at < start || at > latest[i]!) return null;
+    caps.push(text.slice(start, at));
+    start = at + lit.length;
+  }
+  return caps;
 }
 
 function entriesOf(dict: Dictionary | null | undefined): [string, unknown][] {
@@ -222,11 +257,11 @@ export function make(dict?: Dictionary | null, names?: readonly unknown[] | null
     if (!candidates.length) return null;
     candidates.sort((a, b) => b.weight - a.weight);
     for (const t of candidates) {
-      const m = t.re.exec(text);
+      const m = matchLiterals(t.lits, text);
       if (!m) continue;
       const caps = new Map<string, string>();
       t.order.forEach((n, i) => {
-        if (!caps.has(n)) caps.set(n, m[i + 1] ?? '');
+        if (!caps.has(n)) caps.set(n, m[i] ?? '');
       });
       for (const [n, cap] of caps) caps.set(n, capture(cap, t.quoted.has(n), depth));
       return t.value.replace(PLACEHOLDER_RE, (whole, n: string) => (caps.has(n) ? caps.get(n)! : whole));

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import I18N_CORE, { CYR, make } from '../../src/i18n-core.ts';
+import fc from 'fast-check';
+import I18N_CORE, { CYR, make, matchLiterals } from '../../src/i18n-core.ts';
 import { fmt, lang, plural, setLang, sysLang, tr, useDictionary } from '../../lib/i18n.ts';
 
 const DICT: Record<string, unknown> = {
@@ -152,6 +153,30 @@ describe('translation engine', () => {
     const d = make({ 'Из {0} в {1}': 'From {0} to {1}', 'Пара {0}{1}!': '[{0}][{1}]' });
     expect(d.tr('Из а в б в г')).toBe('From а to б в г');
     expect(d.tr('Пара xy!')).toBe('[][xy]');
+  });
+
+  it('template matching answers what lazy wildcards between the literals answer', () => {
+    const esc = (x: string) => x.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+    const piece = fc.string({ unit: fc.constantFrom('а', 'б', ' ', '\n'), maxLength: 3 });
+    fc.assert(
+      fc.property(fc.array(piece, { minLength: 2, maxLength: 5 }), fc.string({ unit: fc.constantFrom('а', 'б', ' ', '\n'), maxLength: 14 }), (lits, body) => {
+        const re = new RegExp('^' + lits.map(esc).join('([\\s\\S]*?)') + '$');
+        for (const text of [body, lits.join(body), lits.join('б' + body)]) {
+          const m = re.exec(text);
+          expect(matchLiterals(lits, text)).toEqual(m ? m.slice(1) : null);
+        }
+      }),
+      { numRuns: 2000 },
+    );
+  });
+
+  it('a long text full of a template’s literals is matched once, not tried in every split', () => {
+    const d = make({ 'Удалить {0} из {1} в {2}?': 'Delete {0} from {1} in {2}?' });
+    const text = 'Удалить ' + ' из в'.repeat(5000) + '!';
+    expect(d.tr(text)).toBeNull();
+    expect(d.tr('Удалить ' + 'а из '.repeat(5000) + 'б?')).toBeNull();
+    expect(d.tr('Удалить ' + 'а из '.repeat(3000) + 'б в в?')).toBe('Delete а from ' + 'а из '.repeat(2999) + 'б in в?');
+    expect(d.tr('Удалить а из б в в?')).toBe('Delete а from б in в?');
   });
 
   it('a template is found through the longest word of its key', () => {
