@@ -246,7 +246,7 @@ export function createFacade(deps: FacadeDeps): NativeFacade {
     const idxGiven = typeof st.idx === 'number' && Number.isFinite(st.idx);
     if (st.id !== curId || (idxGiven && st.idx !== curIdx)) {
       curId = typeof st.id === 'string' ? st.id : st.id == null ? null : String(st.id);
-      if (idxGiven) curIdx = st.idx as number;
+      curIdx = idxGiven ? (st.idx as number) : -1;
       hook('onTrack', st);
     } else {
       hook('onSame', st);

@@ -114,7 +114,7 @@ export function dlCls(id: string): string {
 export function topActHtml(scr: Screen): string {
   if (S.stack.length) return '';
   if (scr.kind === 'home') {
-    const letter = (myName() || tr('Я')).charAt(0).toUpperCase();
+    const letter = (Array.from(myName() || tr('Я'))[0] ?? '').toUpperCase();
     return `<button class="ava" data-tabgo="me" aria-label="${esc(tr('Я'))}" data-notr>${esc(letter)}</button>`;
   }
   if (scr.kind === 'lib')
