@@ -28,6 +28,7 @@ const T = {
   noChannel: (ch: string) => `«${ch}» нет в Quorvel на этом компьютере.`,
   failed: 'Не получилось выполнить запрос.',
   forbidden: 'Запрос с чужой страницы отклонён.',
+  noPath: 'Этого адреса нет у Quorvel на этом компьютере.',
 } as const;
 
 export interface ComputerOptions {
@@ -181,7 +182,7 @@ export async function startComputer(opts: ComputerOptions): Promise<ComputerServ
     }
     if (path === '/api/events') return events(req, res);
     if (path.startsWith('/api/') || path.startsWith('/m/') || path.startsWith('/t/')) {
-      return json(res, 404, { error: T.badRequest });
+      return json(res, 404, { error: T.noPath });
     }
     serveStatic(opts.web, req, res);
   });

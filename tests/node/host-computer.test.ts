@@ -87,6 +87,15 @@ describe('computer stand-in', () => {
     }
   });
 
+  it.each([['/api/pair'], ['/api/transfer/abc'], ['/m/track/a1.m4a'], ['/t/abcdefghijklmnopqrstuvwxyz']])(
+    'answers %s, which this stand-in does not offer, with a clear 404',
+    async (path) => {
+      const r = await raw(path, { headers: paired() });
+      expect(r.status).toBe(404);
+      expect(JSON.parse(r.body).error).toBe('Этого адреса нет у Quorvel на этом компьютере.');
+    },
+  );
+
   it('refuses unpaired browsers with 401', async () => {
     for (const headers of [{}, { Cookie: `${PAIR_COOKIE}=wrong` }, { Cookie: `other=${token}` }] as Record<string, string>[]) {
       const r = await post('echo', '[1]', headers);
