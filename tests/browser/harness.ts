@@ -1,7 +1,7 @@
 // The browser tests' harness: Debian's Chromium driven by playwright-core, the built page (dist/web) served on
-// 127.0.0.1, and three ways to open it. The page's content policy stays in force in all of them: nothing here
-// bypasses it (no policy bypass, no script evaluated by the page itself; `page.evaluate` runs through the
-// debugging protocol).
+// 127.0.0.1, and three ways to open it. The page's content policy stays in force in all of them: the policy is
+// never bypassed or stripped. Only the native double (as the app's web view injects its bridge) and the tests'
+// own `page.evaluate` enter through the debugging protocol; everything the page loads or runs is under the policy.
 //
 //   const h = useHarness();          // pages closed after each test, the browser and servers after the file
 //
