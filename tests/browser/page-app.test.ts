@@ -408,6 +408,12 @@ describe('fields and sliders that render wires', () => {
       }, top);
     expect(await after(false)).toMatchObject({ same: false, focused: true, sel: [1, 3] });
     expect((await after(true)).focused).toBe(false);
+    // Opening a playlist, and coming back to one, has the downloader check its files.
+    const verifies = () => app.routed.filter((c) => c.method === 'dl' && c.args[0] === 'verify').length;
+    expect(verifies()).toBe(1);
+    await p.evaluate(() => (window as any).QvxApp.go({ kind: 'list', title: 'Сверху' }));
+    await p.evaluate(() => (window as any).QvxApp.pop());
+    await expect.poll(verifies).toBe(2);
   });
 
   it('library filter: 160 ms after the last key the text becomes the filter and only the rows refill', async () => {
@@ -628,5 +634,59 @@ describe('events at start-up', () => {
     expect(await gets()).toBe(before + 1);
     await p.clock.runFor(5000);
     expect(await gets()).toBe(before + 1);
+  });
+});
+
+describe('states of the app pages', () => {
+  /** Counts the draws of a screen kind. */
+  const counting = (p: Page, kind: string, html = '') =>
+    p.evaluate(
+      ({ kind, html }) => {
+        const w = window as any;
+        w.__draws = w.__draws ?? {};
+        w.__draws[kind] = 0;
+        w.QvxApp.registerScreen(kind, { html: () => (w.__draws[kind]++, html) });
+      },
+      { kind, html },
+    );
+  const draws = (p: Page, kind: string) => p.evaluate((k) => (window as any).__draws[k] as number, kind);
+
+  it('a sync status redraws the Computer page always, Me only when name, failure or busy changed', async () => {
+    const app = await open();
+    const p = app.page;
+    await counting(p, 'me');
+    await counting(p, 'sync');
+    await p.click('#tabs [data-tab="me"]');
+    const set = (st: unknown) => p.evaluate((st) => (window as any).QvxApp.syncSet(st), st);
+    const pc = { name: 'Ноутбук', url: 'http://192.168.1.5:9000' };
+    await set({ pc, at: 1, busy: false });
+    expect(await draws(p, 'me')).toBe(2);
+    await set({ pc, at: 2, busy: false, playlistConflicts: 3 });
+    expect(await draws(p, 'me')).toBe(2);
+    await set({ pc, at: 3, busy: true });
+    expect(await draws(p, 'me')).toBe(3);
+    await set('not a status');
+    expect(await draws(p, 'me')).toBe(3);
+    await p.evaluate(() => (window as any).QvxApp.go({ kind: 'sync', title: 'Компьютер' }));
+    await set({ pc, at: 4, busy: true });
+    await set({ pc, at: 5, busy: true });
+    expect(await draws(p, 'sync')).toBe(3);
+    // Nothing is redrawn under an open sheet.
+    await p.evaluate(() => (document.getElementById('sheet')!.hidden = false));
+    await set({ pc, at: 6, busy: false });
+    expect(await draws(p, 'sync')).toBe(3);
+  });
+
+  it('a stash status from the core redraws Me, but not while a stash slider has the focus', async () => {
+    const app = await open();
+    const p = app.page;
+    await counting(p, 'me', '<input type="range" class="stashsl" data-k="waveStashN">');
+    await p.click('#tabs [data-tab="me"]');
+    const send = () => p.evaluate(() => (window as any).QVX_BACKEND.core.send('stash:status', { ready: 3 }));
+    await send();
+    expect(await draws(p, 'me')).toBe(2);
+    await p.focus('input.stashsl');
+    await send();
+    expect(await draws(p, 'me')).toBe(2);
   });
 });

@@ -54,6 +54,20 @@ describe('browser mode', () => {
     expect(await b.page.locator('#title').textContent()).toBe('Главная');
     expect(seen.libGets).toBe(1);
     expect(b.errors).toEqual([]);
+    // Back on screen: the copy is reloaded and the event stream reopened.
+    const visible = () =>
+      b.page.evaluate(() => {
+        Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'visible' });
+        document.dispatchEvent(new Event('visibilitychange'));
+      });
+    await visible();
+    await expect.poll(() => seen.libGets).toBe(2);
+    // Not while the pairing screen is up.
+    await b.page.evaluate(() => (document.getElementById('pair')!.hidden = false));
+    await visible();
+    await b.page.evaluate(() => new Promise((ok) => setTimeout(ok, 0)));
+    await b.page.evaluate(() => fetch('/api/call/lib:get', { method: 'POST', body: '[]' }));
+    expect(seen.libGets).toBe(3);
   });
 
   it('a burst of "lib" events gives one reload, 300 ms after the last', async () => {
