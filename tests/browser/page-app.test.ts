@@ -122,6 +122,7 @@ describe('start-up in app mode', () => {
     expect(await app.page.locator('.fail .why').textContent()).toBe('Хранилище телефона недоступно');
     expect(await app.page.locator('#pair').isHidden()).toBe(true);
     expect(await app.page.evaluate(() => typeof (window as any).QVX_NATIVE)).toBe('undefined');
+    expect(await app.page.evaluate(() => (window as any).QVX_BACK())).toBe(false);
     // Nothing went to the computer: the page never took browser mode.
     expect(app.console.join('\n')).not.toContain('/api/');
   });

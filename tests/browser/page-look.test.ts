@@ -49,6 +49,10 @@ describe('the look', () => {
       window.scrollTo(0, 1200);
     });
     expect((await box(p, '#top')).top).toBe(0);
+    await expect.poll(() => p.locator('#top').getAttribute('class')).toContain('scrolled');
+    await shot(p, `scrolled-${width}`);
+    await p.evaluate(() => (window as any).QvxApp.render(true));
+    expect(await p.locator('#top').getAttribute('class')).not.toContain('scrolled');
     expect(app.errors).toEqual([]);
   });
 

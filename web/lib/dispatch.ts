@@ -1,5 +1,6 @@
 // The page-wide tap listener: one listener on the document turns taps on marked elements into actions.
-// Here: the tab bar, the header's back button and the initial-letter button of Home.
+// Here: the tab bar, the header's back button and the initial-letter button of Home; and the header's look
+// once the body scrolls under it.
 import { $, scrollTopNow } from './dom.ts';
 import { S } from './state.ts';
 import { back, switchTab } from './view.ts';
@@ -28,10 +29,18 @@ function onTap(ev: MouseEvent): void {
   if (tabGo) switchTab(tabGo.dataset.tabgo ?? '');
 }
 
+/** Past this many pixels of scrolling the header gets its own background. */
+export const SCROLLED_PX = 4;
+
+function onScroll(): void {
+  $('top')?.classList.toggle('scrolled', scrollTopNow() > SCROLLED_PX);
+}
+
 let bound = false;
-/** Registers the listener once. */
+/** Registers the listeners once. */
 export function bindDispatch(): void {
   if (bound) return;
   bound = true;
   document.addEventListener('click', onTap);
+  window.addEventListener('scroll', onScroll, { passive: true });
 }

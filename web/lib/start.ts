@@ -350,6 +350,8 @@ function showCoreFailure(): void {
   const err = (globalThis as { QVX_BACKEND_ERROR?: unknown }).QVX_BACKEND_ERROR;
   const why = typeof err === 'string' && err.trim() ? err.trim() : err ? message(err) : CORE_NO_REASON;
   hidePair();
+  // Nothing here to close: the phone's Back button leaves the app.
+  (globalThis as { QVX_BACK?: () => boolean }).QVX_BACK = () => false;
   $('island')?.setAttribute('hidden', '');
   const title = $('title');
   if (title) title.textContent = 'Quorvel';
