@@ -474,6 +474,10 @@ describe('update checks', () => {
     await p.clock.pauseAt(new Date('2026-03-01T10:00:01Z'));
     await p.reload({ waitUntil: 'load' });
     await ready(p);
+    // The timers are set right after the shared text is taken, the last start step before them.
+    await expect
+      .poll(async () => ((await app.calls()) as { member: string }[]).some((c) => c.member === 'takeShare'))
+      .toBe(true);
     const checks = () => app.routed.filter((c) => c.method === 'update').length;
     await p.clock.runFor(3000);
     expect(checks()).toBe(0);
