@@ -9,6 +9,8 @@
 export interface BridgeConfig {
   /** This run's secret. */
   key: string;
+  /** This page's own id: the host tells its tabs apart by it (one page load, one id). */
+  page: string;
   /** The native information record that `info()` answers as JSON. */
   info: Record<string, unknown>;
 }
@@ -46,7 +48,7 @@ export function installBridge(cfg: BridgeConfig): void {
   /** One synchronous file call; `undefined` when the host did not answer. */
   function fsCall(op: string, args: unknown[]): unknown {
     let x: XMLHttpRequest;
-    const body = JSON.stringify({ op, args });
+    const body = JSON.stringify({ op, args, page: cfg.page });
     try {
       x = post('/native/fs', false);
       x.send(body);

@@ -17,6 +17,7 @@ import { createMethods, type Extractor, type Method } from './host-methods.ts';
 import { SimPlayer } from './player.ts';
 import { extractorCall } from './extractor.ts';
 import { serveStatic } from './static.ts';
+import { createFileOwner } from './file-owner.ts';
 import type { HostFlags } from './flags.ts';
 import { parseFlags } from './flags.ts';
 
@@ -30,6 +31,7 @@ const T = {
   tooLarge: 'Слишком большой запрос.',
   noMethod: (m: string) => `Метод «${m}» недоступен на этом компьютере.`,
   failed: 'Не получилось выполнить запрос.',
+  stalePage: 'Библиотеку изменила другая вкладка: обновите эту страницу, чтобы продолжить.',
 } as const;
 
 export interface HostOptions {
@@ -172,6 +174,8 @@ export async function startHost(opts: HostOptions): Promise<LocalHost> {
   const player = new SimPlayer((name, state) => emit(name, state));
   const methods = createMethods({ player, extractor: opts.extractor ?? null, logLines: () => lines.slice() });
   const pending = new Map<string, AbortController>();
+  const owner = createFileOwner();
+  const refused = new Set<string>();
   const info = {
     version: '',
     code: 0,
@@ -192,6 +196,14 @@ export async function startHost(opts: HostOptions): Promise<LocalHost> {
     const op = body && typeof body.op === 'string' ? FILE_OPS.get(body.op) : undefined;
     const args = body && Array.isArray(body.args) ? body.args : null;
     if (!op || !args) return json(res, 400, { error: T.badRequest });
+    const page = typeof body!.page === 'string' ? body!.page : '';
+    if (!owner.allow(page, body!.op as string)) {
+      if (!refused.has(page)) {
+        refused.add(page);
+        note(T.stalePage);
+      }
+      return json(res, 409, { error: T.stalePage });
+    }
     json(res, 200, { v: op(files, args) ?? null });
   }
 
@@ -251,7 +263,7 @@ export async function startHost(opts: HostOptions): Promise<LocalHost> {
     if (typeof site === 'string' && site !== 'same-origin' && site !== 'none') {
       return send(res, 403, 'text/plain; charset=utf-8', T.forbidden);
     }
-    send(res, 200, 'text/javascript; charset=utf-8', bridgeScript({ key: secret, info }), {
+    send(res, 200, 'text/javascript; charset=utf-8', bridgeScript({ key: secret, page: newSecret().slice(0, 16), info }), {
       'Cross-Origin-Resource-Policy': 'same-origin',
     });
   }

@@ -110,6 +110,50 @@ describe('the app on the local host', () => {
     expect(b.errors).toEqual([]);
   });
 
+  it('two tabs: the one that read the library before the other changed it cannot write over it', async () => {
+    const one = await h.openHost();
+    await started(one.page);
+    const file = join(one.data, 'data/library.json');
+    const onDisk = () => (existsSync(file) ? readFileSync(file, 'utf8') : '');
+    await one.page.evaluate(() => (window as any).QvxApp.api('playlist:create', 'Первая вкладка', []));
+    await expect.poll(onDisk).toContain('Первая вкладка');
+
+    const two = await openAt(one.url);
+    try {
+      await started(two.page);
+      await expect.poll(() => playlistNames(two.page)).toContain('Первая вкладка');
+      await two.page.evaluate(() => (window as any).QvxApp.api('playlist:create', 'Вторая вкладка', []));
+      await expect.poll(onDisk).toContain('Вторая вкладка');
+
+      await one.page.evaluate(() => (window as any).QvxApp.api('playlist:create', 'Снова первая', []));
+      await expect.poll(() => one.page.locator('#toasts .toast.error').allInnerTexts()).toContainEqual(
+        expect.stringContaining('Не получилось сохранить библиотеку'),
+      );
+      expect(onDisk()).toContain('Первая вкладка');
+      expect(onDisk()).toContain('Вторая вкладка');
+      expect(onDisk()).not.toContain('Снова первая');
+      expect(one.host.logLines().some((l) => l.includes('другая вкладка'))).toBe(true);
+    } finally {
+      await two.close();
+    }
+  });
+
+  it('a page reloaded right after a change carries on with it', async () => {
+    const app = await h.openHost();
+    await started(app.page);
+    const file = join(app.data, 'data/library.json');
+    const onDisk = () => (existsSync(file) ? readFileSync(file, 'utf8') : '');
+    // Reloaded before the delayed write: the change goes out as the page hides.
+    await app.page.evaluate(() => (window as any).QvxApp.api('playlist:create', 'Перед обновлением', []));
+    await app.page.reload();
+    await started(app.page);
+    await expect.poll(() => playlistNames(app.page)).toContain('Перед обновлением');
+    await app.page.evaluate(() => (window as any).QvxApp.api('playlist:create', 'После обновления', []));
+    await expect.poll(onDisk).toContain('После обновления');
+    expect(onDisk()).toContain('Перед обновлением');
+    expect(await app.page.locator('#toasts .toast.error').count()).toBe(0);
+  });
+
   it('a page of an earlier run cannot write over the library: its change fails and says so', async () => {
     const a = await h.openHost();
     await started(a.page);

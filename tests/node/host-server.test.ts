@@ -126,6 +126,30 @@ describe('local host: the bridge', () => {
     expect(JSON.parse(await fsCall('list', '/data'))).toEqual(['library.json']);
   });
 
+  it('refuses a change from a page that read the files before another page changed them', async () => {
+    // A host of its own, so the other tests' calls do not count as a page.
+    const own: string[] = [];
+    const main = host;
+    host = await startHost({ web: join(dir, 'web'), data: join(dir, 'data-tabs'), port: 0, print: (l) => own.push(l) });
+    const pageCall = async (page: string, op: string, ...args: unknown[]) => {
+      const r = await raw('/native/fs', { method: 'POST', headers: key(), body: JSON.stringify({ op, args, page }) });
+      return { status: r.status, v: r.status === 200 ? JSON.parse(r.body).v : undefined };
+    };
+    try {
+      expect(await pageCall('tab-a', 'read', '/data/shared.txt')).toEqual({ status: 200, v: null });
+      expect(await pageCall('tab-b', 'read', '/data/shared.txt')).toEqual({ status: 200, v: null });
+      expect(await pageCall('tab-b', 'write', '/data/shared.txt', 'из второй вкладки')).toEqual({ status: 200, v: true });
+      expect((await pageCall('tab-a', 'write', '/data/shared.txt', 'из первой вкладки')).status).toBe(409);
+      expect(readFileSync(join(dir, 'data-tabs/data/shared.txt'), 'utf8')).toBe('из второй вкладки');
+      expect(own.some((l) => l.includes('другая вкладка'))).toBe(true);
+      // a page that comes after the change may go on
+      expect(await pageCall('tab-c', 'write', '/data/shared.txt', 'из третьей')).toEqual({ status: 200, v: true });
+    } finally {
+      await host.close();
+      host = main;
+    }
+  });
+
   it('refuses an unknown file call', async () => {
     const r = await raw('/native/fs', { method: 'POST', headers: key(), body: JSON.stringify({ op: 'chmod', args: [] }) });
     expect(r.status).toBe(400);
