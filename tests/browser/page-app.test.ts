@@ -629,6 +629,8 @@ describe('events at start-up', () => {
     await p.clock.pauseAt(new Date('2026-03-01T10:00:01Z'));
     const gets = () => p.evaluate(() => (window as any).__libGets as number);
     const before = await gets();
+    // Start-up loaded the library copy through the door once.
+    expect(before).toBe(1);
     await p.evaluate(() => {
       const send = (window as any).QVX_BACKEND.core.send;
       for (let i = 0; i < 4; i++) send('lib:remote', null);
@@ -680,6 +682,34 @@ describe('states of the app pages', () => {
     await p.evaluate(() => (document.getElementById('sheet')!.hidden = false));
     await set({ pc, at: 6, busy: false });
     expect(await draws(p, 'sync')).toBe(3);
+  });
+
+  it('a library reload redraws library screens, refills only the rows while the filter has the focus', async () => {
+    const app = await open();
+    const p = app.page;
+    await counting(p, 'lib', '<input id="libq">');
+    await counting(p, 'home');
+    await p.evaluate(() => {
+      const w = window as any;
+      w.__rows = 0;
+      w.QvxApp.hooks.libRows = () => w.__rows++;
+    });
+    const reload = () => p.evaluate(() => (window as any).QvxApp.reloadLib());
+    const seen = async () => [await draws(p, 'lib'), await draws(p, 'home'), await p.evaluate(() => (window as any).__rows)];
+    await reload();
+    expect(await seen()).toEqual([0, 0, 0]);
+    await p.click('#tabs [data-tab="lib"]');
+    await reload();
+    expect(await seen()).toEqual([2, 0, 0]);
+    await p.focus('#libq');
+    await reload();
+    expect(await seen()).toEqual([2, 0, 1]);
+    await p.evaluate(() => {
+      (document.activeElement as HTMLElement).blur();
+      document.getElementById('sheet')!.hidden = false;
+    });
+    await reload();
+    expect(await seen()).toEqual([2, 0, 1]);
   });
 
   it('a stash status from the core redraws Me, but not while a stash slider has the focus', async () => {
