@@ -4,6 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { Handler } from '../../platform/computer/desktop.ts';
+import { PAIR_COOKIE } from '../../platform/computer/server.ts';
 import { useHarness } from './harness.ts';
 
 const h = useHarness();
@@ -100,5 +101,84 @@ describe('browser mode', () => {
     expect(seen.libGets).toBe(2);
     // The reload replaced the copy with the computer's.
     await expect.poll(() => p.evaluate(() => (window as any).QvxApp.state().L.tracks.t1.title)).toBe('Один');
+  });
+});
+
+describe('pairing', () => {
+  /** An unpaired page whose pairing requests the test answers; the poll runs on a fake clock. */
+  async function pairing(code: unknown) {
+    const { seen, handlers } = library({ t1: { id: 't1', title: 'Один' } });
+    const b = await h.openBrowser({ handlers });
+    const p = b.page;
+    await p.locator('#pair').waitFor({ state: 'visible' });
+    const asked: { name?: unknown }[] = [];
+    const poll = { n: 0, status: 'wait' as unknown };
+    await p.route('**/api/pair', (r) => {
+      asked.push(r.request().postDataJSON());
+      return r.fulfill({ json: { id: 'r/1', code } });
+    });
+    await p.route('**/api/pair/*', (r) => {
+      poll.n++;
+      return r.fulfill({ json: { status: poll.status } });
+    });
+    await p.clock.install({ time: new Date('2026-03-01T10:00:00Z') });
+    await p.clock.pauseAt(new Date('2026-03-01T10:00:01Z'));
+    return { b, p, seen, asked, poll };
+  }
+
+  it('shows the code and the name as text, polls every 1500 ms while "wait", and starts on "ok"', async () => {
+    const { b, p, seen, asked, poll } = await pairing('<b>4821</b>');
+    await p.fill('#pairName', '  Мой <i>телефон</i>  ');
+    await p.click('#pairGo');
+    await p.locator('.pcode').waitFor();
+    expect(asked).toEqual([{ name: 'Мой <i>телефон</i>' }]);
+    expect(await p.locator('.pcode').textContent()).toBe('<b>4821</b>');
+    expect(await p.locator('#pairBody p').first().textContent()).toBe(
+      'На компьютере появилось окно «Пустить Мой <i>телефон</i>?». Проверьте, что там этот же код, и нажмите «Пустить».',
+    );
+    expect(await p.locator('#pairBody b, #pairBody i').count()).toBe(0);
+    await p.clock.runFor(1499);
+    expect(poll.n).toBe(0);
+    await p.clock.runFor(1);
+    await expect.poll(() => poll.n).toBe(1);
+    await p.clock.runFor(1500);
+    await expect.poll(() => poll.n).toBe(2);
+    expect(await p.locator('.pcode').isVisible()).toBe(true);
+    // The user lets the phone in on the computer.
+    const computer = b.computer!;
+    await b.context.addCookies([{ name: PAIR_COOKIE, value: computer.pairToken(), url: computer.url, httpOnly: true, sameSite: 'Strict' }]);
+    poll.status = 'ok';
+    await p.clock.runFor(1500);
+    await expect.poll(() => p.locator('#pair').isHidden()).toBe(true);
+    await expect.poll(() => seen.libGets).toBe(1);
+    await p.clock.runFor(6000);
+    expect(poll.n).toBe(3);
+  });
+
+  it.each([
+    ['no', 'На компьютере нажали «Нет».'],
+    ['gone', 'Время вышло — попробуйте ещё раз.'],
+  ])('answer "%s" shows "%s" and stops polling', async (status, text) => {
+    const { p, poll } = await pairing('1234');
+    await p.click('#pairGo');
+    await p.locator('.pcode').waitFor();
+    poll.status = status;
+    await p.clock.runFor(1500);
+    await expect.poll(() => p.locator('#pairBody .pmsg').textContent()).toBe(text);
+    await p.clock.runFor(6000);
+    expect(poll.n).toBe(1);
+  });
+
+  it("a computer that refuses the request shows its error, or "Не получилось" without one", async () => {
+    const b = await h.openBrowser();
+    const p = b.page;
+    await p.locator('#pair').waitFor({ state: 'visible' });
+    await p.route('**/api/pair', (r) => r.fulfill({ status: 403, json: { error: 'Новые телефоны сейчас не пускают.' } }));
+    await p.click('#pairGo');
+    await expect.poll(() => p.locator('#pairBody .pmsg').textContent()).toBe('Новые телефоны сейчас не пускают.');
+    await p.unroute('**/api/pair');
+    await p.route('**/api/pair', (r) => r.fulfill({ status: 500, body: 'не JSON' }));
+    await p.click('#pairGo');
+    await expect.poll(() => p.locator('#pairBody .pmsg').textContent()).toBe('Не получилось');
   });
 });
