@@ -169,7 +169,7 @@ describe('pairing', () => {
     expect(poll.n).toBe(1);
   });
 
-  it("a computer that refuses the request shows its error, or "Не получилось" without one", async () => {
+  it('a computer that refuses the request shows its error, or «Не получилось» without one', async () => {
     const b = await h.openBrowser();
     const p = b.page;
     await p.locator('#pair').waitFor({ state: 'visible' });
