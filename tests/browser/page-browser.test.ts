@@ -169,6 +169,39 @@ describe('pairing', () => {
     expect(poll.n).toBe(1);
   });
 
+  it('pressing "Подключить" twice leaves one poll running, that of the second attempt', async () => {
+    const b = await h.openBrowser();
+    const p = b.page;
+    await p.locator('#pair').waitFor({ state: 'visible' });
+    const held: (() => Promise<void>)[] = [];
+    let n = 0;
+    await p.route('**/api/pair', (r) => {
+      const id = 'r' + ++n;
+      held.push(() => r.fulfill({ json: { id, code: id === 'r1' ? '1111' : '2222' } }));
+    });
+    const polled: string[] = [];
+    await p.route('**/api/pair/*', (r) => {
+      polled.push(r.request().url().split('/').pop()!);
+      return r.fulfill({ json: { status: 'wait' } });
+    });
+    await p.clock.install({ time: new Date('2026-03-01T10:00:00Z') });
+    await p.clock.pauseAt(new Date('2026-03-01T10:00:01Z'));
+    await p.click('#pairGo');
+    await p.click('#pairGo');
+    await expect.poll(() => held.length).toBe(2);
+    // The second answer first, then the late answer to the first attempt.
+    await held[1]();
+    await p.locator('.pcode').waitFor();
+    await held[0]();
+    // A round trip to the computer after it, so the page has read the late answer.
+    await p.evaluate(() => fetch('/api/nothing').catch(() => undefined));
+    expect(await p.locator('.pcode').textContent()).toBe('2222');
+    await p.clock.runFor(1500);
+    await p.clock.runFor(1500);
+    await expect.poll(() => polled.length).toBe(2);
+    expect(polled).toEqual(['r2', 'r2']);
+  });
+
   it('a computer that refuses the request shows its error, or «Не получилось» without one', async () => {
     const b = await h.openBrowser();
     const p = b.page;

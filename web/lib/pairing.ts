@@ -60,9 +60,13 @@ async function readJson(res: Response): Promise<Record<string, unknown>> {
   }
 }
 
+/** The number of the latest attempt: an earlier one whose answer comes late is dropped. */
+let attempt = 0;
+
 /** One pairing attempt for the given phone name. */
 export async function pair(name: string): Promise<void> {
   stopPoll();
+  const mine = ++attempt;
   let req: Record<string, unknown>;
   try {
     let res: Response;
@@ -73,7 +77,7 @@ export async function pair(name: string): Promise<void> {
         body: JSON.stringify({ name }),
       });
     } catch {
-      showPair(NO_ANSWER);
+      if (mine === attempt) showPair(NO_ANSWER);
       return;
     }
     req = await readJson(res);
@@ -81,9 +85,10 @@ export async function pair(name: string): Promise<void> {
       throw new Error(typeof req.error === 'string' && req.error ? req.error : 'Не получилось');
     }
   } catch (e) {
-    showPair(e instanceof Error ? e.message : String(e));
+    if (mine === attempt) showPair(e instanceof Error ? e.message : String(e));
     return;
   }
+  if (mine !== attempt) return;
   const body = $('pairBody');
   if (body) {
     body.innerHTML =
@@ -91,7 +96,11 @@ export async function pair(name: string): Promise<void> {
       `<div class="pcode">${esc(req.code)}</div><div class="spin" aria-hidden="true"></div>`;
   }
   const id = String(req.id ?? '');
-  const timer = clock.setInterval(async () => {
+  const timer: unknown = clock.setInterval(async () => {
+    if (TIMERS.pairTimer !== timer) {
+      clock.clearInterval(timer);
+      return;
+    }
     let st: unknown;
     try {
       const res = await fetch('/api/pair/' + encodeURIComponent(id));
