@@ -491,6 +491,18 @@ describe('update checks', () => {
     expect(await toasts(p)).toEqual([{ text: 'Доступна версия 2.0.0', error: false }]);
   });
 
+  it('a bridge that fails to hand over the shared text still gets its update checks', async () => {
+    const app = await open({ handlers: { update: () => ({ available: false }) } });
+    const p = app.page;
+    await p.clock.install({ time: new Date('2026-03-01T10:00:00Z') });
+    await p.clock.pauseAt(new Date('2026-03-01T10:00:01Z'));
+    await reloadWith(app, `globalThis.QVNative.takeShare = () => { throw new Error('Нет доступа к тексту'); };`);
+    await ready(p);
+    await expect.poll(() => app.console.some((l) => l.includes('Нет доступа к тексту'))).toBe(true);
+    await p.clock.runFor(4001);
+    await expect.poll(() => app.routed.filter((c) => c.method === 'update').length).toBe(1);
+  });
+
   it('a manual call joins the running check and its failure is told', async () => {
     let fail!: (e: Error) => void;
     const app = await open({ handlers: { update: () => new Promise((_ok, no) => (fail = no)) } });

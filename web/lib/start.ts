@@ -475,7 +475,13 @@ export async function nativeStart(): Promise<void> {
   void stashLoad();
   void bgRefresh();
   await adoptQueue().catch(() => undefined);
-  const shared = N.takeShare();
+  let shared: string | null = null;
+  try {
+    shared = N.takeShare();
+  } catch (e) {
+    // A bridge that cannot hand over the text must not keep the update checks from being scheduled.
+    log('share', e);
+  }
   if (shared) openShared(shared);
   clock.setTimeout(() => void updCheck(false), UPD_FIRST_MS);
   clock.setInterval(() => void updCheck(false), UPD_EVERY_MS);
