@@ -160,6 +160,15 @@ describe('queue versions', () => {
     void f.queue([{ id: 'z' }], 0);
     expect(f.audio.currentTime).toBe(0);
   });
+
+  it('a list with an entry that is no track rejects instead of throwing, and sends nothing', async () => {
+    const { f, layer } = setup();
+    const sent = layer.calls.length;
+    let p: Promise<unknown> | undefined;
+    expect(() => (p = f.queue([{ id: 'a' }, null as never], 0))).not.toThrow();
+    await expect(p).rejects.toBeInstanceOf(TypeError);
+    expect(layer.calls.length).toBe(sent);
+  });
 });
 
 describe('the player proxy', () => {

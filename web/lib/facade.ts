@@ -370,7 +370,14 @@ export function createFacade(deps: FacadeDeps): NativeFacade {
         lastPos = 0;
         posAt = mono();
       }
-      return qvn.call('player', 'queue', list.map(slim), index, options).then((ans: unknown) => {
+      let slimmed: PlayerTrack[];
+      try {
+        slimmed = list.map(slim);
+      } catch (e) {
+        // A list with an entry that is no track fails like any refused call, never by throwing.
+        return Promise.reject(e);
+      }
+      return qvn.call('player', 'queue', slimmed, index, options).then((ans: unknown) => {
         if (isRecord(ans) && ans.qv !== undefined && ans.qv !== null && ans.qv !== 0) lastQv = ans.qv;
         return onState(ans);
       });
