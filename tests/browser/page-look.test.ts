@@ -71,6 +71,17 @@ describe('the look', () => {
     await shot(p, 'core-failed');
   });
 
+  it("on the local host of `npm start` the app starts in app mode with nothing refused", async () => {
+    const host = await h.openHost();
+    const p = host.page;
+    await p.waitForFunction(() => typeof (window as any).QVX_BACK === 'function');
+    await p.click('#tabs [data-tab="lib"]');
+    expect(await p.locator('#title').textContent()).toBe('Библиотека');
+    expect(await p.locator('#pair').isHidden()).toBe(true);
+    await shot(p, 'host-lib');
+    expect(host.errors).toEqual([]);
+  });
+
   it('the pairing screen of browser mode', async () => {
     const b = await h.openBrowser({ computer: 'none' });
     await b.page.locator('#pair').waitFor({ state: 'visible' });
