@@ -123,6 +123,10 @@ describe('start-up in app mode', () => {
     expect(await app.page.locator('#pair').isHidden()).toBe(true);
     expect(await app.page.evaluate(() => typeof (window as any).QVX_NATIVE)).toBe('undefined');
     expect(await app.page.evaluate(() => (window as any).QVX_BACK())).toBe(false);
+    // A channel call has no core to go to and says why; it never goes looking for a computer.
+    expect(await app.page.evaluate(() => (window as any).QvxApp.api('lib:get').catch((e: Error) => e.message))).toBe(
+      'Хранилище телефона недоступно',
+    );
     // Nothing went to the computer: the page never took browser mode.
     expect(app.console.join('\n')).not.toContain('/api/');
   });

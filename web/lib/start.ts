@@ -64,6 +64,8 @@ const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v =
 /** Runs a channel of the core and promises its result. */
 export function api(ch: string, ...args: unknown[]): Promise<unknown> {
   if (NATIVE) return NATIVE.api(ch, args);
+  // Inside the app without a core nothing answers: the calls never go looking for a computer.
+  if (IN_APP) return Promise.reject(new Error(coreFailure()));
   return httpCall({ fetch: (u, o) => fetch(u, o), unpaired: () => showPair() }, ch, args);
 }
 
@@ -346,9 +348,14 @@ export const CORE_FAILED = 'Quorvel не запустился';
 export const CORE_FAILED_HINT = 'Закройте Quorvel и откройте снова.';
 const CORE_NO_REASON = 'Ядро приложения не загрузилось.';
 
-function showCoreFailure(): void {
+/** Why the core did not start, as it said, or a sentence of the page's own. */
+function coreFailure(): string {
   const err = (globalThis as { QVX_BACKEND_ERROR?: unknown }).QVX_BACKEND_ERROR;
-  const why = typeof err === 'string' && err.trim() ? err.trim() : err ? message(err) : CORE_NO_REASON;
+  return typeof err === 'string' && err.trim() ? err.trim() : err ? message(err) : CORE_NO_REASON;
+}
+
+function showCoreFailure(): void {
+  const why = coreFailure();
   hidePair();
   // Nothing here to close: the phone's Back button leaves the app.
   (globalThis as { QVX_BACK?: () => boolean }).QVX_BACK = () => false;
