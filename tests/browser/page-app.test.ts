@@ -87,6 +87,25 @@ describe('start-up in app mode', () => {
     expect(app.errors).toEqual([]);
   });
 
+  it('runs under its content policy: the early look by its hash, no other inline code', async () => {
+    const app = await open({ storage: { 'qvx.lookv': JSON.stringify({ '--bg': '#000000', light: true }) } });
+    const p = app.page;
+    // The early look ran, so the hash the build put into the policy is the script's own.
+    expect(await p.evaluate(() => document.documentElement.style.getPropertyValue('--bg'))).toBe('#000000');
+    expect(await p.evaluate(() => document.documentElement.className)).toBe('light');
+    const refused = await p.evaluate(
+      () =>
+        new Promise<string>((ok) => {
+          document.addEventListener('securitypolicyviolation', (e) => ok(e.violatedDirective), { once: true });
+          const s = document.createElement('script');
+          s.textContent = 'window.__ran = 1';
+          document.body.appendChild(s);
+        }),
+    );
+    expect(refused).toContain('script-src');
+    expect(await p.evaluate(() => (window as any).__ran)).toBeUndefined();
+  });
+
   it('a failed first "lib:get" shows its error toast and the page still works', async () => {
     const app = await open();
     // The door refuses the first "lib:get" once, as a core whose store could not answer.
