@@ -5,6 +5,7 @@
 // origin (another port of the same host included) are refused before the pairing cookie is looked at.
 //
 // Run directly (node dist/computer.mjs [--port N] [--data DIR]) it prints its address.
+import { readBody, TOO_LARGE_TEXT } from '../native/body.ts';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -24,7 +25,7 @@ export type ComputerEvent = (typeof EVENT_NAMES)[number];
 const T = {
   notPaired: 'Телефон не подключён',
   badRequest: 'Неверный запрос.',
-  tooLarge: 'Слишком большой запрос.',
+  tooLarge: TOO_LARGE_TEXT,
   noChannel: (ch: string) => `«${ch}» нет в Quorvel на этом компьютере.`,
   failed: 'Не получилось выполнить запрос.',
   forbidden: 'Запрос с чужой страницы отклонён.',
@@ -70,24 +71,6 @@ function json(res: ServerResponse, status: number, body: unknown): void {
     'X-Content-Type-Options': 'nosniff',
   });
   res.end(text);
-}
-
-function readBody(req: IncomingMessage, limit: number): Promise<string> {
-  return new Promise((ok, fail) => {
-    const parts: Buffer[] = [];
-    let size = 0;
-    req.on('data', (chunk: Buffer) => {
-      size += chunk.length;
-      if (size > limit) {
-        fail(new RangeError(T.tooLarge));
-        req.destroy();
-        return;
-      }
-      parts.push(chunk);
-    });
-    req.on('end', () => ok(Buffer.concat(parts).toString('utf8')));
-    req.on('error', fail);
-  });
 }
 
 function message(e: unknown): string {

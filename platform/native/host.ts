@@ -5,6 +5,7 @@
 // endpoints need the secret that only the served bridge script carries.
 //
 //   node dist/host.mjs [--port N] [--data DIR]
+import { readBody, TOO_LARGE_TEXT } from './body.ts';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -28,7 +29,7 @@ export const LOG_LINES = 2000;
 const T = {
   forbidden: 'Forbidden',
   badRequest: 'Неверный запрос к локальному хосту.',
-  tooLarge: 'Слишком большой запрос.',
+  tooLarge: TOO_LARGE_TEXT,
   noMethod: (m: string) => `Метод «${m}» недоступен на этом компьютере.`,
   failed: 'Не получилось выполнить запрос.',
   stalePage: 'Библиотеку изменила другая вкладка: обновите эту страницу, чтобы продолжить.',
@@ -91,27 +92,9 @@ function send(res: ServerResponse, status: number, type: string, body: string, e
 const json = (res: ServerResponse, status: number, body: unknown) =>
   send(res, status, 'application/json; charset=utf-8', JSON.stringify(body) ?? 'null');
 
-function readBody(req: IncomingMessage): Promise<string> {
-  return new Promise((ok, fail) => {
-    const parts: Buffer[] = [];
-    let size = 0;
-    req.on('data', (c: Buffer) => {
-      size += c.length;
-      if (size > MAX_BODY) {
-        fail(new RangeError(T.tooLarge));
-        req.destroy();
-        return;
-      }
-      parts.push(c);
-    });
-    req.on('end', () => ok(Buffer.concat(parts).toString('utf8')));
-    req.on('error', fail);
-  });
-}
-
 async function readJson(req: IncomingMessage): Promise<Record<string, unknown> | null> {
   try {
-    const v = JSON.parse(await readBody(req));
+    const v = JSON.parse(await readBody(req, MAX_BODY));
     return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : null;
   } catch {
     return null;

@@ -1,3 +1,4 @@
+import { rawRequest, type RawOptions, type Reply } from './raw-request.ts';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
@@ -10,27 +11,7 @@ let dir: string;
 let pc: ComputerServer;
 let token: string;
 
-interface Reply {
-  status: number;
-  headers: Record<string, string | string[] | undefined>;
-  body: string;
-}
-
-function raw(path: string, opts: { method?: string; headers?: Record<string, string>; body?: string } = {}): Promise<Reply> {
-  return new Promise((ok, fail) => {
-    const req = request(
-      { host: '127.0.0.1', port: pc.port, path, method: opts.method ?? 'GET', headers: { Host: `127.0.0.1:${pc.port}`, ...opts.headers } },
-      (res) => {
-        const parts: Buffer[] = [];
-        res.on('data', (c) => parts.push(c));
-        res.on('end', () => ok({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(parts).toString('utf8') }));
-      },
-    );
-    req.on('error', fail);
-    if (opts.body !== undefined) req.write(opts.body);
-    req.end();
-  });
-}
+const raw = (path: string, opts?: RawOptions): Promise<Reply> => rawRequest(pc.port, path, opts);
 
 const paired = (): Record<string, string> => ({ Cookie: `${PAIR_COOKIE}=${token}`, 'Content-Type': 'application/json' });
 const post = (ch: string, body: string, headers = paired()) => raw('/api/call/' + ch, { method: 'POST', headers, body });

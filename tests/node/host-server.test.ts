@@ -1,3 +1,4 @@
+import { rawRequest, type RawOptions, type Reply } from './raw-request.ts';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdtempSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, request } from 'node:http';
@@ -11,28 +12,7 @@ let dir: string;
 let host: LocalHost;
 const lines: string[] = [];
 
-interface Reply {
-  status: number;
-  headers: Record<string, string | string[] | undefined>;
-  body: string;
-}
-
-/** A raw request, so the test sets any Host header it likes. */
-function raw(path: string, opts: { method?: string; headers?: Record<string, string>; body?: string } = {}): Promise<Reply> {
-  return new Promise((ok, fail) => {
-    const req = request(
-      { host: '127.0.0.1', port: host.port, path, method: opts.method ?? 'GET', headers: { Host: `127.0.0.1:${host.port}`, ...opts.headers } },
-      (res) => {
-        const parts: Buffer[] = [];
-        res.on('data', (c) => parts.push(c));
-        res.on('end', () => ok({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(parts).toString('utf8') }));
-      },
-    );
-    req.on('error', fail);
-    if (opts.body !== undefined) req.write(opts.body);
-    req.end();
-  });
-}
+const raw = (path: string, opts?: RawOptions): Promise<Reply> => rawRequest(host.port, path, opts);
 
 const key = () => ({ 'X-Qv-Key': host.secret, 'Content-Type': 'application/json' });
 const fsCall = async (op: string, ...args: unknown[]) =>
