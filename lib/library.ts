@@ -70,6 +70,20 @@ function message(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
 }
 
+/**
+ * A failed rename of the written temporary file onto the library file, said in words. The file module's own
+ * error names only the temporary file as missing; its `code` and `path` ride along for callers that test them.
+ */
+export function replaceFailed(file: string, err: unknown): Error {
+  const out = new Error(`новую версию не удалось поставить на место файла ${file}.`, { cause: err });
+  if (err && typeof err === 'object') {
+    const { code, path: where } = err as { code?: unknown; path?: unknown };
+    if (code !== undefined) Object.assign(out, { code });
+    if (where !== undefined) Object.assign(out, { path: where });
+  }
+  return out;
+}
+
 /** "library-2025-03-07.json": the local date of a time. */
 export function backupName(now: number): string {
   const d = new Date(now);
@@ -302,7 +316,11 @@ export class Library {
       fs.mkdirSync(path.dirname(this.file), { recursive: true });
       text = JSON.stringify(this.data);
       fs.writeFileSync(this.tmpFile, text);
-      fs.renameSync(this.tmpFile, this.file);
+      try {
+        fs.renameSync(this.tmpFile, this.file);
+      } catch (err) {
+        throw replaceFailed(this.file, err);
+      }
     } catch (err) {
       this.report(err);
       return false;

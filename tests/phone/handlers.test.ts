@@ -287,7 +287,7 @@ describe('playlist edits through the door', () => {
 describe('the store inside the core', () => {
   it.each([
     ['the temporary write', 'fsWrite', 'Не получилось сохранить библиотеку: Не получилось записать /data/library.json.tmp'],
-    ['the rename', 'fsRename', 'Не получилось сохранить библиотеку: ENOENT: нет файла /data/library.json.tmp'],
+    ['the rename', 'fsRename', 'Не получилось сохранить библиотеку: новую версию не удалось поставить на место файла /data/library.json.'],
   ])('a failed write (%s) reaches the page as the save-failure toast; memory keeps the change; the next change writes it', async (_, member, text) => {
     ph.failOnce(member, (a) => a[0] === MAIN + '.tmp');
     await call('track:update', 't0', { title: 'Новое' });

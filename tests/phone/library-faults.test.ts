@@ -62,6 +62,23 @@ describe('a failing call while writing', () => {
     expect(ph.nd.files.get(MAIN)).toBe(old);
   });
 
+  it('a failed rename onto the library is told in words, and keeps the file module\'s code and path', () => {
+    const ph = phone({ [MAIN]: JSON.stringify(library(1)) });
+    const lib = new Library(MAIN);
+    const errors: unknown[] = [];
+    lib.onError = (err) => errors.push(err);
+    ph.failOnce('fsRename', isTmpOf(MAIN));
+    lib.update('t0', { liked: true });
+    expect(lib.flush()).toBe(false);
+    expect(errors).toHaveLength(1);
+    expect(errors[0]).toMatchObject({
+      message: `новую версию не удалось поставить на место файла ${MAIN}.`,
+      code: 'ENOENT',
+      path: TMP,
+    });
+    expect(((errors[0] as Error).cause as Error).message).toBe(`ENOENT: нет файла ${TMP}`);
+  });
+
   it('without an error report the failure is logged with the label "library"', () => {
     const ph = phone({ [MAIN]: JSON.stringify(library(1)) });
     const lines: string[] = [];
