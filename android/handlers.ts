@@ -6,7 +6,7 @@ import { ipcMain } from 'desktop';
 import { currentCore, type Core } from './core';
 import type { Library } from '../lib/library';
 import { isRecord } from '../lib/library-data';
-import { cleanTrack } from '../lib/util';
+import { cleanTrack, textOf } from '../lib/util';
 import { cleanSettings, touches } from '../lib/stash-ipc';
 import { log } from '../lib/log';
 import type { Playlist, Settings, SmartPlaylist, Track } from '../src/types';
@@ -105,6 +105,7 @@ export function registerPhoneHandlers(core: Core = currentCore(), deps: PhoneHan
     lib.deletePlaylist(id);
   });
   handle('smart:save', (_e, definition): SmartPlaylist | null => lib.saveSmart(definition) ?? null);
-  handle('smart:delete', (_e, id) => lib.deleteSmart(id === undefined || id === null ? '' : String(id)));
+  // textOf: a record from outside whose "toString" holds data has no text form and counts as empty
+  handle('smart:delete', (_e, id) => lib.deleteSmart(textOf(id)));
   handle('settings:set', (_e, patch) => setSettings(lib, patch, stash));
 }

@@ -177,6 +177,11 @@ describe('smart channels', () => {
     expect(await call('smart:delete', 'b-top')).toBe(true);
     expect(lib().data.removedPl['b-top']).toBe(T0);
   });
+  it('"smart:delete" of a record without a text form (outside JSON) deletes nothing and does not throw', async () => {
+    await call('smart:save', { id: 'b-top', name: 'Мои частые' });
+    expect(await call('smart:delete', JSON.parse('{"toString":null}'))).toBe(false);
+    expect(lib().data.smart).toHaveLength(1);
+  });
 });
 
 describe('"settings:set"', () => {
