@@ -1,6 +1,5 @@
 // The built page in browser mode against the computer stand-in, which runs the shared core over its own
-// library folder: an unpaired browser lands on the pairing screen, a missing computer says so, and a paired one
-// starts on the computer's library and follows its news.
+// library folder: a paired browser starts on the computer's library and follows its news.
 import { describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -9,7 +8,6 @@ import { useHarness } from './harness.ts';
 
 const h = useHarness();
 
-const NO_ANSWER = 'Компьютер не отвечает — Quorvel запущен?';
 const TRACK_ID = 'a1b2c3d4e5f6';
 const LIBRARY = JSON.stringify({
   tracks: {
@@ -38,20 +36,9 @@ function countLibGets(page: Page): () => number {
 }
 
 describe('browser mode against the computer stand-in', () => {
-  it('an unpaired browser gets the pairing screen, without the sentence about a computer that does not answer', async () => {
-    const b = await h.openBrowser();
-    await b.page.locator('#pair').waitFor({ state: 'visible' });
-    await expect.poll(() => b.page.locator('#pairBody').innerText()).toContain('Подключить');
-    expect(await b.page.locator('#pair').innerText()).not.toContain('не отвечает');
-  });
-
-  it('with no computer the pairing screen says it does not answer', async () => {
-    const b = await h.openBrowser({ computer: 'none' });
-    await b.page.locator('#pair').waitFor({ state: 'visible' });
-    await expect.poll(() => b.page.locator('#pair').innerText()).toContain(NO_ANSWER);
-  });
-
-  it('a paired browser starts on the computer\'s library, and a burst of "lib" news gives one reload', async () => {
+  // The pairing screen on 401, the sentence for a missing computer and the coalesced "lib" reload are checked
+  // in page-browser.test.ts; here the page runs on the computer's own library file through the shared core.
+  it('a paired browser starts on the library file of the computer, with its texts kept as text', async () => {
     const b = await h.openBrowser({ paired: true, files: { 'library.json': LIBRARY }, noWait: true, fakeClock: true });
     const gets = countLibGets(b.page);
     await b.page.waitForFunction(() => typeof (window as any).QvxApp === 'object');
@@ -60,24 +47,8 @@ describe('browser mode against the computer stand-in', () => {
       .toBe('<img src=x onerror=alert(1)>');
     expect(await b.page.locator('#pair').isHidden()).toBe(true);
     expect(gets()).toBe(1);
-
-    // A second listener on the same stream tells when the news has reached the page.
-    await b.page.evaluate(() => {
-      const w = window as any;
-      w.__heard = 0;
-      const es = new EventSource('/api/events');
-      es.addEventListener('lib', () => w.__heard++);
-      return new Promise((ok) => es.addEventListener('open', ok));
-    });
-    await expect.poll(() => b.computer!.openStreams()).toBe(2);
-    for (let i = 0; i < 5; i++) b.computer!.send('lib', {});
-    await expect.poll(() => b.page.evaluate(() => (window as any).__heard)).toBe(5);
-    await b.page.clock.runFor(299);
-    expect(gets()).toBe(1);
-    await b.page.clock.runFor(2000);
-    await expect.poll(gets).toBe(2);
-    await b.page.clock.runFor(2000);
-    expect(gets()).toBe(2);
+    // The page holds the computer's stream open once it has started.
+    await expect.poll(() => b.computer!.openStreams()).toBe(1);
     expect(b.errors).toEqual([]);
   });
 

@@ -34,6 +34,9 @@ describe('browser mode', () => {
     const text = await pairText(b.page);
     expect(text).toContain('Quorvel на компьютере должен быть запущен. Нажмите «Подключить» и подтвердите на компьютере.');
     expect(text).not.toContain('не отвечает');
+    // What the whole screen shows, as rendered: the button, and nowhere the sentence.
+    expect(await b.page.locator('#pair').innerText()).toContain('Подключить');
+    expect(await b.page.locator('#pair').innerText()).not.toContain('не отвечает');
     expect(await b.page.locator('#pairName').inputValue()).toBe('Телефон');
     expect(await b.page.locator('#pairName').getAttribute('maxlength')).toBe('40');
     expect(await b.page.evaluate(() => typeof (window as any).QVX_NATIVE)).toBe('undefined');
@@ -44,6 +47,7 @@ describe('browser mode', () => {
     const b = await h.openBrowser({ computer: 'none' });
     await b.page.locator('#pair').waitFor({ state: 'visible' });
     expect(await b.page.locator('#pairBody .pmsg').textContent()).toBe(NO_ANSWER);
+    expect(await b.page.locator('#pair').innerText()).toContain(NO_ANSWER);
   });
 
   it('a paired browser starts on the computer\'s library, without the pairing screen', async () => {
@@ -101,6 +105,7 @@ describe('browser mode', () => {
     expect(seen.libGets).toBe(2);
     // The reload replaced the copy with the computer's.
     await expect.poll(() => p.evaluate(() => (window as any).QvxApp.state().L.tracks.t1.title)).toBe('Один');
+    expect(b.errors).toEqual([]);
   });
 });
 
