@@ -54,7 +54,25 @@ export interface VideoEntry {
   live_status?: unknown;
 }
 
-const text = (v: unknown): string => (typeof v === 'string' ? v : v == null ? '' : String(v));
+/** Any value's text form; empty for nothing and for a record without one (its "toString" is data). */
+const text = (v: unknown): string => {
+  if (typeof v === 'string') return v;
+  if (v === null || v === undefined) return '';
+  try {
+    return String(v);
+  } catch {
+    return '';
+  }
+};
+/** A value read as a number; NaN for one without a number form. */
+const toNum = (v: unknown): number => {
+  if (typeof v === 'number') return v;
+  try {
+    return Number(v);
+  } catch {
+    return NaN;
+  }
+};
 
 /** The word form: NFKC, lower case, "ё" as "е", apostrophes dropped, other signs as single spaces. */
 export function words(value: unknown): string {
@@ -126,8 +144,8 @@ export function matchesPublic(track: MatchTrack | null | undefined, c: PublicCan
   if (key && !key.startsWith('/')) return text(c.key) === key ? 'id' : '';
   if (key && c.path !== key) return '';
   if (track.scPending || !words(track.title) || !words(track.artist)) return '';
-  const a = Number(track.duration);
-  const b = Number(c.duration);
+  const a = toNum(track.duration);
+  const b = toNum(c.duration);
   if (!inRange(a) || !inRange(b)) return '';
   if (Math.abs(a - b) > Math.min(3, Math.max(1, a * 0.015))) return '';
   if (c.raw) {
@@ -146,7 +164,7 @@ export function strictVideo(artist: unknown, title: unknown, duration: unknown, 
   const song = creditForm(title);
   if (!a || !song || typeof entry.title !== 'string' || !entry.title) return false;
   const want = Number(duration) > 0 ? Number(duration) : 0;
-  const seconds = Number(entry.duration);
+  const seconds = toNum(entry.duration);
   if (want > 0) {
     if (!Number.isFinite(seconds) || Math.abs(seconds - want) > Math.min(7, Math.max(3, want * 0.025))) return false;
   } else if (seconds > LONG_S || (seconds > 0 && seconds < SHORT_S)) {

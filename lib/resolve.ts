@@ -444,6 +444,15 @@ export function normName(text: unknown): string {
 }
 
 const str = (v: unknown): string => (typeof v === 'string' ? v : '');
+/** A value read as a number; NaN for one without a number form (a record whose "toString" is data). */
+function toNum(v: unknown): number {
+  if (typeof v === 'number') return v;
+  try {
+    return Number(v);
+  } catch {
+    return NaN;
+  }
+}
 
 const FORBIDDEN = new Set(['__proto__', 'constructor', 'prototype']);
 
@@ -454,7 +463,7 @@ export function trackFromInfo(record: ExtractorJson, extra?: Record<string, unkn
   const split = splitTitle(str(r.track) || str(r.title) || NO_TITLE, str(r.artist) || str(r.uploader) || str(r.channel));
   const thumbs = Array.isArray(r.thumbnails) ? r.thumbnails : [];
   const lastThumb = thumbs.length ? thumbs[thumbs.length - 1] : null;
-  const duration = Number(r.duration);
+  const duration = toNum(r.duration);
   const track: Track = {
     id: idOf(url),
     title: str(r.track) || split.title,
@@ -493,7 +502,7 @@ export function ytSearchResult(record: unknown, options: YtSearchOptions = {}): 
   let entries = entriesOf(record).filter((e) => isVideoId(e.id));
   if (options.clean) {
     entries = entries.filter((e) => {
-      const d = Number(e.duration);
+      const d = toNum(e.duration);
       const known = e.duration != null && Number.isFinite(d);
       const long = LONGFORM.test(str(e.title)) || (known && d > LONG_S);
       if (long && !longQuery) return false;
@@ -577,7 +586,7 @@ export function scoreEntry(e: ExtractorJson, artist: string, title: string, dura
   const longOk = LONGFORM.test(title);
   const et = str(e.title);
   const ch = channelOf(e);
-  const ed = Number(e.duration);
+  const ed = toNum(e.duration);
   const edKnown = e.duration != null && Number.isFinite(ed) && ed > 0;
   let score = 0;
   if (wanted && !normName(et).includes(wanted)) score -= 25;
@@ -595,7 +604,7 @@ export function scoreEntry(e: ExtractorJson, artist: string, title: string, dura
   if (/official|audio/i.test(et)) score += 3;
   if (main && normName(ch).includes(main)) score += 5;
   if (BAD_KIND_RE.test(et) && !BAD_KIND_RE.test(title)) score -= 12;
-  const views = Number(e.view_count);
+  const views = toNum(e.view_count);
   if (Number.isFinite(views) && views > 0) score += Math.min(4, Math.max(0, Math.log10(views) - 4));
   return score;
 }

@@ -19,6 +19,7 @@ import {
   ytSearchResult,
 } from '../../lib/resolve.ts';
 import type { ExtractorItem } from '../../android/ytdlp.ts';
+import { strictVideo } from '../../lib/recording-match.ts';
 import { installLayer } from './extractor-layer.ts';
 
 let layer: ReturnType<typeof installLayer> | null = null;
@@ -86,6 +87,19 @@ describe('ytSearchResult', () => {
 
   it.each([[null], [{}], [{ entries: 'x' }], ['text']])('a record without entries (%j) gives none', (rec) => {
     expect(ytSearchResult(rec)).toEqual([]);
+  });
+});
+
+describe('entries with values that have no text or number form', () => {
+  // JSON from outside may hold records whose "toString" is data: the language cannot convert them.
+  const odd = () => JSON.parse('{"toString":null}');
+  it.each(['duration', 'view_count', 'channel', 'uploader'])('an entry whose %s is such a record is read, never a crash', (field) => {
+    const e = { ...vid('aaaaaaaaaaa', { title: 'A - B' }), [field]: odd() };
+    const rec = parseJson(JSON.stringify({ entries: [e] }));
+    expect(ytSearchResult(rec, { clean: true, q: 'b' }).map((t) => t.title)).toEqual(['B']);
+    expect(scSearchResult({ entries: [{ ...e, webpage_url: 'https://soundcloud.com/a/b' }] }, 'b').tracks).toHaveLength(1);
+    expect(Number.isFinite(scoreEntry(e, 'A', 'B', 200))).toBe(true);
+    expect(typeof strictVideo('A', 'B', 200, e)).toBe('boolean');
   });
 });
 
