@@ -95,11 +95,11 @@ export function installBridge(cfg: BridgeConfig): void {
         else answer(id, false, (a && a.data) || NO_HOST);
       };
       x.onerror = () => answer(id, false, NO_HOST);
-      x.send(JSON.stringify({ id: String(id), method: String(method), args: String(argsJson ?? '[]') }));
+      x.send(JSON.stringify({ id: String(id), page: cfg.page, method: String(method), args: String(argsJson ?? '[]') }));
     },
     cancel(id: string): void {
       try {
-        post('/native/cancel', true).send(JSON.stringify({ id: String(id) }));
+        post('/native/cancel', true).send(JSON.stringify({ id: String(id), page: cfg.page }));
       } catch {
         /* the call ends by its own limit */
       }

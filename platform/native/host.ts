@@ -190,6 +190,10 @@ export async function startHost(opts: HostOptions): Promise<LocalHost> {
     json(res, 200, { v: op(files, args) ?? null });
   }
 
+  /** Each page numbers its calls from 1: a call is known by its page and its id together. */
+  const callKey = (body: Record<string, unknown> | null, id: string) =>
+    JSON.stringify([body && typeof body.page === 'string' ? body.page : '', id]);
+
   async function promised(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const body = await readJson(req);
     const id = body && typeof body.id === 'string' ? body.id : '';
@@ -204,7 +208,8 @@ export async function startHost(opts: HostOptions): Promise<LocalHost> {
     const fn = methods.get(method);
     if (!fn) return json(res, 200, { ok: false, data: T.noMethod(method) });
     const ctl = new AbortController();
-    pending.set(id, ctl);
+    const k = callKey(body, id);
+    pending.set(k, ctl);
     try {
       const data = await fn(args, ctl.signal);
       json(res, 200, { ok: true, data: overTheBridge(data) });
@@ -212,16 +217,17 @@ export async function startHost(opts: HostOptions): Promise<LocalHost> {
       if (method !== 'player') note(`native ${method}: ${errorText(e)}`);
       json(res, 200, { ok: false, data: errorText(e) });
     } finally {
-      if (pending.get(id) === ctl) pending.delete(id);
+      if (pending.get(k) === ctl) pending.delete(k);
     }
   }
 
   async function cancel(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const body = await readJson(req);
     const id = body && typeof body.id === 'string' ? body.id : '';
-    const ctl = pending.get(id);
+    const k = callKey(body, id);
+    const ctl = pending.get(k);
     if (ctl) {
-      pending.delete(id);
+      pending.delete(k);
       ctl.abort();
     }
     json(res, 200, { ok: true });

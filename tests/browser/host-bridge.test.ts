@@ -14,6 +14,8 @@ let dir: string;
 let host: LocalHost;
 let outside: Server;
 let outsideUrl: string;
+/** Answers the outside server holds back, by the page that asked. */
+const held = new Map<string, (body: string) => void>();
 
 const POLICY =
   "default-src 'none'; script-src 'self'; connect-src 'self'; img-src 'self' data: blob: https:; style-src 'self' 'unsafe-inline'; base-uri 'none'; form-action 'none'; frame-src 'none'; object-src 'none'";
@@ -34,6 +36,10 @@ window.__qvn = { r: (id, ok, data) => __probe.answers.push({ id, ok, data }), e:
   );
   host = await startHost({ web: join(dir, 'web'), data: join(dir, 'data'), port: 0, print: () => {} });
   outside = createServer((req, res) => {
+    if (req.url === '/hold') {
+      held.set(String(req.headers['x-page']), (body) => res.end(body));
+      return;
+    }
     res.writeHead(302, { Location: '/elsewhere', 'X-From': 'outside' });
     res.end('moved');
   });
@@ -110,6 +116,23 @@ describe('local host bridge in Chromium', () => {
     expect(await answer(page, 'c3')).toEqual({ id: 'c3', ok: false, data: 'Недоступно на этом компьютере.' });
     expect(errors).toEqual([]);
     await page.context().close();
+  });
+
+  it('a cancel reaches its own page\'s call, though another page numbered one the same', async () => {
+    const one = await open();
+    const two = await open();
+    const hold = outsideUrl.replace('/page', '/hold');
+    for (const [p, name] of [[one.page, 'one'], [two.page, 'two']] as const) {
+      await p.evaluate(([u, n]) => QVNative!.call('c7', 'http', JSON.stringify(['GET', u, { 'x-page': n }, null, 25000])), [hold, name]);
+    }
+    await expect.poll(() => held.size).toBe(2);
+    await one.page.evaluate(() => QVNative!.cancel!('c7'));
+    expect(await answer(one.page, 'c7')).toEqual({ id: 'c7', ok: false, data: 'Отменено' });
+    held.get('two')!('дошло');
+    expect(await answer(two.page, 'c7')).toMatchObject({ ok: true, data: { status: 200, body: 'дошло' } });
+    expect([...one.errors, ...two.errors]).toEqual([]);
+    await one.page.context().close();
+    await two.page.context().close();
   });
 
   it('native events reach __qvn.e', async () => {

@@ -279,6 +279,41 @@ describe('local host: the bridge', () => {
   });
 });
 
+describe('local host: calls of several pages', () => {
+  it('a page cancels only its own call, though another page numbers one the same', async () => {
+    const { createServer } = await import('node:http');
+    const held = new Map<string, (body: string) => void>();
+    let bothIn!: () => void;
+    const inside = new Promise<void>((ok) => (bothIn = ok));
+    const outside = createServer((req, res) => {
+      held.set(String(req.headers['x-page']), (body) => res.end(body));
+      if (held.size === 2) bothIn();
+    });
+    await new Promise<void>((ok) => outside.listen(0, '127.0.0.1', ok));
+    const a = outside.address();
+    const url = `http://127.0.0.1:${typeof a === 'object' && a ? a.port : 0}/hang`;
+    const start = (page: string) =>
+      raw('/native/call', {
+        method: 'POST',
+        headers: key(),
+        body: JSON.stringify({ id: 'c5', page, method: 'http', args: JSON.stringify(['GET', url, { 'x-page': page }, null, 25000]) }),
+      }).then((r) => JSON.parse(r.body));
+    try {
+      const one = start('page-one');
+      const two = start('page-two');
+      await inside;
+      await raw('/native/cancel', { method: 'POST', headers: key(), body: JSON.stringify({ id: 'c5', page: 'page-one' }) });
+      expect(await one).toEqual({ ok: false, data: 'Отменено' });
+      // The other page's call of the same number still runs and gets its answer.
+      held.get('page-two')!('ещё шла');
+      expect(await two).toMatchObject({ ok: true, data: { status: 200, body: 'ещё шла' } });
+    } finally {
+      outside.closeAllConnections();
+      await new Promise<void>((ok) => outside.close(() => ok()));
+    }
+  });
+});
+
 describe('command line', () => {
   it.each([
     [[], {}],
