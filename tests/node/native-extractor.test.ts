@@ -1,5 +1,5 @@
 // The local host's "search" and "info" over the extractor program, run against the project's fake extractor.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { chmodSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -155,7 +155,21 @@ describe('failures', () => {
   });
 
   it('the time limit stops the program', async () => {
-    configureExtractor({ timeoutMs: 300 });
-    await expect(extractorCall('info', [`${YT}#sleep`, 10])).rejects.toThrow(ERR_TIMEOUT);
+    // Only the limit's timer is faked; the program and its pipes run as they do.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      configureExtractor({ timeoutMs: 300 });
+      let settled = false;
+      const call = extractorCall('info', [`${YT}#sleep`, 10]).finally(() => {
+        settled = true;
+      });
+      const failed = expect(call).rejects.toThrow(ERR_TIMEOUT);
+      await vi.advanceTimersByTimeAsync(299);
+      expect(settled).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      await failed;
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
