@@ -12,7 +12,7 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { setLogSink, scrub } from '../../lib/log.ts';
 import { BRIDGE_PATHS, KEY_HEADER, bridgeScript } from './bridge-client.ts';
-import { hostAllowed, newSecret, secretMatches } from './guard.ts';
+import { cookieValue, hostAllowed, newSecret, secretMatches } from './guard.ts';
 import { createHostFiles, type HostFiles } from './host-files.ts';
 import { createMethods, type Extractor, type Method } from './host-methods.ts';
 import { SimPlayer } from './player.ts';
@@ -33,7 +33,13 @@ const T = {
   noMethod: (m: string) => `Метод «${m}» недоступен на этом компьютере.`,
   failed: 'Не получилось выполнить запрос.',
   stalePage: 'Библиотеку изменила другая вкладка: обновите эту страницу, чтобы продолжить.',
+  noAccess: 'Нет доступа: откройте адрес с ключом, который напечатал npm start.',
 } as const;
+
+/** The query key of the printed address that carries the access key. */
+export const ACCESS_PARAM = 'k';
+/** The access cookie's name on a port (cookies do not tell ports apart, so each host names its own). */
+export const accessCookieName = (port: number): string => `qvxhost${port}`;
 
 export interface HostOptions {
   /** The built page (dist/web). */
@@ -59,6 +65,12 @@ export interface LocalHost {
   readonly methods: Map<string, Method>;
   /** The secret of this run (the served bridge script carries it). */
   readonly secret: string;
+  /** The access key of this run: only a browser that opened `openUrl` gets the page and the bridge script. */
+  readonly access: string;
+  /** The cookie that carries the access key. */
+  readonly accessCookie: string;
+  /** The address to open: `url` with the access key. */
+  readonly openUrl: string;
   /** Sends a native event to every open page. */
   emit(name: string, data: unknown): void;
   /** The host's recent log lines. */
@@ -139,6 +151,7 @@ export async function startHost(opts: HostOptions): Promise<LocalHost> {
   mkdirSync(opts.data, { recursive: true });
   const files = createHostFiles(opts.data);
   const secret = newSecret();
+  const access = newSecret();
   const lines: string[] = [];
   const print = opts.print ?? ((l: string) => console.log(l));
   const note = (line: string) => {
@@ -263,6 +276,29 @@ export async function startHost(opts: HostOptions): Promise<LocalHost> {
     });
   }
 
+  /**
+   * The page and the bridge script that carries the secret go only to a browser that opened the printed
+   * address: another local process knows the port, but not the key. The printed address sets the key as a
+   * cookie and leads on to the same page without it.
+   */
+  function admitted(req: IncomingMessage, res: ServerResponse, url: URL): boolean {
+    const name = accessCookieName(port);
+    if (secretMatches(cookieValue(req.headers.cookie, name), access)) return true;
+    if (url.searchParams.has(ACCESS_PARAM) && secretMatches(url.searchParams.get(ACCESS_PARAM), access)) {
+      url.searchParams.delete(ACCESS_PARAM);
+      res.writeHead(303, {
+        Location: url.pathname + url.search,
+        'Set-Cookie': `${name}=${access}; Path=/; HttpOnly; SameSite=Strict`,
+        'Cache-Control': 'no-store',
+        'Content-Length': 0,
+      });
+      res.end();
+      return false;
+    }
+    send(res, 403, 'text/plain; charset=utf-8', T.noAccess);
+    return false;
+  }
+
   const server = createServer((req, res) => {
     if (!hostAllowed(req.headers.host, port)) return send(res, 403, 'text/plain; charset=utf-8', T.forbidden);
     let url: URL;
@@ -272,6 +308,8 @@ export async function startHost(opts: HostOptions): Promise<LocalHost> {
       return send(res, 400, 'text/plain; charset=utf-8', T.badRequest);
     }
     const path = url.pathname;
+    // The bridge endpoints answer to the secret alone (a beacon of a closing page may come without cookies).
+    if (!path.startsWith('/native/') && !admitted(req, res, url)) return;
     if (path === BRIDGE_PATHS.script) return script(req, res);
     if (path.startsWith('/native/')) {
       if (!keyOk(req, url)) return send(res, 403, 'text/plain; charset=utf-8', T.forbidden);
@@ -306,6 +344,9 @@ export async function startHost(opts: HostOptions): Promise<LocalHost> {
     player,
     methods,
     secret,
+    access,
+    accessCookie: accessCookieName(port),
+    openUrl: `http://127.0.0.1:${port}/?${ACCESS_PARAM}=${access}`,
     emit,
     logLines: () => lines.slice(),
     openStreams: () => streams.size,
@@ -389,7 +430,8 @@ async function main(argv: string[]): Promise<void> {
     console.error(code === 'EADDRINUSE' ? `Порт ${port} занят: выберите другой (--port N) или 0 для свободного.` : errorText(e));
     process.exit(1);
   }
-  console.log(`Quorvel is running. Open ${host.url} in a browser.`);
+  console.log(`Quorvel is running. Open ${host.openUrl} in a browser.`);
+  console.log('The key in the address lets only this browser in; after a restart, open the new address.');
   console.log(`Data folder: ${data}`);
   console.log('Press Ctrl+C to stop.');
   const stop = () => {

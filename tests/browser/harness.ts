@@ -32,7 +32,8 @@
 //                        script /native.js, files in a data folder, "http" through Node, the player's states.
 //     data               the host's data folder; default a fresh temporary one (removed after the test)
 //     storage, path, viewport, noWait, fakeClock   as above
-//   The answer gives `host` (the running host: `emit`, `player`, `files`, `close()`), `data` and `url`; open the
+//   The page is opened at the host's printed address (its access key included); the answer gives `host` (the
+//   running host: `emit`, `player`, `files`, `close()`), `data`, `url` (without the key) and `openUrl`; open the
 //   same `data` again after `host.close()` to restart it.
 //
 // Every answer has `page`, `context`, `errors` (uncaught errors and console errors, content-policy refusals
@@ -221,8 +222,10 @@ export interface HostPage extends OpenedPage {
   host: LocalHost;
   /** Its data folder. */
   data: string;
-  /** The page's address. */
+  /** The page's address (without the access key). */
   url: string;
+  /** The address the page was opened at: `url` with the host's access key. */
+  openUrl: string;
 }
 
 // ---------------------------------------------------------------------------------------------------------
@@ -429,9 +432,12 @@ export function createHarness(hopts: HarnessOptions = {}): Harness {
     if (opts.storage) await ctx.addInitScript({ content: storageScript(opts.storage) });
     const page = await ctx.newPage();
     const seen = watch(page);
-    const url = host.url.replace(/\/$/, '') + (opts.path ?? '/');
-    await page.goto(url, { waitUntil: opts.noWait ? 'commit' : 'load' });
-    return { page, context: ctx, ...seen, host, data, url };
+    const path = opts.path ?? '/';
+    const url = host.url.replace(/\/$/, '') + path;
+    // As a person does: the printed address with its key, which the host turns into a cookie and drops.
+    const openUrl = url + (path.includes('?') ? '&' : '?') + 'k=' + encodeURIComponent(host.access);
+    await page.goto(openUrl, { waitUntil: opts.noWait ? 'commit' : 'load' });
+    return { page, context: ctx, ...seen, host, data, url, openUrl };
   }
 
   async function reset(): Promise<void> {

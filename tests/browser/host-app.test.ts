@@ -48,6 +48,20 @@ describe('the app on the local host', () => {
     expect(app.errors).toEqual([]);
   });
 
+  it('opens only at the printed address, which leaves no key in the address bar', async () => {
+    const app = await h.openHost();
+    await started(app.page);
+    expect(app.page.url()).toBe(app.url);
+    // A browser that has only the port: no page, no bridge, just the sentence.
+    const other = await openAt(app.url);
+    try {
+      expect(await other.page.locator('body').innerText()).toBe('Нет доступа: откройте адрес с ключом, который напечатал npm start.');
+      expect(await other.page.evaluate(() => typeof (window as any).QVNative)).toBe('undefined');
+    } finally {
+      await other.close();
+    }
+  });
+
   it('the player keeps the queue the page gives it and answers numbered states', async () => {
     const app = await h.openHost();
     await started(app.page);
@@ -118,7 +132,7 @@ describe('the app on the local host', () => {
     await one.page.evaluate(() => (window as any).QvxApp.api('playlist:create', 'Первая вкладка', []));
     await expect.poll(onDisk).toContain('Первая вкладка');
 
-    const two = await openAt(one.url);
+    const two = await openAt(one.openUrl);
     try {
       await started(two.page);
       await expect.poll(() => playlistNames(two.page)).toContain('Первая вкладка');
@@ -196,7 +210,7 @@ function runHost(data: string): Promise<Run> {
     const timer = setTimeout(() => fail(new Error('the host printed no address:\n' + out)), 20000);
     const read = (c: Buffer) => {
       out += c.toString();
-      const m = /Open (http:\/\/127\.0\.0\.1:\d+\/)/.exec(out);
+      const m = /Open (http:\/\/127\.0\.0\.1:\d+\/\?k=[\w-]+) /.exec(out);
       if (m && out.includes('Ctrl+C')) {
         clearTimeout(timer);
         ok({ child, url: m[1], out: () => out });
@@ -240,7 +254,7 @@ describe('the program behind npm start', () => {
     const data = join(freshFolder(), 'fresh');
     const first = await runHost(data);
     runs.push(first);
-    expect(first.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/$/);
+    expect(first.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/\?k=[\w-]{43}$/);
     expect(first.out()).toContain(`Data folder: ${data}`);
 
     const a = await openAt(first.url);

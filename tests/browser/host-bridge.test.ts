@@ -61,7 +61,7 @@ async function open(): Promise<{ page: Page; errors: string[] }> {
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
   page.on('console', (m) => m.type() === 'error' && errors.push(m.text()));
-  await page.goto(host.url);
+  await page.goto(host.openUrl);
   return { page, errors };
 }
 
@@ -157,6 +157,8 @@ describe('local host bridge in Chromium', () => {
       const b = await h.browser();
       const ctx = await b.newContext();
       const page = await ctx.newPage();
+      // The browser has the app open (it holds the access cookie) when it visits the foreign page.
+      await page.goto(host.openUrl);
       await page.goto(`http://localhost:${typeof a === 'object' && a ? a.port : 0}/`);
       expect(await page.evaluate(() => (window as any).__got)).toBe('undefined');
       await ctx.close();

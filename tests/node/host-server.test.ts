@@ -12,7 +12,11 @@ let dir: string;
 let host: LocalHost;
 const lines: string[] = [];
 
-const raw = (path: string, opts?: RawOptions): Promise<Reply> => rawRequest(host.port, path, opts);
+/** A request of the user's browser, which opened the printed address and so holds the access cookie. */
+const raw = (path: string, opts: RawOptions = {}): Promise<Reply> =>
+  rawRequest(host.port, path, { ...opts, headers: { Cookie: `${host.accessCookie}=${host.access}`, ...opts.headers } });
+/** A request of another local process, which knows the port but not the printed address. */
+const stranger = (path: string, opts: RawOptions = {}): Promise<Reply> => rawRequest(host.port, path, opts);
 
 const key = () => ({ 'X-Qv-Key': host.secret, 'Content-Type': 'application/json' });
 const fsCall = async (op: string, ...args: unknown[]) =>
@@ -75,6 +79,43 @@ describe('local host: who may talk to it', () => {
       expect(other.status).toBe(403);
       expect(other.body).not.toContain(host.secret);
     }
+  });
+});
+
+describe('local host: another local process', () => {
+  it('the address to open carries the access key', () => {
+    expect(host.openUrl).toBe(`${host.url}?k=${host.access}`);
+    expect(host.access).not.toBe(host.secret);
+  });
+
+  it.each([['/'], ['/index.html'], ['/native.js'], ['/js/app.js'], ['/?k=wrong'], ['/?k=']])(
+    'without the printed key %s gives neither the page nor the secret',
+    async (path) => {
+      const r = await stranger(path, { headers: { 'Sec-Fetch-Site': 'none' } });
+      expect(r.status).toBe(403);
+      expect(r.body).toBe('Нет доступа: откройте адрес с ключом, который напечатал npm start.');
+      expect(r.body).not.toContain(host.secret);
+      expect(r.headers['set-cookie']).toBeUndefined();
+    },
+  );
+
+  it('a cookie of another value opens nothing', async () => {
+    const r = await stranger('/native.js', { headers: { Cookie: `${host.accessCookie}=${'x'.repeat(43)}` } });
+    expect(r.status).toBe(403);
+  });
+
+  it.each([
+    ['/?k=KEY', '/'],
+    ['/index.html?lang=en&k=KEY', '/index.html?lang=en'],
+  ])('the printed address %s sets the access cookie and leads on to %s without the key', async (path, to) => {
+    const r = await stranger(path.replace('KEY', host.access));
+    expect(r.status).toBe(303);
+    expect(r.headers.location).toBe(to);
+    const cookie = String(r.headers['set-cookie']);
+    expect(cookie).toContain(`${host.accessCookie}=${host.access}`);
+    expect(cookie).toMatch(/HttpOnly/);
+    expect(cookie).toMatch(/SameSite=Strict/);
+    expect(cookie).toMatch(/Path=\//);
   });
 });
 
