@@ -134,17 +134,20 @@ describe('start-up in app mode', () => {
     await reloadWith(
       app,
       `Object.defineProperty(globalThis, 'QVX_BACKEND', { configurable: true, get() { return undefined; },
-        set() { throw new Error('Хранилище телефона недоступно'); } });`,
+        set() { throw new Error('Хранилище телефона недоступно ${BAD}'); } });`,
     );
     await app.page.locator('.fail').waitFor();
     expect(await app.page.locator('.fail h2').textContent()).toBe('Quorvel не запустился');
-    expect(await app.page.locator('.fail .why').textContent()).toBe('Хранилище телефона недоступно');
+    // The reason shows as text: its markup is neither drawn nor run.
+    expect(await app.page.locator('.fail .why').textContent()).toBe(`Хранилище телефона недоступно ${BAD}`);
+    expect(await app.page.locator('.fail img').count()).toBe(0);
+    expect(await app.page.evaluate(() => (window as any).__pwned)).toBeUndefined();
     expect(await app.page.locator('#pair').isHidden()).toBe(true);
     expect(await app.page.evaluate(() => typeof (window as any).QVX_NATIVE)).toBe('undefined');
     expect(await app.page.evaluate(() => (window as any).QVX_BACK())).toBe(false);
     // A channel call has no core to go to and says why; it never goes looking for a computer.
     expect(await app.page.evaluate(() => (window as any).QvxApp.api('lib:get').catch((e: Error) => e.message))).toBe(
-      'Хранилище телефона недоступно',
+      `Хранилище телефона недоступно ${BAD}`,
     );
     // Nothing went to the computer: the page never took browser mode.
     expect(app.console.join('\n')).not.toContain('/api/');
