@@ -14,8 +14,18 @@ const MB_MIN = 256;
 const MB_MAX = 16384;
 const MB_DEFAULT = 1024;
 
+/** A value read as a number; NaN for one without a number form (a record whose "toString" is data). */
+const toNumber = (v: unknown): number => {
+  if (typeof v === 'number') return v;
+  try {
+    return Number(v);
+  } catch {
+    return NaN;
+  }
+};
+
 const positive = (v: unknown): number => {
-  const n = typeof v === 'number' ? v : Number(v);
+  const n = toNumber(v);
   return Number.isFinite(n) && n > 0 ? n : 0;
 };
 
@@ -38,7 +48,7 @@ export function cleanSettings<T extends Record<string, unknown>>(patch: T): T {
   if (Object.hasOwn(p, 'waveStash')) p.waveStash = p.waveStash !== false;
   if (Object.hasOwn(p, 'waveStashN')) p.waveStashN = clampN(p.waveStashN);
   if (Object.hasOwn(p, 'waveStashMb')) {
-    const n = Number(p.waveStashMb);
+    const n = toNumber(p.waveStashMb);
     p.waveStashMb = n === 0 || Number.isNaN(n) ? 0 : clampMb(p.waveStashMb, MB_DEFAULT);
   }
   return patch;

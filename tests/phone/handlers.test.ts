@@ -200,6 +200,12 @@ describe('"settings:set"', () => {
     expect(stash.calls).toBe(woke);
   });
 
+  it('stash values without a number form (outside JSON) count as no number, never a crash', async () => {
+    const odd = () => JSON.parse('{"toString":null}');
+    const s = (await call('settings:set', { waveStashN: odd(), waveStashMb: odd() })) as any;
+    expect([s.waveStashN, s.waveStashMb]).toEqual([100, 0]);
+  });
+
   it('never sets reserved names or `id`, and leaves the caller\'s record alone', async () => {
     const s = (await call('settings:set', JSON.parse('{"id":"x","__proto__":{"bad":1},"prototype":1,"follows":[]}'))) as any;
     expect(Object.hasOwn(s, 'id')).toBe(false);
