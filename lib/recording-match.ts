@@ -163,7 +163,7 @@ export function strictVideo(artist: unknown, title: unknown, duration: unknown, 
   const a = creditForm(artist);
   const song = creditForm(title);
   if (!a || !song || typeof entry.title !== 'string' || !entry.title) return false;
-  const want = Number(duration) > 0 ? Number(duration) : 0;
+  const want = toNum(duration) > 0 ? toNum(duration) : 0;
   const seconds = toNum(entry.duration);
   if (want > 0) {
     if (!Number.isFinite(seconds) || Math.abs(seconds - want) > Math.min(7, Math.max(3, want * 0.025))) return false;

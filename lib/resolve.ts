@@ -619,7 +619,7 @@ export async function findOnYouTubeAll(
 ): Promise<string[]> {
   const a = String(artist ?? '').trim();
   const t = String(title ?? '').trim();
-  const d = Number(duration) > 0 ? Number(duration) : 0;
+  const d = toNum(duration) > 0 ? toNum(duration) : 0;
   const strict = !!options.strict;
   const query = (a ? `${a} - ${t}` : t).trim();
   const avoidSet = new Set(avoid);
@@ -669,7 +669,7 @@ export async function ensureUrl(track: Track): Promise<string> {
   if (track.url) return track.url;
   const search = str(track.search).trim();
   if (!search) throw new Error(ERR_NO_LINK);
-  const duration = Number(track.duration) || 0;
+  const duration = toNum(track.duration) || 0;
   if (recognized(track)) return findOnYouTube(str(track.artist), str(track.title), duration, [], { strict: true });
   const pieces = search.split(' - ');
   // A search text without " - " is the title alone.

@@ -101,6 +101,14 @@ describe('entries with values that have no text or number form', () => {
     expect(Number.isFinite(scoreEntry(e, 'A', 'B', 200))).toBe(true);
     expect(typeof strictVideo('A', 'B', 200, e)).toBe('boolean');
   });
+
+  it('a track duration without a number form counts as no duration in the recording check and search', async () => {
+    expect(strictVideo('Artist', 'Song', odd(), vid('aaaaaaaaaaa'))).toBe(true);
+    layer = installLayer({ search: () => [{ url: 'https://www.youtube.com/watch?v=aaaaaaaaaaa', name: 'Artist - Song', duration: 200 }] });
+    await expect(ensureUrl({ id: 'x', search: 'Artist - Song', duration: odd() } as never)).resolves.toBe(
+      'https://www.youtube.com/watch?v=aaaaaaaaaaa',
+    );
+  });
 });
 
 describe('scSearchResult', () => {
