@@ -197,6 +197,24 @@ describe('save failures and write on hide', () => {
     ]);
   });
 
+  it('the minute is counted from the last shown toast: 59 999 ms later dropped, 60 000 ms later shown', () => {
+    vi.useFakeTimers({ now: 1_000_000 });
+    const { core, events } = makeCore();
+    const fail = () => core.lib.onError?.(new Error('Не получилось записать /data/library.json.tmp'));
+    const shown = () => events.filter(([ch]) => ch === 'toast').length;
+    fail();
+    vi.advanceTimersByTime(59_999);
+    fail();
+    expect(shown()).toBe(1);
+    vi.advanceTimersByTime(1);
+    fail();
+    expect(shown()).toBe(2);
+    // dropped failures do not move the mark: 30 s after the second toast is still inside its minute
+    vi.advanceTimersByTime(30_000);
+    fail();
+    expect(shown()).toBe(2);
+  });
+
   it('a real failed write of the store reaches the toast and memory keeps the change', () => {
     const { core, events } = makeCore();
     core.lib.data.order.unshift('aaa');
