@@ -217,6 +217,21 @@ describe('the recording search', () => {
     ]);
   });
 
+  it('only the first eight usable entries are ranked', async () => {
+    const weak = ['a', 'b', 'c', 'd', 'e', 'f', 'g', 'h'].map((c) => item(c.repeat(11), { name: 'Artist - Song (cover)', duration: 400 }));
+    const best = item('zzzzzzzzzzz', { name: 'Artist - Song (Official Audio)', duration: 200, uploader: 'Artist - Topic' });
+    layer = installLayer({ search: () => [...weak, best] });
+    const urls = await findOnYouTubeAll('Artist', 'Song', 200);
+    expect(urls).toHaveLength(5);
+    expect(urls).not.toContain('https://www.youtube.com/watch?v=zzzzzzzzzzz');
+  });
+
+  it('a title without credits is not searched a third time', async () => {
+    layer = installLayer({ search: () => [], info: () => ({ kind: 'playlist', url: 'x', items: [] }) });
+    await expect(findOnYouTubeAll('A', 'Song', 0)).rejects.toThrow('На YouTube не найдено: A - Song');
+    expect(layer.calls.map((c) => c.method)).toEqual(['search', 'info']);
+  });
+
   it('later failures count as nothing found; the first one fails the search', async () => {
     layer = installLayer({ search: () => [], info: () => Promise.reject(new Error('broken page')) });
     await expect(findOnYouTubeAll('A', 'Song', 0)).rejects.toThrow('На YouTube не найдено: A - Song');

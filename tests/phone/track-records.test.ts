@@ -81,6 +81,7 @@ describe('source names and long-form words', () => {
     ['YoutubeTab', 'YouTube'],
     ['Youtube', 'YouTube'],
     ['TikTok', 'TikTok'],
+    ['tiktok:sound', 'TikTok'],
     ['BandcampPlaylist', 'Bandcamp'],
     ['VimeoUser', 'Vimeo'],
     ['web', 'web'],

@@ -56,6 +56,16 @@ describe('reading the argument list', () => {
     expect(l.calls).toEqual([{ method: 'info', args: [target, max] }]);
   });
 
+  it.each(['--encoding', '--js-runtimes', '-f', '--format', '-o', '--output', '--extractor-args', '--playlist-items', '-I', '--socket-timeout'])(
+    '%s takes the next word as its value, even after the address',
+    async (opt) => {
+      const l = answering();
+      await run(['-J', WATCH, opt, '5']);
+      expect(l.calls).toHaveLength(1);
+      expect(l.calls[0]!.args[0]).toBe(WATCH);
+    },
+  );
+
   it.each([
     ['ytsearch:song', 'yt', 'song', 1],
     ['ytsearch100:song', 'yt', 'song', 50],
@@ -264,6 +274,8 @@ describe('shaping the native "info" answer', () => {
       { _type: 'url', ie_key: 'YoutubeTab', url: 'https://www.youtube.com/playlist?list=PL2', title: 'Nested' },
     ]);
     expect((out.entries as any[])[0]).not.toHaveProperty('thumbnails');
+    // a list's picture is no avatar: only channels mark theirs
+    expect(out.thumbnails).toEqual([{ url: 'https://x/c.jpg' }]);
   });
 
   it('YouTube channel: avatar picture and followers', () => {
