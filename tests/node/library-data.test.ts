@@ -215,6 +215,7 @@ describe('migrateLook', () => {
     ['#0000ff', { accent: '0000ff' }, 'dark', 'custom', 240, false],
     ['#ff00ff', { accent: '#ff00ff' }, 'dark', 'custom', 300, false],
     ['#808080', { theme: 'mono-dark', accent: '#808080' }, 'dark', 'mono', 265, false],
+    ['a pale colour just above the grey bound', { accent: '#ffc8c8' }, 'dark', 'custom', 0, false],
     ['a bad accent', { accent: '#zzzzzz' }, 'dark', 'mono', 265, false],
     ['a short accent', { accent: '#fff' }, 'dark', 'mono', 265, false],
     ['cover with no accent', { theme: 'cover' }, 'dark', 'neon', 265, true],

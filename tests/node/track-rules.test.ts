@@ -211,6 +211,7 @@ describe('play counters', () => {
     ['pd as a list', { plays: 4, pd: [1] }, 'ab12', { plays: 5, pd: { ab12: 1 }, p0: 4 }],
     ['a broken entry', { plays: 4, pd: { ab12: 'x' }, p0: 4 }, 'ab12', { plays: 5, pd: { ab12: 1 }, p0: 4 }],
     ['existing counters', { plays: 15, pd: { pc01: 2, ph01: 3 }, p0: 10 }, 'ph01', { plays: 16, pd: { pc01: 2, ph01: 4 }, p0: 10 }],
+    ['a stored p0 above what plays tells', { plays: 3, pd: { ab12: 1 }, p0: 5 }, 'ab12', { plays: 7, pd: { ab12: 2 }, p0: 5 }],
   ])('bump: %s', (_n, t, d, want) => {
     expect(bump(t as Partial<Track>, d)).toEqual(want);
   });

@@ -302,6 +302,7 @@ describe('import reports', () => {
       keptLists: 1,
     });
     expect(describeReport([tr('a')], { entries: [{}], n_entries: 1 })).toMatchObject({ total: 1, partial: false });
+    expect(describeReport([tr('a')], { entries: [{}], n_entries: 40, playlist_count: 9 })).toMatchObject({ total: 40, skipped: 39 });
     expect(describeReport([tr('a')], { entries: [{}], partial: true }).partial).toBe(true);
     expect(describeReport([tr('a')], { limited: true }).limited).toBe(true);
     const many = Array.from({ length: MAX_TRACKS + 1 }, () => ({}));
