@@ -13,6 +13,7 @@
 //                        more with `app.handle(method, fn)`; every routed call is in `app.routed`
 //     storage            local storage set before the page loads (key -> text)
 //     path, viewport     page path (default "/"), viewport (default a phone's 390 x 844)
+//     init               code run right after the double is installed, before the page's scripts (same script)
 //     noWait             do not wait for the load event (tests of start-up itself)
 //     fakeClock          the page's timers and dates are Playwright's fake clock from before the page loads;
 //                        move them with `page.clock.runFor(ms)` (timing rules are never tested on real time)
@@ -150,6 +151,11 @@ export interface AppOptions extends DoubleOptions {
   noWait?: boolean;
   /** The page's clock is Playwright's fake one from before the page loads; move it with `page.clock.runFor`. */
   fakeClock?: boolean;
+  /**
+   * Code run in every document right after the double is installed and before any script of the page (in the
+   * same init script, so the order is fixed): a test's own stand-in for the core's door, a shared text, ...
+   */
+  init?: string;
 }
 
 export interface NativeCall {
@@ -353,7 +359,8 @@ export function createHarness(hopts: HarnessOptions = {}): Harness {
   });
   d.install(globalThis);
   Object.defineProperty(globalThis, '__qvDouble', { value: d, configurable: true });
-})();\n`;
+})();\n` +
+      (opts.init ? `;${opts.init}\n` : '');
     await ctx.addInitScript({ content: init });
     const page = await ctx.newPage();
     const seen = watch(page);

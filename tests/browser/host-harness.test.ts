@@ -51,6 +51,15 @@ describe('harness, app mode', () => {
     expect(JSON.parse(await app.page.evaluate(() => QVNative!.info()))).toMatchObject({ version: '9.9' });
   });
 
+  it('runs a test\'s init code after the double and before the page\'s scripts, in every document', async () => {
+    const app = await h.openApp({
+      init: `globalThis.__seen = (globalThis.__seen || 0) + 1; globalThis.__order = [typeof QVNative, typeof __probe];`,
+    });
+    expect(await app.page.evaluate(() => (window as any).__order)).toEqual(['object', 'undefined']);
+    await app.page.reload();
+    expect(await app.page.evaluate(() => [(window as any).__seen, (window as any).__order])).toEqual([1, ['object', 'undefined']]);
+  });
+
   it('routes promised calls the double does not answer to the test\'s handlers', async () => {
     const app = await h.openApp({ handlers: { netDown: () => ['YouTube'] } });
     app.handle('http', (method, url) => ({ status: 200, headers: {}, body: `${method} ${url}` }));

@@ -59,11 +59,6 @@ const toasts = (page: Page) =>
     [...document.querySelectorAll('#toasts .toast')].map((t) => ({ text: t.textContent, error: t.classList.contains('error') })),
   );
 
-/** Adds init scripts and loads the page again, so they run before the page's own scripts. */
-async function reloadWith(app: AppPage, script: string): Promise<void> {
-  await app.context.addInitScript({ content: script });
-  await app.page.reload({ waitUntil: 'load' });
-}
 
 describe('start-up in app mode', () => {
   it('loads the library through "lib:get", hides pairing and shows Home with four tabs', async () => {
@@ -107,18 +102,15 @@ describe('start-up in app mode', () => {
   });
 
   it('a failed first "lib:get" shows its error toast and the page still works', async () => {
-    const app = await open();
     // The door refuses the first "lib:get" once, as a core whose store could not answer.
-    await reloadWith(
-      app,
-      `(() => { let door; let failed = false;
+    const app = await open({
+      init: `(() => { let door; let failed = false;
         Object.defineProperty(globalThis, 'QVX_BACKEND', { configurable: true,
           get() { return door; },
           set(d) { door = { ...d, call(ch, args) {
             if (ch === 'lib:get' && !failed) { failed = true; return Promise.reject(new Error('Файл библиотеки занят')); }
             return d.call(ch, args); } }; } }); })();`,
-    );
-    await ready(app.page);
+    });
     await expect.poll(() => toasts(app.page)).toContainEqual({ text: 'Библиотека не открылась: Файл библиотеки занят', error: true });
     const s = await state(app.page);
     expect(s.tracks).toEqual([]);
@@ -130,12 +122,10 @@ describe('start-up in app mode', () => {
   });
 
   it('inside the app a core that failed to start shows its error, never the pairing screen', async () => {
-    const app = await open();
-    await reloadWith(
-      app,
-      `Object.defineProperty(globalThis, 'QVX_BACKEND', { configurable: true, get() { return undefined; },
+    const app = await open({
+      init: `Object.defineProperty(globalThis, 'QVX_BACKEND', { configurable: true, get() { return undefined; },
         set() { throw new Error('Хранилище телефона недоступно ${BAD}'); } });`,
-    );
+    });
     await app.page.locator('.fail').waitFor();
     expect(await app.page.locator('.fail h2').textContent()).toBe('Quorvel не запустился');
     // The reason shows as text: its markup is neither drawn nor run.
@@ -518,12 +508,14 @@ describe('update checks', () => {
   });
 
   it('a bridge that fails to hand over the shared text still gets its update checks', async () => {
-    const app = await open({ handlers: { update: () => ({ available: false }) } });
+    const app = await open({
+      handlers: { update: () => ({ available: false }) },
+      init: `globalThis.QVNative.takeShare = () => { throw new Error('Нет доступа к тексту'); };`,
+      fakeClock: true,
+    });
     const p = app.page;
-    await p.clock.install({ time: new Date('2026-03-01T10:00:00Z') });
-    await p.clock.pauseAt(new Date('2026-03-01T10:00:01Z'));
-    await reloadWith(app, `globalThis.QVNative.takeShare = () => { throw new Error('Нет доступа к тексту'); };`);
-    await ready(p);
+    // The clock ran on its own while the page loaded; from here it moves only when the test says.
+    await p.clock.pauseAt(await p.evaluate(() => Date.now() + 10));
     await expect.poll(() => app.console.some((l) => l.includes('Нет доступа к тексту'))).toBe(true);
     await p.clock.runFor(4001);
     await expect.poll(() => app.routed.filter((c) => c.method === 'update').length).toBe(1);
@@ -603,9 +595,7 @@ describe('queue adoption and shared text', () => {
   });
 
   it('the text the app was started with searches; a shared link or words arrive through "share"', async () => {
-    const app = await open();
-    await reloadWith(app, `globalThis.__qvDouble.share = '  Кино \\n  группа крови  ';`);
-    await ready(app.page);
+    const app = await open({ init: `globalThis.__qvDouble.share = '  Кино \\n  группа крови  ';` });
     const p = app.page;
     await expect.poll(async () => (await state(p)).tab).toBe('search');
     expect(await p.evaluate(() => (window as any).QvxApp.state().SR.q)).toBe('Кино группа крови');
@@ -633,17 +623,14 @@ describe('queue adoption and shared text', () => {
 
 describe('events at start-up', () => {
   it('native and core events reach their views; a burst of "lib:remote" gives one reload 200 ms later', async () => {
-    const app = await open();
     // Count the page's "lib:get" calls at the door, and start a gift intake that reports a failure.
-    await reloadWith(
-      app,
-      `(() => { let door; globalThis.__libGets = 0;
+    const app = await open({
+      init: `(() => { let door; globalThis.__libGets = 0;
         Object.defineProperty(globalThis, 'QVX_BACKEND', { configurable: true, get() { return door; },
           set(d) { door = { ...d, call(ch, args) { if (ch === 'lib:get') globalThis.__libGets++; return d.call(ch, args); } }; } });
         globalThis.QVX_INCOMING_GIFT = { init(onText, onError) { globalThis.__gift = typeof onText; onError(new Error('Файл подарка повреждён')); } };
       })();`,
-    );
-    await ready(app.page);
+    });
     const p = app.page;
     expect(await p.evaluate(() => (window as any).__gift)).toBe('function');
     await app.emit('perm', { what: 'storage', ok: true });
