@@ -1,7 +1,7 @@
 // The library channels through the door, as the page calls them, over the real store and the native double.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startBackend, type Door } from '../../android/backend.ts';
-import { registerPhoneHandlers, REMEMBER_MAX, type StashHook } from '../../android/handlers.ts';
+import { registerPhoneHandlers, REMEMBER_MAX, setSettings, type StashHook } from '../../android/handlers.ts';
 import { Library } from '../../lib/library.ts';
 import { setLogSink } from '../../lib/log.ts';
 import { MAIN, T0, leave, library, phone, track, type Phone } from './library-helpers.ts';
@@ -211,6 +211,12 @@ describe('"settings:set"', () => {
     expect(Object.hasOwn(s, 'id')).toBe(false);
     expect(Object.hasOwn(lib().data.settings, 'prototype')).toBe(false);
     expect(({} as any).bad).toBeUndefined();
+  });
+
+  it('brings a copy of the patch into bounds: the given record stays as it was', () => {
+    const patch = { waveStashN: 1000, waveStashMb: 100 };
+    expect(setSettings(lib(), patch, () => null).waveStashN).toBe(300);
+    expect(patch).toEqual({ waveStashN: 1000, waveStashMb: 100 });
   });
 
   it('a failing stash reaction does not fail the call', async () => {
