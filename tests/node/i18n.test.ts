@@ -197,6 +197,32 @@ describe('translation engine', () => {
     expect(t.tr(nest(6))).toBe('Similar to '.repeat(5) + 'Похожие на Оформление');
   });
 
+  it.each([
+    ['a sign needs a blank after it to be stripped', { ',сейчас': ',now' }, 'сейчас', null],
+    ['of two entries stripped to one key the first wins', { '· сейчас': '· current', '— сейчас': '— now' }, 'сейчас', 'current'],
+    ['“ and ” quote a placeholder', { 'Похоже на “{0}”': 'Similar to “{0}”', Закат: 'Sunset' }, 'Похоже на “Закат”', 'Similar to “Закат”'],
+    ['straight quotes quote a placeholder', { 'Удалить "{0}"?': 'Delete "{0}"?', Закат: 'Sunset' }, 'Удалить "Закат"?', 'Delete "Закат"?'],
+    ['marks quote in any pairing', { 'Удалить «{0}"?': 'Delete “{0}”?', Закат: 'Sunset' }, 'Удалить «Закат"?', 'Delete “Закат”?'],
+    ['" / " separates compound labels', { Библиотека: 'Library', Поиск: 'Search' }, 'Библиотека / Поиск', 'Library / Search'],
+    ['"{" is no edge sign', { Библиотека: 'Library' }, '{ Библиотека', null],
+    ['other signs are', { Библиотека: 'Library' }, '( Библиотека', '( Library'],
+  ])('%s', (_n, dict, text, want) => {
+    expect(make(dict).tr(text)).toBe(want);
+  });
+
+  it('a template is filed under the first of its longest words of equal length', () => {
+    // Both templates weigh 8 and match; the one filed under the text's first word is tried first.
+    const d = make({ '{0}т пёс ёж': 'U {0}', 'кот пёс {0}': 'T {0}' });
+    expect(d.tr('кот пёс ёж')).toBe('T ёж');
+  });
+
+  it('an edge-sign middle is one level deeper', () => {
+    const d = make({ 'Ещё {0}': 'More {0}', 'шаблон {0}': 'template {0}' });
+    expect(d.tr('Ещё Ещё Ещё (шаблон 5)')).toBe('More More More (template 5)');
+    // the fourth capture stands at depth 4, so its middle is at depth 5, where only exact entries apply
+    expect(d.tr('Ещё Ещё Ещё Ещё (шаблон 5)')).toBe('More More More More (шаблон 5)');
+  });
+
   it('caches answers and failures alike, and stays right past the cache size', () => {
     const d = make({ 'Готово {0}': 'Ready {0}' });
     for (let i = 0; i < 6100; i++) expect(d.tr('Готово ' + i)).toBe('Ready ' + i);
