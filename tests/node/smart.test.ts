@@ -119,6 +119,7 @@ describe('track properties', () => {
     [{ source: 'Deezer Music', url: 'https://d.z/1' }, 'Deezer Music'],
     [{ source: 'Shazam' }, 'Shazam'],
     [{ source: 'Local', url: '/music/a.mp3' }, 'С диска'],
+    [{ source: 'Local', url: '/music/a.mp3', alt: 'https://www.youtube.com/watch?v=x' }, 'Local'],
     [{ source: '', url: 'https://x.y/z' }, 'Другое'],
     [{ source: 'Яндекс Музыка', search: 'a - b' }, 'Яндекс Музыка'],
     [{}, 'С диска'],
@@ -173,6 +174,7 @@ describe('rule tests', () => {
     [{ f: 'year', op: 'from', v: 2000 }, { year: 2000 }, true],
     [{ f: 'year', op: 'from', v: 2000 }, { year: 1999 }, false],
     [{ f: 'year', op: 'to', v: 2000 }, { year: 1999 }, true],
+    [{ f: 'year', op: 'to', v: 2000 }, {}, false],
     [{ f: 'year', op: 'is', v: 2000 }, { year: 2001 }, false],
     [{ f: 'year', op: 'is', v: 2000 }, {}, false],
     [{ f: 'year', op: 'is', v: 0 }, {}, true],
@@ -180,6 +182,7 @@ describe('rule tests', () => {
     [{ f: 'plays', op: 'gte', v: 3 }, {}, false],
     [{ f: 'plays', op: 'lte', v: 0 }, {}, true],
     [{ f: 'plays', op: 'lte', v: -5 }, { plays: 1 }, false],
+    [{ f: 'plays', op: 'lte', v: -5 }, {}, true],
     [{ f: 'added', op: 'within', v: 7 }, { libAt: NOW - 6 * DAY }, true],
     [{ f: 'added', op: 'within', v: 7 }, { libAt: NOW - 8 * DAY }, false],
     [{ f: 'added', op: 'within', v: 7 }, { added: NOW - DAY }, true],
@@ -283,6 +286,19 @@ describe('list', () => {
       e: { id: 'e', title: 'Ёж', artist: 'аня', plays: 1, lastPlayed: 100 },
     };
     expect(list({ sort: sort as never }, { tracks, order: ['a', 'b', 'c', 'd', 'e'], now: NOW })).toEqual(want);
+  });
+
+  it.each([
+    ['year', ['y2', 'y1', 'n']],
+    ['yearOld', ['y1', 'y2', 'n']],
+    ['forgot', ['y1', 'n', 'y2']],
+  ])('sort %s: tracks without a year go last; never played ones by plays', (sort, want) => {
+    const tracks: Record<string, Track> = {
+      n: { id: 'n', title: 'N' },
+      y1: { id: 'y1', title: 'Y1', year: 1999, plays: 3 },
+      y2: { id: 'y2', title: 'Y2', year: 2005 },
+    };
+    expect(list({ sort: sort as never }, { tracks, order: ['n', 'y1', 'y2'], now: NOW })).toEqual(want);
   });
 
   it('cuts to the limit after sorting', () => {
@@ -517,6 +533,9 @@ describe('texts', () => {
     [{ f: 'plays', op: 'gte', v: 3 }, 'слушали 3 раза и больше'],
     [{ f: 'plays', op: 'gte', v: 5 }, 'слушали 5 раз и больше'],
     [{ f: 'plays', op: 'gte', v: 21 }, 'слушали 21 раз и больше'],
+    [{ f: 'plays', op: 'gte', v: 12 }, 'слушали 12 раз и больше'],
+    [{ f: 'plays', op: 'gte', v: 22 }, 'слушали 22 раза и больше'],
+    [{ f: 'plays', op: 'lte', v: 112 }, 'слушали не больше 112 раз'],
     [{ f: 'plays', op: 'gte', v: 0 }, 'сколько угодно прослушиваний'],
     [{ f: 'added', op: 'within', v: 0 }, 'добавлены когда угодно'],
     [{ f: 'added', op: 'older', v: 30 }, 'добавлены больше месяца назад'],
