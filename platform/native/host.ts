@@ -1,8 +1,9 @@
 // The native layer's local host behind `npm start`: a Node server on 127.0.0.1 that serves the built page with
 // the bridge script /native.js in front of its own scripts, keeps the bridge's files in its data folder,
 // performs "http" through Node, runs the player's state machine and answers the other native methods as well
-// as a computer can. Only this run's page can drive it: the Host header must name this server, and the bridge
-// endpoints need the secret that only the served bridge script carries.
+// as a computer can. Only this run's page can drive it: the Host header must name this server, the bridge
+// endpoints need the secret that only the served bridge script carries, and the page and that script go only to a
+// browser that opened the printed address with this run's access key.
 //
 //   node dist/host.mjs [--port N] [--data DIR]
 import { readBody, TOO_LARGE_TEXT } from './body.ts';
