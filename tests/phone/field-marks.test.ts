@@ -33,6 +33,7 @@ describe('lis', () => {
   it.each([
     [['a', 'c', 'b', 'd'], [1, 3, 2, 4], ['a', 'b', 'd']],
     [['a', 'b', 'c'], [3, 2, 1], ['c']],
+    [['a', 'b', 'c'], [1, 1, 2], ['b', 'c']],
     [[], [], []],
   ])('%j by %j keeps %j', (ids, keys, want) => {
     const k = new Map(ids.map((id, i) => [id, keys[i]]));

@@ -38,6 +38,8 @@ describe('strictVideo', () => {
     ['three tags off the end', e('Artist - Song [4K] (Lyrics) - Audio'), true],
     ['four tags are too many', e('Artist - Song (HD) (4K) (Audio) (Video)'), false],
     ['an official tail without brackets', e('Artist - Song Official Video'), true],
+    ['an official lyric video tail', e('Artist - Song official lyric video'), true],
+    ['an official visualizer tail', e('Artist - Song Official Visualizer'), true],
     ['a Russian tag', e('Artist - Song (Официальный клип)'), true],
     ['visualiser and visualizer', e('Artist - Song (Visualiser)'), true],
     ['a live version in brackets stays', e('Artist - Song (Live)'), false],
@@ -59,6 +61,7 @@ describe('strictVideo', () => {
 
   it.each([
     [200, 205, true],
+    [200, 206, false],
     [200, 207, false],
     [400, 407, true],
     [400, 408, false],
@@ -131,6 +134,8 @@ describe('publicKey and matchesPublic', () => {
   it.each([
     [200, 203, 'metadata'],
     [200, 203.1, ''],
+    [400, 403, 'metadata'],
+    [400, 404, ''],
     [60, 61, 'metadata'],
     [60, 61.1, ''],
     [86400, 86400, ''],
@@ -168,6 +173,9 @@ describe('recognition evidence', () => {
   it.each([
     ['agreeing fragments', frag(0, 10, r), frag(20, 30, { ...r, isrc: 'usab123', offset: 30 }), true],
     ['overlapping', frag(0, 10, r), frag(5, 15, r), false],
+    ['overlapping even with offsets that move along', frag(0, 10, r), frag(5, 15, { ...r, offset: 15 }), false],
+    ['offsets 2.2 s off after 20 s (allowed 2.05)', frag(0, 10, r), frag(20, 30, { ...r, offset: 32.2 }), false],
+    ['offsets 2 s off after 20 s', frag(0, 10, r), frag(20, 30, { ...r, offset: 32 }), true],
     ['offsets that do not move with the audio', frag(0, 10, r), frag(20, 30, { ...r, offset: 50 }), false],
     ['one without an offset', frag(0, 10, r), frag(20, 30, { ...r, offset: undefined }), true],
     ['different ISRCs', frag(0, 10, r), frag(20, 30, { ...r, isrc: 'X', offset: 30 }), false],
