@@ -621,6 +621,45 @@ describe('queue adoption and shared text', () => {
   });
 });
 
+describe('odd answers and events', () => {
+  const ODD = [null, 42, 'текст', [], {}, [null, 7], { n: 'много', id: {}, idx: 'x', seq: 'y', tracks: 5 }];
+
+  it('start-up takes odd native answers and goes on', async () => {
+    for (const odd of ODD) {
+      const app = await open({
+        handlers: { player: () => odd, dl: () => odd, bg: () => odd, netDown: () => odd, update: () => odd },
+      });
+      await app.page.click('#tabs [data-tab="lib"]');
+      expect((await state(app.page)).title).toBe('Библиотека');
+      expect(app.errors).toEqual([]);
+      expect(app.console.filter((l) => /^(warning|error):/.test(l))).toEqual([]);
+      await app.context.close();
+    }
+  });
+
+  it('odd native and core events neither throw nor stop the page', async () => {
+    const app = await open();
+    const p = app.page;
+    const native = ['player', 'player:ended', 'player:error', 'player:stopped', 'net:down', 'track:swap', 'dl', 'share', 'perm', 'update:progress', 'update:error'];
+    const core = ['toast', 'tracks:meta', 'releases:new', 'sync', 'stash:copyFailed', 'stash:status', 'lib:remote'];
+    for (const odd of ODD) {
+      for (const name of native) await app.emit(name, odd);
+      await p.evaluate(
+        ({ core, odd }) => {
+          for (const ch of core) (window as any).QVX_BACKEND.core.send(ch, odd);
+        },
+        { core, odd },
+      );
+    }
+    await p.click('#tabs [data-tab="me"]');
+    expect((await state(p)).title).toBe('Я');
+    expect(await p.evaluate(() => (window as any).QVX_BACK())).toBe(true);
+    expect(app.errors).toEqual([]);
+    // Not even a failure swallowed and logged.
+    expect(app.console.filter((l) => /^(warning|error):/.test(l))).toEqual([]);
+  });
+});
+
 describe('events at start-up', () => {
   it('native and core events reach their views; a burst of "lib:remote" gives one reload 200 ms later', async () => {
     // Count the page's "lib:get" calls at the door, and start a gift intake that reports a failure.
