@@ -75,6 +75,9 @@ describe('native double: files', () => {
     expect(b.fsRename('/data/d', '/cache/e')).toBe(true);
     expect(d.files.get('/cache/e/a/1.txt')).toBe('1');
     expect(b.fsExists('/data/d')).toBe(false);
+    // a folder never moves into itself
+    expect(b.fsRename('/cache/e', '/cache/e/a/inner')).toBe(false);
+    expect(d.files.get('/cache/e/a/1.txt')).toBe('1');
   });
 
   it('removes files and folders; mkdir never climbs through a file', () => {
@@ -250,6 +253,19 @@ describe('native double: promised calls and events', () => {
     expect(answers).toEqual([]);
     expect(d.cancelled).toEqual(['c1']);
     expect(d.calls.at(-1)).toEqual({ member: 'cancel', args: ['c1'] });
+  });
+
+  it('a call cancelled before it is handled never reaches its handler', async () => {
+    const d = createNativeDouble();
+    const { target, answers } = receiver();
+    d.install(target);
+    let ran = 0;
+    d.handle('http', () => ++ran);
+    d.bridge.call('c1', 'http', '[]');
+    d.bridge.cancel?.('c1');
+    await tick();
+    expect(ran).toBe(0);
+    expect(answers).toEqual([]);
   });
 
   it('failNext of a promised method answers ok=false; of "call" makes the hand-over throw', async () => {
