@@ -176,6 +176,8 @@ describe('cleanResolved', () => {
     expect(out).toMatchObject({ source: 'YouTube', url: '', cover: 'https://c.d/e.jpg' });
     expect(out.report).toMatchObject({ total: 6, received: 2, skipped: 4, partial: true });
     expect(cleanResolved({ tracks: [tr('a'), tr('b')] }).report).toBeUndefined();
+    const long = 'https://c.d/' + 'x'.repeat(3000);
+    expect(cleanResolved({ url: long, cover: long })).toMatchObject({ url: long.slice(0, 2000), cover: long.slice(0, 2000) });
   });
 
   it('texts that cannot be converted become empty text', () => {
@@ -195,6 +197,7 @@ describe('cleanResolved', () => {
       total: 1,
       partial: false,
     });
+    expect(cleanResolved({ tracks: [tr('a')], report: { limited: true } }).report).toMatchObject({ limited: true, partial: true });
     expect(cleanResolved({ tracks: [tr('a')], report: { total: 4, failedBatches: 1 } }).report).toMatchObject({
       total: 4,
       skipped: 3,
@@ -216,6 +219,7 @@ describe('cleanResolved', () => {
         { name: 'A', ids: ['a', '../x', 'toString', 'b'], cover: 'ftp://x', report: { total: 10 } },
         'junk',
         { name: 'B', ids: 'nope' },
+        { name: 'C', ids: ['c', '../y'] },
       ],
     });
     expect(out.playlists).toEqual([
@@ -227,8 +231,10 @@ describe('cleanResolved', () => {
         report: expect.objectContaining({ total: 10, received: 2, skipped: 8, partial: true }),
       },
       { name: 'B', ids: [], cover: '', url: '', report: expect.objectContaining({ total: 0, partial: false }) },
+      // a refused id still counts among the list's positions
+      { name: 'C', ids: ['c'], cover: '', url: '', report: expect.objectContaining({ total: 2, received: 1, skipped: 1 }) },
     ]);
-    expect(out.report).toMatchObject({ skippedLists: 1, total: 10, received: 2, partial: true });
+    expect(out.report).toMatchObject({ skippedLists: 1, total: 12, received: 3, partial: true });
   });
 });
 
@@ -376,6 +382,11 @@ describe('readCapped', () => {
   it('refuses a declared length above the cap', async () => {
     const res = new Response('x'.repeat(10), { headers: { 'content-length': '10' } });
     await expect(readCapped(res, 5)).rejects.toThrow('Ответ слишком большой');
+  });
+
+  it('refuses a declared length above the cap before reading a small body', async () => {
+    const res = { headers: new Headers({ 'content-length': '1000' }), body: stream([3], () => {}) };
+    await expect(readCapped(res, 10)).rejects.toThrow('Ответ слишком большой');
   });
 
   it('stops the transfer as soon as the body grows past the cap', async () => {
