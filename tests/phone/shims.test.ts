@@ -54,6 +54,14 @@ describe('file shim', () => {
     expect(d.files.get('/data/n.txt')).toBe('42');
   });
 
+  it('writes bytes as the UTF-8 text they hold', () => {
+    const bytes = new TextEncoder().encode('привет');
+    fs.writeFileSync('/data/u8.txt', bytes);
+    fs.writeFileSync('/data/ab.txt', bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength));
+    fs.appendFileSync('/data/u8.txt', new TextEncoder().encode('!'));
+    expect([d.files.get('/data/u8.txt'), d.files.get('/data/ab.txt')]).toEqual(['привет!', 'привет']);
+  });
+
   it.each([
     ['readFileSync', () => fs.readFileSync('/data/none.json'), 'ENOENT', 'ENOENT: нет файла /data/none.json'],
     ['renameSync', () => fs.renameSync('/data/none', '/data/x'), 'ENOENT', 'ENOENT: нет файла /data/none'],
