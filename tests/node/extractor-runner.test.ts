@@ -16,6 +16,7 @@ import {
   onError,
   resetDown,
   run,
+  innertube,
   searchOfArgs,
   selfUpdate,
   setYtdlp,
@@ -198,6 +199,9 @@ describe('the computer-only direct search', () => {
     [['-J', '--flat-playlist', 'https://www.youtube.com/results?q=a'], null],
     [['-J', 'ytsearch5:x'], null],
     [['-J', '--flat-playlist', '--', 'ytsearch5:x'], null],
+    [['-J', '-J', '--flat-playlist', 'ytsearch5:x'], null],
+    [['-J', '--flat-playlist', 'https://www.youtube.com/feed?search_query=a'], null],
+    [['-J', '--flat-playlist', 'https://notyoutube.com/results?search_query=a'], null],
   ])('searchOfArgs(%j)', (args, want) => expect(searchOfArgs(args)).toEqual(want));
 
   it('answers the direct search while it is switched on, and starts the extractor when it fails', async () => {
@@ -214,6 +218,23 @@ describe('the computer-only direct search', () => {
     });
     const out = JSON.parse(await run(['-J', '--flat-playlist', 'ytsearch3:song']));
     expect(out.entries.length).toBeGreaterThan(0);
+  });
+
+  it.each([
+    [{ desktop: '30' }, {}, true],
+    [{ desktop: '30' }, { QVX_INNERTUBE: '0' }, false],
+    [{}, { QVX_INNERTUBE: '1' }, true],
+    [{}, {}, false],
+  ])('with runtime versions %j and environment %j the direct paths are on: %s', (versions, env, want) => {
+    const real = globalThis.process;
+    (globalThis as { process: unknown }).process = { versions, env };
+    let on: boolean;
+    try {
+      on = innertube();
+    } finally {
+      (globalThis as { process: unknown }).process = real;
+    }
+    expect(on).toBe(want);
   });
 
   it('stays off without the switch', async () => {
