@@ -231,6 +231,13 @@ describe('tracks', () => {
     expect(lib.data.order).toEqual(['b', 'a', 't0']);
   });
 
+  it('a new track keeps the like, listens and file it brings; the defaults fill only what it lacks', () => {
+    const { lib } = start(1);
+    lib.addTracks([track('a', { liked: true, plays: 4, file: '/m/a.mp3' }), track('b')]);
+    expect(lib.data.tracks.a).toMatchObject({ liked: true, plays: 4, file: '/m/a.mp3', libAt: T0 });
+    expect(lib.data.tracks.b).toMatchObject({ liked: false, plays: 0, file: '', libAt: T0 });
+  });
+
   it('field mode stamps fractional libAt so the first of a list is highest', () => {
     const ph = phone();
     const lib = new Library(MAIN, { fields: true });
@@ -292,6 +299,27 @@ describe('playlists', () => {
     p = lib.updatePlaylist('p1', { tracks: ['t2', 't1'] })!;
     expect(p.tracks).toEqual(['t2', 't1']);
     expect(lib.updatePlaylist('nope', { name: 'x' })).toBeUndefined();
+  });
+
+  it('a list change takes the name stamp from mt before created; removeTrack removes every occurrence', () => {
+    const { lib } = start(3, { playlists: [base({ created: 50, mt: 100, tracks: ['t0', 't1', 't0'] })] });
+    const p = lib.updatePlaylist('p1', { removeTrack: 't0' })!;
+    expect(p.tracks).toEqual(['t1']);
+    expect(p).toMatchObject({ nt: 100, tracksAt: T0, mt: T0 });
+  });
+
+  it('an empty name renames nothing', () => {
+    const { lib } = start(3, { playlists: [base()] });
+    const p = lib.updatePlaylist('p1', { name: '' })!;
+    expect(p).toMatchObject({ name: 'Мой', mt: 100 });
+    expect(p.nt).toBeUndefined();
+  });
+
+  it('field mode: a new playlist stamps its name with its creation', () => {
+    phone();
+    const lib = new Library(MAIN, { fields: true });
+    const p = lib.createPlaylist('Поле', ['a', 'b']);
+    expect(p).toMatchObject({ created: T0, nt: T0, e: { a: [T0, 1, T0], b: [T0, 2, T0] } });
   });
 
   it('deletePlaylist leaves a tombstone under pcId, else its id', () => {
