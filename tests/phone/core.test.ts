@@ -177,6 +177,9 @@ describe('remembered tracks', () => {
     expect(core.findTrack('constructor')).toBeUndefined();
     expect(core.findTrack('hasOwnProperty')).toBeUndefined();
     expect(core.findTrack(undefined)).toBeUndefined();
+    // the page may set a remembered entry for a library id directly: the library's record still wins
+    core.tempTracks.set('aaa', { id: 'aaa', title: 'remembered' });
+    expect(core.findTrack('aaa')).toBe(core.lib.data.tracks.aaa);
   });
 });
 
