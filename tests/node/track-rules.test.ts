@@ -183,6 +183,12 @@ describe('improve', () => {
     expect(old.scMeta).toBe(1);
   });
 
+  it('a titled card keeps its title; a length of 0 counts as none', () => {
+    const old = sc({ title: 'Своё название', artist: 'X', duration: 0 });
+    improve(old, better);
+    expect(old).toMatchObject({ title: 'Своё название', duration: 200 });
+  });
+
   it('does not take a placeholder title, and sets no scMeta while the title stays a placeholder', () => {
     const old = sc({ title: '' });
     improve(old, { url: SONG, title: 'untitled', scMeta: 1 });

@@ -292,6 +292,12 @@ describe('import reports', () => {
     expect(r).toMatchObject({ received: 4, unique: 3, repeated: 1, total: 6, skipped: 2, partial: true });
   });
 
+  it('profile is partial when a list says so or the info says so', () => {
+    expect(profile([{ ids: ['a'], report: { partial: true } }]).partial).toBe(true);
+    expect(profile([{ ids: ['a'] }], { partial: true }).partial).toBe(true);
+    expect(profile([{ ids: ['a'] }], { partial: 'yes' }).partial).toBe(false);
+  });
+
   it('profile raises totals and failed batches to the info', () => {
     const r = profile([{ ids: ['a'], report: { failedBatches: 1 } }], { total: 10, failedBatches: 3, skippedLists: 2 });
     expect(r).toMatchObject({ total: 10, failedBatches: 3, skippedLists: 2, limited: false, partial: true });
