@@ -2,6 +2,8 @@
 // and artist must agree (never a beginning or a substring), and a service's own identifier, where the track has
 // one, is the only proof for that service. Pure: no state, no input or output.
 
+import { numberOf, textOf } from '../src/values';
+
 export const MAX_SECONDS = 86400;
 export const LONG_S = 900;
 export const SHORT_S = 30;
@@ -54,29 +56,10 @@ export interface VideoEntry {
   live_status?: unknown;
 }
 
-/** Any value's text form; empty for nothing and for a record without one (its "toString" is data). */
-const text = (v: unknown): string => {
-  if (typeof v === 'string') return v;
-  if (v === null || v === undefined) return '';
-  try {
-    return String(v);
-  } catch {
-    return '';
-  }
-};
-/** A value read as a number; NaN for one without a number form. */
-const toNum = (v: unknown): number => {
-  if (typeof v === 'number') return v;
-  try {
-    return Number(v);
-  } catch {
-    return NaN;
-  }
-};
 
 /** The word form: NFKC, lower case, "ё" as "е", apostrophes dropped, other signs as single spaces. */
 export function words(value: unknown): string {
-  return text(value)
+  return textOf(value)
     .normalize('NFKC')
     .toLowerCase()
     .replace(/ё/g, 'е')
@@ -97,14 +80,14 @@ export function creditForm(value: unknown): string {
 export function publicKey(track: MatchTrack | null | undefined, source: string): string {
   if (!track) return '';
   if (source === 'ym') {
-    const y = text(track.yandex);
+    const y = textOf(track.yandex);
     return /^\d+$/.test(y) ? y : '';
   }
   if (source === 'sp') {
-    const m = SPOTIFY_RE.exec(text(track.spotify));
+    const m = SPOTIFY_RE.exec(textOf(track.spotify));
     return m ? m[1] : '';
   }
-  const address = text(track.url);
+  const address = textOf(track.url);
   if (!/^https?:\/\//i.test(address)) return '';
   let url: URL;
   try {
@@ -114,7 +97,7 @@ export function publicKey(track: MatchTrack | null | undefined, source: string):
   }
   if (url.username || url.password || url.port) return '';
   const host = url.hostname.toLowerCase().replace(/^(?:www|m)\./, '');
-  const label = text(track.source).toLowerCase();
+  const label = textOf(track.source).toLowerCase();
   if (source === 'yt' && label === 'youtube') {
     let id = '';
     if (host === 'youtu.be') id = url.pathname.slice(1);
@@ -141,11 +124,11 @@ const inRange = (n: number) => Number.isFinite(n) && n > 0 && n < MAX_SECONDS;
 export function matchesPublic(track: MatchTrack | null | undefined, c: PublicCandidate | null | undefined): Proof {
   if (!track || !c || track.parent || track.verLabel || c.live) return '';
   const key = publicKey(track, c.source);
-  if (key && !key.startsWith('/')) return text(c.key) === key ? 'id' : '';
+  if (key && !key.startsWith('/')) return textOf(c.key) === key ? 'id' : '';
   if (key && c.path !== key) return '';
   if (track.scPending || !words(track.title) || !words(track.artist)) return '';
-  const a = toNum(track.duration);
-  const b = toNum(c.duration);
+  const a = numberOf(track.duration);
+  const b = numberOf(c.duration);
   if (!inRange(a) || !inRange(b)) return '';
   if (Math.abs(a - b) > Math.min(3, Math.max(1, a * 0.015))) return '';
   if (c.raw) {
@@ -163,14 +146,14 @@ export function strictVideo(artist: unknown, title: unknown, duration: unknown, 
   const a = creditForm(artist);
   const song = creditForm(title);
   if (!a || !song || typeof entry.title !== 'string' || !entry.title) return false;
-  const want = toNum(duration) > 0 ? toNum(duration) : 0;
-  const seconds = toNum(entry.duration);
+  const want = numberOf(duration) > 0 ? numberOf(duration) : 0;
+  const seconds = numberOf(entry.duration);
   if (want > 0) {
     if (!Number.isFinite(seconds) || Math.abs(seconds - want) > Math.min(7, Math.max(3, want * 0.025))) return false;
   } else if (seconds > LONG_S || (seconds > 0 && seconds < SHORT_S)) {
     return false;
   }
-  const channel = creditForm(text(entry.channel || entry.uploader).trim().replace(CHANNEL_TAIL_RE, ''));
+  const channel = creditForm(textOf(entry.channel || entry.uploader).trim().replace(CHANNEL_TAIL_RE, ''));
   let t = entry.title;
   for (let i = 0; i < 4; i++) {
     const c = creditForm(t);
@@ -201,14 +184,14 @@ export function evidence(answer: unknown): RecognitionEvidence | null {
   const matches = answer.matches;
   if (!Array.isArray(matches) || !matches.length) return null;
   const track = isRecord(answer.track) ? answer.track : {};
-  if (!text(track.title).trim() || !text(track.subtitle).trim()) return null;
+  if (!textOf(track.title).trim() || !textOf(track.subtitle).trim()) return null;
   const first = matches[0];
   if (!isRecord(first)) return null;
-  const key = text(track.key).trim();
-  const id = text(first.id).trim();
+  const key = textOf(track.key).trim();
+  const id = textOf(first.id).trim();
   if (key && id && key !== id) return null;
   const recordingId = key || id;
-  if (!recordingId && !text(track.isrc).trim()) return null;
+  if (!recordingId && !textOf(track.isrc).trim()) return null;
   const out: RecognitionEvidence = { recordingId };
   if (typeof first.offset === 'number' && Number.isFinite(first.offset)) out.offset = first.offset;
   return out;
@@ -220,7 +203,7 @@ export interface RecognisedFragment {
   result?: { artist?: string; title?: string; isrc?: string; recordingId?: string; offset?: number } | null;
 }
 
-const isrcOf = (v: unknown) => text(v).toUpperCase().replace(/[\s-]/g, '');
+const isrcOf = (v: unknown) => textOf(v).toUpperCase().replace(/[\s-]/g, '');
 
 /** Whether two recognised fragments, b after a, agree on one recording. */
 export function same(a: RecognisedFragment, b: RecognisedFragment): boolean {
@@ -232,8 +215,8 @@ export function same(a: RecognisedFragment, b: RecognisedFragment): boolean {
   if (!artist || !title || artist !== words(rb.artist) || title !== words(rb.title)) return false;
   const ia = isrcOf(ra.isrc);
   const ib = isrcOf(rb.isrc);
-  const ida = text(ra.recordingId).trim();
-  const idb = text(rb.recordingId).trim();
+  const ida = textOf(ra.recordingId).trim();
+  const idb = textOf(rb.recordingId).trim();
   const bothIsrc = !!ia && !!ib;
   const bothId = !!ida && !!idb;
   if (!bothIsrc && !bothId) return false;

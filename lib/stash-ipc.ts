@@ -1,6 +1,7 @@
 // What every host of the wave stash shares: its channel names, its three settings and their bounds, and the
 // removal of the stash mark from tracks that enter the library.
 import type { Track } from '../src/types';
+import { numberOf } from '../src/values';
 
 /** The channels each stash host registers. */
 export const CHANNELS = ['stash:status', 'stash:refill', 'stash:clear', 'wave:offline', 'wave:event'] as const;
@@ -14,18 +15,9 @@ const MB_MIN = 256;
 const MB_MAX = 16384;
 const MB_DEFAULT = 1024;
 
-/** A value read as a number; NaN for one without a number form (a record whose "toString" is data). */
-const toNumber = (v: unknown): number => {
-  if (typeof v === 'number') return v;
-  try {
-    return Number(v);
-  } catch {
-    return NaN;
-  }
-};
 
 const positive = (v: unknown): number => {
-  const n = toNumber(v);
+  const n = numberOf(v);
   return Number.isFinite(n) && n > 0 ? n : 0;
 };
 
@@ -48,7 +40,7 @@ export function cleanSettings<T extends Record<string, unknown>>(patch: T): T {
   if (Object.hasOwn(p, 'waveStash')) p.waveStash = p.waveStash !== false;
   if (Object.hasOwn(p, 'waveStashN')) p.waveStashN = clampN(p.waveStashN);
   if (Object.hasOwn(p, 'waveStashMb')) {
-    const n = toNumber(p.waveStashMb);
+    const n = numberOf(p.waveStashMb);
     p.waveStashMb = n === 0 || Number.isNaN(n) ? 0 : clampMb(p.waveStashMb, MB_DEFAULT);
   }
   return patch;

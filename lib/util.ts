@@ -4,6 +4,7 @@
 import { clock } from './clock.ts';
 import { MAX_LISTS, MAX_TRACKS, count, forTracks, profile, report, type ProfileList } from './import-report.ts';
 import type { ImportReport, Track } from '../src/types.ts';
+import { textOf } from '../src/values';
 
 export const ID_RE = /^[A-Za-z0-9_-]{1,64}$/;
 const REFUSED_IDS: readonly string[] = ['__proto__', 'constructor', 'prototype'];
@@ -37,19 +38,7 @@ const isRecord = (v: unknown): v is Rec => typeof v === 'object' && v !== null &
 const PLAIN: Rec = {};
 const plainMember = (id: string): boolean => id in PLAIN;
 
-/**
- * The text form of any value: empty for null or absent, and for a record that has none (a "toString" key
- * holding data, as JSON from outside may carry, makes the language's own conversion throw).
- */
-export function textOf(v: unknown): string {
-  if (typeof v === 'string') return v;
-  if (v === null || v === undefined) return '';
-  try {
-    return String(v);
-  } catch {
-    return '';
-  }
-}
+export { textOf };
 
 /** The value's text form (empty for null or absent) without control characters, cut to n characters. */
 export function str(v: unknown, n: number): string {

@@ -4,6 +4,7 @@
 // same code as the script that publishes `SMART`, so a definition gives the same tracks in the same order on
 // every side, daily shuffle included.
 import { clock } from '../lib/clock.ts';
+import { numberOf, textOf } from './values.ts';
 import type { SmartDefinition, SmartField, SmartRule, SmartSort, SmartView, Track } from './types.ts';
 
 export type FieldKind = 'text' | 'year' | 'num' | 'days' | 'none' | 'source' | 'min';
@@ -184,27 +185,8 @@ const PERIOD_BY_DAYS = new Map<number, Period>(PERIODS.map((p) => [p.days, p]));
 const BUILTIN_IDS: readonly string[] = BUILTIN.map((b) => b.id);
 const fieldOf = (rule: unknown): FieldDef | undefined =>
   isRecord(rule) && typeof rule.f === 'string' ? FIELD_BY_KEY.get(rule.f) : undefined;
-/** Any value's text form; a record without one (its "toString" key holds data) gives empty text. */
-const text = (v: unknown): string => {
-  if (typeof v === 'string') return v;
-  if (v === null || v === undefined) return '';
-  try {
-    return String(v);
-  } catch {
-    return '';
-  }
-};
-/** Any value read as a number; NaN when it reads as none, also for records that cannot be converted. */
-const toNumber = (v: unknown): number => {
-  if (typeof v === 'number') return v;
-  try {
-    return Number(v);
-  } catch {
-    return NaN;
-  }
-};
 const num = (v: unknown): number => {
-  const n = toNumber(v);
+  const n = numberOf(v);
   return Number.isFinite(n) ? n : 0;
 };
 
@@ -212,7 +194,7 @@ const num = (v: unknown): number => {
 
 /** Lower case, "ё" as "е", white-space runs as one blank, trimmed. */
 export function norm(s: unknown): string {
-  return text(s).toLowerCase().replace(/ё/g, 'е').replace(/\s+/g, ' ').trim();
+  return textOf(s).toLowerCase().replace(/ё/g, 'е').replace(/\s+/g, ' ').trim();
 }
 
 const ARTIST_SPLIT = /\s*[,;&+/]\s*|\s(?:feat\.?|ft\.?|vs\.?|featuring|x|х|и|with)(?=\s)/;
@@ -227,7 +209,7 @@ export function artistParts(s: unknown): string[] {
 
 /** The track's release year from 1801 to 2199, else 0. */
 export function yearOf(t: Partial<Track> | null | undefined): number {
-  const y = parseInt(text(t?.year), 10);
+  const y = parseInt(textOf(t?.year), 10);
   return y >= MIN_YEAR && y <= YEAR_MAX ? y : 0;
 }
 
@@ -249,7 +231,7 @@ const SOURCE_TABLE: readonly [(s: string) => boolean, string][] = [
 
 /** The source name a rule compares: the site's usual name, "С диска", the stored text, or "Другое". */
 export function sourceOf(t: Partial<Track> | null | undefined): string {
-  const raw = text(t?.source);
+  const raw = textOf(t?.source);
   const low = raw.toLowerCase();
   for (const [hit, name] of SOURCE_TABLE) if (hit(low)) return name;
   if (!isWeb(t?.url) && !t?.search && !t?.alt) return 'С диска';
@@ -281,7 +263,7 @@ export function test(rule: SmartRule, t: Track, id: string, ctx: SmartContext = 
       return o === 'not' ? !has : has;
     }
     case 'year': {
-      const n = toNumber(v);
+      const n = numberOf(v);
       if (!(n > 0)) return true;
       const y = yearOf(t);
       if (!y) return false;
@@ -292,7 +274,7 @@ export function test(rule: SmartRule, t: Track, id: string, ctx: SmartContext = 
       return o === 'lte' ? playsOf(t) <= n : playsOf(t) >= n;
     }
     case 'added': {
-      const n = toNumber(v);
+      const n = numberOf(v);
       if (!(n > 0)) return true;
       const bound = now - n * DAY_MS;
       const at = addedAt(t);
@@ -302,7 +284,7 @@ export function test(rule: SmartRule, t: Track, id: string, ctx: SmartContext = 
       const lp = lastPlayed(t);
       const played = lp > 0 || playsOf(t) > 0;
       if (o === 'never') return !played;
-      const n = toNumber(v);
+      const n = numberOf(v);
       if (!(n > 0)) return true;
       const bound = now - n * DAY_MS;
       return o === 'older' ? played && lp < bound : lp >= bound;
@@ -314,13 +296,13 @@ export function test(rule: SmartRule, t: Track, id: string, ctx: SmartContext = 
       return o === 'no' ? !dl : dl;
     }
     case 'source': {
-      const want = text(v);
+      const want = textOf(v);
       if (want === '') return true;
       const same = sourceOf(t) === want;
       return o === 'not' ? !same : same;
     }
     case 'dur': {
-      const n = toNumber(v);
+      const n = numberOf(v);
       if (!(n > 0)) return true;
       const d = num(t.duration);
       if (!(d > 0)) return false;
@@ -378,11 +360,11 @@ function sortRows(rows: Row[], sort: unknown, now: number): Row[] {
       });
     }
     case 'title':
-      return rows.sort((a, b) => COLLATOR.compare(text(a.t.title), text(b.t.title)));
+      return rows.sort((a, b) => COLLATOR.compare(textOf(a.t.title), textOf(b.t.title)));
     case 'artist':
       return rows.sort(
         (a, b) =>
-          COLLATOR.compare(text(a.t.artist), text(b.t.artist)) || COLLATOR.compare(text(a.t.title), text(b.t.title)),
+          COLLATOR.compare(textOf(a.t.artist), textOf(b.t.artist)) || COLLATOR.compare(textOf(a.t.title), textOf(b.t.title)),
       );
     case 'random': {
       const day = '|' + shuffleDay(now);
@@ -419,16 +401,16 @@ export function list(def: Partial<SmartDefinition> | null | undefined, ctx: List
     if (ok) rows.push({ id, t });
   }
   const sorted = sortRows(rows, def?.sort, now);
-  const limit = toNumber(def?.limit);
+  const limit = numberOf(def?.limit);
   return (limit > 0 ? sorted.slice(0, limit) : sorted).map((r) => r.id);
 }
 
 // ---- tidying ----
 
-const squeeze = (v: unknown, max: number): string => text(v).replace(/\s+/g, ' ').trim().slice(0, max);
+const squeeze = (v: unknown, max: number): string => textOf(v).replace(/\s+/g, ' ').trim().slice(0, max);
 
 function bounded(v: unknown, max: number): number {
-  const n = Math.round(toNumber(v));
+  const n = Math.round(numberOf(v));
   if (Number.isNaN(n)) return 0;
   return Math.min(max, Math.max(0, n));
 }
@@ -464,7 +446,7 @@ export function clean(def: unknown): SmartDefinition {
     const field = fieldOf(r);
     if (field) rules.push(cleanRule(r as Rec, field));
   }
-  const limit = toNumber(d.limit);
+  const limit = numberOf(d.limit);
   return {
     name: squeeze(d.name, NAME_MAX) || DEFAULT_NAME,
     match: d.match === 'any' ? 'any' : 'all',
@@ -611,7 +593,7 @@ export function periodLabel(days: number, o?: string): string {
   return o === 'older' ? 'больше ' + olderForm(n) + ' назад' : 'за ' + withinForm(n);
 }
 
-const blank = (v: unknown): boolean => text(v).trim() === '';
+const blank = (v: unknown): boolean => textOf(v).trim() === '';
 
 /** The phrase of one rule; empty text for a field that is not known. */
 export function ruleText(rule: SmartRule): string {
@@ -619,7 +601,7 @@ export function ruleText(rule: SmartRule): string {
   if (!field) return '';
   const o = rule.op;
   const v = rule.v;
-  const vs = text(v);
+  const vs = textOf(v);
   const n = num(v);
   switch (field.key) {
     case 'artist':

@@ -1,0 +1,23 @@
+// Reading values that come from outside (JSON of other devices, extractor answers, the page): a record whose
+// "toString" or "valueOf" key holds data makes the language's own conversions throw, so these never do.
+
+/** The text form of any value: empty for null or absent, and for a record that has none. */
+export function textOf(v: unknown): string {
+  if (typeof v === 'string') return v;
+  if (v === null || v === undefined) return '';
+  try {
+    return String(v);
+  } catch {
+    return '';
+  }
+}
+
+/** Any value read as a number; NaN when it reads as none, also for a record that cannot be converted. */
+export function numberOf(v: unknown): number {
+  if (typeof v === 'number') return v;
+  try {
+    return Number(v);
+  } catch {
+    return NaN;
+  }
+}
