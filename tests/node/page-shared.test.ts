@@ -34,7 +34,7 @@ describe('sharedAction', () => {
     expect(sharedAction(text)).toEqual({ kind: 'link', url });
   });
 
-  it.each(['', '   ', '\n\t  \n', null, undefined])('only blanks do nothing: %j', (text) => {
+  it.each<unknown>(['', '   ', '\n\t  \n', null, undefined, { text: 'x' }, { toString: null }, 42])('only blanks, or no text at all, do nothing: %j', (text) => {
     expect(sharedAction(text)).toEqual({ kind: 'none' });
   });
 

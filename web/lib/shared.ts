@@ -20,7 +20,8 @@ export type SharedAction =
 
 /** Decides what `openShared` does with a text. */
 export function sharedAction(text: unknown): SharedAction {
-  const s = typeof text === 'string' ? text : text == null ? '' : String(text);
+  // only text is shared text: a record from the native layer is never searched as its text form
+  const s = typeof text === 'string' ? text : '';
   if (isTransfer(s)) return { kind: 'transfer', url: s.trim() };
   const m = FIRST_LINK.exec(s);
   if (m) return { kind: 'link', url: m[0] };
