@@ -22,6 +22,8 @@ export const SAVE_CEILING_MS = 5000;
 export const BACKUP_EVERY_MS = 3_600_000;
 
 const TMP = '.tmp';
+/** The temporary name used while the usual one still holds the only good copy of the library. */
+const HELD_TMP = '.tmp-new';
 const BROKEN = '.broken-';
 const BACKUP_NAME = /^library-\d{4}-\d{2}-\d{2}\.json$/;
 const SMART_ID = /^(?:s[a-z0-9]{4,24}|b-[a-z]{1,20})$/;
@@ -172,6 +174,8 @@ export class Library {
   lastBackup = 0;
   /** Time of the first change not yet written (0: none), for the write's ceiling. */
   private firstUnsaved = 0;
+  /** The temporary file is the recovered library's only good copy (it could not become the main file). */
+  private tmpHeld = false;
   /**
    * The main file may hold a library this store neither read nor put aside (it could not be moved or copied,
    * or its existence could not be told): before the first write over it, it is put aside if it is there.
@@ -226,6 +230,8 @@ export class Library {
       this.guardMain();
       fs.renameSync(this.tmpFile, this.file);
     } catch (err) {
+      // writes now go through another name, so one cut off half-way leaves this copy whole
+      this.tmpHeld = true;
       log('library', 'laying the recovered library over the main file failed:', message(err));
     }
   }
@@ -315,15 +321,25 @@ export class Library {
       this.guardMain();
       fs.mkdirSync(path.dirname(this.file), { recursive: true });
       text = JSON.stringify(this.data);
-      fs.writeFileSync(this.tmpFile, text);
+      const tmp = this.tmpHeld ? this.file + HELD_TMP : this.tmpFile;
+      fs.writeFileSync(tmp, text);
       try {
-        fs.renameSync(this.tmpFile, this.file);
+        fs.renameSync(tmp, this.file);
       } catch (err) {
         throw replaceFailed(this.file, err);
       }
     } catch (err) {
       this.report(err);
       return false;
+    }
+    if (this.tmpHeld) {
+      // the main file holds the library now; the older copy must never be taken by a later recovery
+      this.tmpHeld = false;
+      try {
+        fs.rmSync(this.tmpFile, { force: true });
+      } catch (err) {
+        log('library', 'removing the old temporary file failed:', message(err));
+      }
     }
     this.backup(text);
     return true;

@@ -277,6 +277,26 @@ describe('a failing call during a recovery', () => {
     expect(ph.loads()).toEqual(['t0', 't1', 't2']);
   });
 
+  it('the temporary file taken cannot be laid over the main name: a write cut off half-way still loses nothing', () => {
+    const ph = phone(files());
+    ph.failOnce('fsRename', isTmpOf(MAIN));
+    // every write of the library leaves a piece of text behind, as a write cut off by a full store does
+    ph.nd.failWhen('fsWrite', (a) => {
+      if (typeof a[0] !== 'string' || !a[0].startsWith(MAIN + '.')) return false;
+      ph.nd.files.set(a[0], '{"tracks":{"t0"');
+      return true;
+    });
+    const lib = new Library(MAIN);
+    expect(lib.recovered?.from).toBe(TMP);
+    expect(ph.loads()).toEqual(['t0', 't1', 't2']);
+    ph.nd.clearFailures();
+    vi.advanceTimersByTime(300);
+    expect(Object.keys(ph.json(MAIN).tracks).sort()).toEqual(['t0', 't1', 't2']);
+    // once the main file holds the library, the old temporary file is gone, so it can never be taken again
+    expect(ph.nd.files.has(TMP)).toBe(false);
+    expect(ph.loads()).toEqual(['t0', 't1', 't2']);
+  });
+
   it('a recovered library that cannot be written reaches the error report on its retry', () => {
     const ph = phone(files());
     ph.nd.failWhen('fsWrite', isTmpOf(MAIN));
