@@ -3,7 +3,7 @@
 // The computer program writes the same file, so keys this module does not name pass through untouched.
 import * as fs from 'fs';
 import { clock } from './clock.ts';
-import { textOf } from './util.ts';
+import { textOf } from '../src/values.ts';
 import type { LibraryData, Playlist, Settings, SmartPlaylist, Track } from '../src/types.ts';
 
 /** Deletion marks are forgotten after 180 days. */

@@ -2,7 +2,7 @@
 // look-up, and how a better card fills an older one without undoing the listener's work.
 // Large SoundCloud lists deliver their later entries as bare interface addresses with placeholder titles and
 // blank art; a shared cover alone is no proof of a wrong card, since songs of one album may share one.
-import { textOf as text } from './util.ts';
+import { textOf as text } from '../src/values.ts';
 import type { Track } from '../src/types.ts';
 
 /** SoundCloud's own site: the main host and its web, mobile, public-interface and second-interface hosts. */

@@ -38,7 +38,6 @@ const isRecord = (v: unknown): v is Rec => typeof v === 'object' && v !== null &
 const PLAIN: Rec = {};
 const plainMember = (id: string): boolean => id in PLAIN;
 
-export { textOf };
 
 /** The value's text form (empty for null or absent) without control characters, cut to n characters. */
 export function str(v: unknown, n: number): string {

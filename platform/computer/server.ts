@@ -5,7 +5,7 @@
 // origin (another port of the same host included) are refused before the pairing cookie is looked at.
 //
 // Run directly (node dist/computer.mjs [--port N] [--data DIR]) it prints its address.
-import { readBody, TOO_LARGE_TEXT } from '../native/body.ts';
+import { listenLoopback, openEventStream, readBody, TOO_LARGE_TEXT } from '../native/http-io.ts';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -132,15 +132,7 @@ export async function startComputer(opts: ComputerOptions): Promise<ComputerServ
   function events(req: IncomingMessage, res: ServerResponse): void {
     if (req.method !== 'GET') return json(res, 405, { error: T.badRequest });
     if (!paired(req)) return json(res, 401, { error: T.notPaired });
-    res.writeHead(200, {
-      'Content-Type': 'text/event-stream; charset=utf-8',
-      'Cache-Control': 'no-store',
-      Connection: 'keep-alive',
-      'X-Content-Type-Options': 'nosniff',
-    });
-    res.write(': open\n\n');
-    streams.add(res);
-    req.on('close', () => streams.delete(res));
+    openEventStream(req, res, streams);
   }
 
   const server = createServer((req, res) => {
@@ -170,15 +162,7 @@ export async function startComputer(opts: ComputerOptions): Promise<ComputerServ
     serveStatic(opts.web, req, res);
   });
 
-  await new Promise<void>((ok, fail) => {
-    server.once('error', fail);
-    server.listen(opts.port ?? 0, '127.0.0.1', () => {
-      server.off('error', fail);
-      ok();
-    });
-  });
-  const addr = server.address();
-  port = typeof addr === 'object' && addr ? addr.port : 0;
+  port = await listenLoopback(server, opts.port ?? 0);
 
   return {
     url: `http://127.0.0.1:${port}/`,

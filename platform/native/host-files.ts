@@ -15,24 +15,14 @@ import {
   writeFileSync,
 } from 'node:fs';
 import { dirname, join, sep } from 'node:path';
+import type { FileCalls } from './memfs.ts';
 
 export const AREAS = Object.freeze(['data', 'cache', 'tmp'] as const);
 
-export interface HostFiles {
+export interface HostFiles extends FileCalls {
   readonly root: string;
   /** The real path for a virtual one, or null when it is refused. */
   resolve(path: unknown): string | null;
-  exists(path: unknown): boolean;
-  read(path: unknown): string | null;
-  write(path: unknown, text: unknown): boolean;
-  append(path: unknown, text: unknown): boolean;
-  rename(from: unknown, to: unknown): boolean;
-  mkdir(path: unknown): boolean;
-  /** JSON text of the entry names, or null. */
-  list(path: unknown): string | null;
-  remove(path: unknown): boolean;
-  /** JSON text of { size, mtime, dir }, or null. */
-  stat(path: unknown): string | null;
 }
 
 /** The segments of a virtual path, or null when it is not one we accept. */

@@ -6,7 +6,7 @@
 // browser that opened the printed address with this run's access key.
 //
 //   node dist/host.mjs [--port N] [--data DIR]
-import { readBody, TOO_LARGE_TEXT } from './body.ts';
+import { listenLoopback, openEventStream, readBody, TOO_LARGE_TEXT } from './http-io.ts';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -138,16 +138,6 @@ const FILE_OPS: ReadonlyMap<string, FileOp> = new Map<string, FileOp>([
   ['stat', (f, a) => f.stat(a[0])],
 ]);
 
-async function listen(server: Server, port: number): Promise<void> {
-  await new Promise<void>((ok, fail) => {
-    server.once('error', fail);
-    server.listen(port, '127.0.0.1', () => {
-      server.off('error', fail);
-      ok();
-    });
-  });
-}
-
 export async function startHost(opts: HostOptions): Promise<LocalHost> {
   mkdirSync(opts.data, { recursive: true });
   const files = createHostFiles(opts.data);
@@ -248,15 +238,7 @@ export async function startHost(opts: HostOptions): Promise<LocalHost> {
   }
 
   function events(req: IncomingMessage, res: ServerResponse): void {
-    res.writeHead(200, {
-      'Content-Type': 'text/event-stream; charset=utf-8',
-      'Cache-Control': 'no-store',
-      Connection: 'keep-alive',
-      'X-Content-Type-Options': 'nosniff',
-    });
-    res.write(': open\n\n');
-    streams.add(res);
-    req.on('close', () => streams.delete(res));
+    openEventStream(req, res, streams);
   }
 
   function script(req: IncomingMessage, res: ServerResponse): void {
@@ -327,16 +309,13 @@ export async function startHost(opts: HostOptions): Promise<LocalHost> {
 
   if (opts.port === undefined) {
     try {
-      await listen(server, DEFAULT_PORT);
+      port = await listenLoopback(server, DEFAULT_PORT);
     } catch {
-      await listen(server, 0);
+      port = await listenLoopback(server, 0);
     }
   } else {
-    await listen(server, opts.port);
+    port = await listenLoopback(server, opts.port);
   }
-  const addr = server.address();
-  port = typeof addr === 'object' && addr ? addr.port : 0;
-
   return {
     url: `http://127.0.0.1:${port}/`,
     port,

@@ -52,19 +52,25 @@ function isRoot(path: string): boolean {
   return (ROOTS as readonly string[]).includes(path);
 }
 
-export interface MemFs {
-  files: Map<string, string>;
-  dirs: Set<string>;
-  mtimes: Map<string, number>;
+/** The file calls of the native layer, as both the double and the local host answer them. */
+export interface FileCalls {
   exists(path: unknown): boolean;
   read(path: unknown): string | null;
   write(path: unknown, text: unknown): boolean;
   append(path: unknown, text: unknown): boolean;
   rename(from: unknown, to: unknown): boolean;
   mkdir(path: unknown): boolean;
+  /** JSON text of the entry names, or null. */
   list(path: unknown): string | null;
   remove(path: unknown): boolean;
+  /** JSON text of { size, mtime, dir }, or null. */
   stat(path: unknown): string | null;
+}
+
+export interface MemFs extends FileCalls {
+  files: Map<string, string>;
+  dirs: Set<string>;
+  mtimes: Map<string, number>;
 }
 
 /** Files in memory; `now` stamps modification times. */
