@@ -1,11 +1,10 @@
 // The library store: one device's library, loaded once (repairing or recovering the file), kept in memory
 // as the single truth, and written back whole 300 ms after the last change through a temporary file and a
 // rename, with one backup a day. Every library change in the core goes through the operations below.
-import * as fs from 'fs';
-import * as path from 'path';
 import { clock } from './clock.ts';
 import { log } from './log.ts';
-import { KEEP_BACKUPS, NOT_EDIT, RESERVED_KEYS, loadSettings, defaultSettings, idMap, isRecord, normalize, readLibrary } from './library-data.ts';
+import { NOT_EDIT, RESERVED_KEYS, loadSettings, defaultSettings, idMap, isRecord, normalize } from './library-data.ts';
+import { LibraryFile, type Recovered } from './library-file.ts';
 import { isWebUrl } from './util.ts';
 import { bump, devId } from './plays.ts';
 import { improve } from './sc-track.ts';
@@ -21,11 +20,6 @@ export const SAVE_CEILING_MS = 5000;
 /** At most one backup attempt an hour. */
 export const BACKUP_EVERY_MS = 3_600_000;
 
-const TMP = '.tmp';
-/** The temporary name used while the usual one still holds the only good copy of the library. */
-const HELD_TMP = '.tmp-new';
-const BROKEN = '.broken-';
-const BACKUP_NAME = /^library-\d{4}-\d{2}-\d{2}\.json$/;
 const SMART_ID = /^(?:s[a-z0-9]{4,24}|b-[a-z]{1,20})$/;
 const BASE36 = '0123456789abcdefghijklmnopqrstuvwxyz';
 const NOT_EDIT_SET = new Set(NOT_EDIT);
@@ -40,15 +34,7 @@ export interface LibraryOptions {
   fields?: boolean;
 }
 
-/** What the load had to do. */
-export interface Recovered {
-  /** The copy that was used, or empty text. */
-  from: string;
-  /** The new name of the unreadable file, or empty text. */
-  broken: string;
-  /** The main file did not exist. */
-  missing: boolean;
-}
+export type { Recovered } from './library-file.ts';
 
 export interface PlaylistPatch {
   name?: unknown;
@@ -70,27 +56,6 @@ function own<T>(map: Record<string, T> | undefined, key: string): T | undefined 
 
 function message(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
-}
-
-/**
- * A failed rename of the written temporary file onto the library file, said in words. The file module's own
- * error names only the temporary file as missing; its `code` and `path` ride along for callers that test them.
- */
-export function replaceFailed(file: string, err: unknown): Error {
-  const out = new Error(`новую версию не удалось поставить на место файла ${file}.`, { cause: err });
-  if (err && typeof err === 'object') {
-    const { code, path: where } = err as { code?: unknown; path?: unknown };
-    if (code !== undefined) Object.assign(out, { code });
-    if (where !== undefined) Object.assign(out, { path: where });
-  }
-  return out;
-}
-
-/** "library-2025-03-07.json": the local date of a time. */
-export function backupName(now: number): string {
-  const d = new Date(now);
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `library-${String(d.getFullYear()).padStart(4, '0')}-${two(d.getMonth() + 1)}-${two(d.getDate())}.json`;
 }
 
 /** A new list id: the prefix, the time in base 36 and 4 random base-36 characters. */
@@ -174,39 +139,18 @@ export class Library {
   lastBackup = 0;
   /** Time of the first change not yet written (0: none), for the write's ceiling. */
   private firstUnsaved = 0;
-  /** The temporary file is the recovered library's only good copy (it could not become the main file). */
-  private tmpHeld = false;
-  /**
-   * The main file may hold a library this store neither read nor put aside (it could not be moved or copied,
-   * or its existence could not be told): before the first write over it, it is put aside if it is there.
-   */
-  private mainUnchecked = false;
+  /** The library's files: the write through the temporary file, backups, moving aside, recovery. */
+  private readonly disk: LibraryFile;
 
   constructor(file: string, options: LibraryOptions = {}) {
+    this.disk = new LibraryFile(file);
     this.file = file;
     this.fields = options.fields === true;
-    this.backupDir = path.join(path.dirname(file), 'backups');
+    this.backupDir = this.disk.backupDir;
     this.data = emptyData();
-    // The file is read even when the existence check says no (that check can fail too), and a failed read of
-    // a file that is there is tried once more, so one passing fault never sends a good library aside.
-    const seen = fs.existsSync(file);
-    let read: LibraryData | null = readLibrary(file);
-    if (!read && seen) read = readLibrary(file);
-    this.existed = seen || read !== null;
-    if (!read) {
-      const broken = this.existed ? this.moveAside() : '';
-      if (!this.existed) this.mainUnchecked = true;
-      let from = '';
-      for (const candidate of [this.tmpFile, ...this.backups()]) {
-        read = readLibrary(candidate);
-        if (read) {
-          from = candidate;
-          break;
-        }
-      }
-      if (read) this.recovered = { from, broken, missing: !this.existed };
-      else if (this.existed) this.recovered = { from: '', broken, missing: false };
-    }
+    const { read, existed, recovered } = this.disk.load();
+    this.existed = existed;
+    this.recovered = recovered;
     if (read) {
       const d = { ...this.data, ...read } as LibraryData;
       d.settings = loadSettings(read.settings);
@@ -217,81 +161,16 @@ export class Library {
     if (this.recovered?.from) {
       // The write below goes through the temporary file: when that file is the copy just taken, it first
       // becomes the main file by a rename, so an interrupted write can never destroy the only good copy.
-      if (this.recovered.from === this.tmpFile) this.promoteTmp();
+      if (this.recovered.from === this.disk.tmpFile) this.disk.promoteTmp();
       // A failed write of the recovered library is tried again shortly, when the core reports failures to
       // the user; until then the copy it came from stays whole, so the next start recovers the same library.
       if (!this.flush()) this.save();
     }
   }
 
-  /** Lays the temporary file (a good library) over the main file's name; a failure only logs. */
-  private promoteTmp(): void {
-    try {
-      this.guardMain();
-      fs.renameSync(this.tmpFile, this.file);
-    } catch (err) {
-      // writes now go through another name, so one cut off half-way leaves this copy whole
-      this.tmpHeld = true;
-      log('library', 'laying the recovered library over the main file failed:', message(err));
-    }
-  }
-
-  private get tmpFile(): string {
-    return this.file + TMP;
-  }
-
-  /**
-   * Puts the unreadable library file aside under its ".broken-" name: moved, or, when it cannot be moved,
-   * copied. Answers the name, or empty text when no copy of it could be made (then it is never overwritten).
-   */
-  private moveAside(): string {
-    const name = this.file + BROKEN + clock.now();
-    try {
-      fs.renameSync(this.file, name);
-      this.mainUnchecked = false;
-      return name;
-    } catch (err) {
-      log('library', 'moving the damaged library aside failed:', message(err));
-    }
-    try {
-      fs.copyFileSync(this.file, name);
-      this.mainUnchecked = false;
-      return name;
-    } catch (err) {
-      log('library', 'copying the damaged library aside failed:', message(err));
-    }
-    this.mainUnchecked = true;
-    return '';
-  }
-
-  /** Before a write over a main file this store has not read: puts it aside, or refuses the write. */
-  private guardMain(): void {
-    if (!this.mainUnchecked) return;
-    if (!fs.existsSync(this.file)) {
-      this.mainUnchecked = false;
-      return;
-    }
-    const name = this.moveAside();
-    if (!name) {
-      throw new Error(`Повреждённый файл библиотеки не удалось отложить в сторону, поэтому он не перезаписан: ${this.file}`);
-    }
-    if (this.recovered && !this.recovered.broken) this.recovered.broken = name;
-  }
-
   /** The backup files, newest first. */
   backups(): string[] {
-    let names: unknown;
-    try {
-      names = fs.readdirSync(this.backupDir);
-    } catch {
-      return [];
-    }
-    if (!Array.isArray(names)) return [];
-    return names
-      .filter((n): n is string => typeof n === 'string' && BACKUP_NAME.test(n))
-      .sort()
-      .reverse()
-      .map((n) => path.join(this.backupDir, n));
+    return this.disk.backups();
   }
 
   /** Asks for a write 300 ms from now (never later than 5 s after the first unsaved change). */
@@ -318,28 +197,11 @@ export class Library {
     this.firstUnsaved = 0;
     let text: string;
     try {
-      this.guardMain();
-      fs.mkdirSync(path.dirname(this.file), { recursive: true });
       text = JSON.stringify(this.data);
-      const tmp = this.tmpHeld ? this.file + HELD_TMP : this.tmpFile;
-      fs.writeFileSync(tmp, text);
-      try {
-        fs.renameSync(tmp, this.file);
-      } catch (err) {
-        throw replaceFailed(this.file, err);
-      }
+      this.disk.write(text);
     } catch (err) {
       this.report(err);
       return false;
-    }
-    if (this.tmpHeld) {
-      // the main file holds the library now; the older copy must never be taken by a later recovery
-      this.tmpHeld = false;
-      try {
-        fs.rmSync(this.tmpFile, { force: true });
-      } catch (err) {
-        log('library', 'removing the old temporary file failed:', message(err));
-      }
     }
     this.backup(text);
     return true;
@@ -363,16 +225,7 @@ export class Library {
     if (this.lastBackup > 0 && now - this.lastBackup < BACKUP_EVERY_MS) return;
     if (!Array.isArray(this.data.order) || !this.data.order.length) return;
     this.lastBackup = now;
-    const name = path.join(this.backupDir, backupName(now));
-    try {
-      if (fs.existsSync(name)) return;
-      fs.mkdirSync(this.backupDir, { recursive: true });
-      fs.writeFileSync(name + TMP, text);
-      fs.renameSync(name + TMP, name);
-      for (const old of this.backups().slice(KEEP_BACKUPS)) fs.rmSync(old, { force: true });
-    } catch {
-      // a backup is a convenience: its failure never troubles the user
-    }
+    this.disk.writeBackup(text, now);
   }
 
   /** The data record itself (callers copy it). */

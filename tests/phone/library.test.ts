@@ -1,6 +1,7 @@
 // The store's delayed write, backups and editing operations, over the phone's file calls on a fake clock.
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Library, SAVE_CEILING_MS, backupName } from '../../lib/library.ts';
+import { Library, SAVE_CEILING_MS } from '../../lib/library.ts';
+import { backupName } from '../../lib/library-file.ts';
 import { BACKUPS, MAIN, TODAY, T0, leave, library, phone, track } from './library-helpers.ts';
 import { setLang, useDictionary } from '../../lib/i18n.ts';
 import type { Playlist } from '../../src/types.ts';

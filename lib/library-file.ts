@@ -1,0 +1,226 @@
+// The library store's files: the library file written through a temporary file and a rename, the daily
+// backups, an unreadable library moved (or copied) aside, the recovery read at start, and the temporary file
+// taken at a recovery laid over the main name. The store's edits live in library.ts; nothing here knows the
+// record beyond the acceptance test of `readLibrary`.
+//
+// The guarantees: the main file stays whole until a finished temporary file replaces it; a finished write
+// leaves no temporary file behind; a library this module neither read nor put aside is never overwritten.
+import * as fs from 'fs';
+import * as path from 'path';
+import { clock } from './clock.ts';
+import { log } from './log.ts';
+import { KEEP_BACKUPS, readLibrary } from './library-data.ts';
+import type { LibraryData } from '../src/types.ts';
+
+const TMP = '.tmp';
+/** The temporary name used while the usual one still holds the only good copy of the library. */
+const HELD_TMP = '.tmp-new';
+const BROKEN = '.broken-';
+const BACKUP_NAME = /^library-\d{4}-\d{2}-\d{2}\.json$/;
+
+/** What the load had to do. */
+export interface Recovered {
+  /** The copy that was used, or empty text. */
+  from: string;
+  /** The new name of the unreadable file, or empty text. */
+  broken: string;
+  /** The main file did not exist. */
+  missing: boolean;
+}
+
+/** What the recovery read found. */
+export interface Loaded {
+  /** The record read (the main file's, or a recovered copy's), or null. */
+  read: LibraryData | null;
+  /** Whether the library file existed. */
+  existed: boolean;
+  recovered: Recovered | null;
+}
+
+function message(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
+
+/**
+ * A failed rename of the written temporary file onto the library file, said in words. The file module's own
+ * error names only the temporary file as missing; its `code` and `path` ride along for callers that test them.
+ */
+export function replaceFailed(file: string, err: unknown): Error {
+  const out = new Error(`новую версию не удалось поставить на место файла ${file}.`, { cause: err });
+  if (err && typeof err === 'object') {
+    const { code, path: where } = err as { code?: unknown; path?: unknown };
+    if (code !== undefined) Object.assign(out, { code });
+    if (where !== undefined) Object.assign(out, { path: where });
+  }
+  return out;
+}
+
+/** "library-2025-03-07.json": the local date of a time. */
+export function backupName(now: number): string {
+  const d = new Date(now);
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `library-${String(d.getFullYear()).padStart(4, '0')}-${two(d.getMonth() + 1)}-${two(d.getDate())}.json`;
+}
+
+export class LibraryFile {
+  readonly file: string;
+  readonly backupDir: string;
+  /** What the load had to do; set by `load`. */
+  recovered: Recovered | null = null;
+  /** The temporary file is the recovered library's only good copy (it could not become the main file). */
+  private tmpHeld = false;
+  /**
+   * The main file may hold a library this module neither read nor put aside (it could not be moved or
+   * copied, or its existence could not be told): before the first write over it, it is put aside if it is there.
+   */
+  private mainUnchecked = false;
+
+  constructor(file: string) {
+    this.file = file;
+    this.backupDir = path.join(path.dirname(file), 'backups');
+  }
+
+  get tmpFile(): string {
+    return this.file + TMP;
+  }
+
+  /**
+   * Reads the library: the main file, else (putting an unreadable one aside) the temporary file, then each
+   * backup, newest first. The file is read even when the existence check says no (that check can fail too),
+   * and a failed read of a file that is there is tried once more, so one passing fault never sends a good
+   * library aside.
+   */
+  load(): Loaded {
+    const seen = fs.existsSync(this.file);
+    let read: LibraryData | null = readLibrary(this.file);
+    if (!read && seen) read = readLibrary(this.file);
+    const existed = seen || read !== null;
+    if (!read) {
+      const broken = existed ? this.moveAside() : '';
+      if (!existed) this.mainUnchecked = true;
+      let from = '';
+      for (const candidate of [this.tmpFile, ...this.backups()]) {
+        read = readLibrary(candidate);
+        if (read) {
+          from = candidate;
+          break;
+        }
+      }
+      if (read) this.recovered = { from, broken, missing: !existed };
+      else if (existed) this.recovered = { from: '', broken, missing: false };
+    }
+    return { read, existed, recovered: this.recovered };
+  }
+
+  /**
+   * After a recovery from the temporary file: lays it over the main file's name, so the write that follows
+   * (through the temporary name) can never destroy the only good copy. A failure only logs; writes then go
+   * through another name until one succeeds.
+   */
+  promoteTmp(): void {
+    try {
+      this.guardMain();
+      fs.renameSync(this.tmpFile, this.file);
+    } catch (err) {
+      this.tmpHeld = true;
+      log('library', 'laying the recovered library over the main file failed:', message(err));
+    }
+  }
+
+  /**
+   * Puts the unreadable library file aside under its ".broken-" name: moved, or, when it cannot be moved,
+   * copied. Answers the name, or empty text when no copy of it could be made (then it is never overwritten).
+   */
+  moveAside(): string {
+    const name = this.file + BROKEN + clock.now();
+    try {
+      fs.renameSync(this.file, name);
+      this.mainUnchecked = false;
+      return name;
+    } catch (err) {
+      log('library', 'moving the damaged library aside failed:', message(err));
+    }
+    try {
+      fs.copyFileSync(this.file, name);
+      this.mainUnchecked = false;
+      return name;
+    } catch (err) {
+      log('library', 'copying the damaged library aside failed:', message(err));
+    }
+    this.mainUnchecked = true;
+    return '';
+  }
+
+  /** Before a write over a main file this module has not read: puts it aside, or refuses the write. */
+  private guardMain(): void {
+    if (!this.mainUnchecked) return;
+    if (!fs.existsSync(this.file)) {
+      this.mainUnchecked = false;
+      return;
+    }
+    const name = this.moveAside();
+    if (!name) {
+      throw new Error(`Повреждённый файл библиотеки не удалось отложить в сторону, поэтому он не перезаписан: ${this.file}`);
+    }
+    if (this.recovered && !this.recovered.broken) this.recovered.broken = name;
+  }
+
+  /**
+   * Writes the library's text: the temporary file, then a rename onto the library file, so the old file stays
+   * whole until the rename. Throws on failure (the old file is then as it was).
+   */
+  write(text: string): void {
+    this.guardMain();
+    fs.mkdirSync(path.dirname(this.file), { recursive: true });
+    const tmp = this.tmpHeld ? this.file + HELD_TMP : this.tmpFile;
+    fs.writeFileSync(tmp, text);
+    try {
+      fs.renameSync(tmp, this.file);
+    } catch (err) {
+      throw replaceFailed(this.file, err);
+    }
+    if (this.tmpHeld) {
+      // the main file holds the library now; the older copy must never be taken by a later recovery
+      this.tmpHeld = false;
+      try {
+        fs.rmSync(this.tmpFile, { force: true });
+      } catch (err) {
+        log('library', 'removing the old temporary file failed:', message(err));
+      }
+    }
+  }
+
+  /** The backup files, newest first. */
+  backups(): string[] {
+    let names: unknown;
+    try {
+      names = fs.readdirSync(this.backupDir);
+    } catch {
+      // no backup folder yet: no backups
+      return [];
+    }
+    if (!Array.isArray(names)) return [];
+    return names
+      .filter((n): n is string => typeof n === 'string' && BACKUP_NAME.test(n))
+      .sort()
+      .reverse()
+      .map((n) => path.join(this.backupDir, n));
+  }
+
+  /**
+   * Writes the day's backup unless it exists (the first saved state of each day is kept), each through its
+   * own temporary name, then drops all but the newest seven. Failures are silent.
+   */
+  writeBackup(text: string, now: number): void {
+    const name = path.join(this.backupDir, backupName(now));
+    try {
+      if (fs.existsSync(name)) return;
+      fs.mkdirSync(this.backupDir, { recursive: true });
+      fs.writeFileSync(name + TMP, text);
+      fs.renameSync(name + TMP, name);
+      for (const old of this.backups().slice(KEEP_BACKUPS)) fs.rmSync(old, { force: true });
+    } catch {
+      // a backup is a convenience: its failure never troubles the user
+    }
+  }
+}
