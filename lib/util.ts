@@ -30,7 +30,7 @@ const MAPPED_DOTTED = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/;
 const MAPPED_GROUPS = /^::ffff:([0-9a-f]{1,4}):([0-9a-f]{1,4})$/;
 // eslint-disable-next-line no-control-regex
 const CONTROL = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F]/g;
-const INTERNAL_NAME = /(?:^localhost$|\.(?:local|internal|lan|home|arpa)$)/i;
+const INTERNAL_NAME = /(?:^localhost$|\.(?:local|internal|lan|home|arpa|localhost)$)/i;
 
 type Rec = Record<string, unknown>;
 const isRecord = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -241,7 +241,11 @@ function parseV4(text: string): number[] | null {
   return bytes.every((b) => b <= 255) ? bytes : null;
 }
 
-function privateV4([a, b, c]: number[]): boolean {
+/**
+ * Whether an IPv4 address, given by its numbers, lies in the home network, on the machine itself or in a block that
+ * is never a public host (this network, carrier-grade sharing, the protocol assignments block, multicast and above).
+ */
+export function privateV4([a, b, c]: readonly number[]): boolean {
   return (
     a === 0 ||
     a === 10 ||
@@ -256,7 +260,7 @@ function privateV4([a, b, c]: number[]): boolean {
 }
 
 /** The compressed lower-case form of an IPv6 address, as address parsers write it; null when it is none. */
-function canonicalV6(text: string): string | null {
+export function canonicalV6(text: string): string | null {
   if (!text.includes(':') || /[\[\]/?#@%\s]/.test(text)) return null;
   try {
     const host = new URL(`http://[${text}]/`).hostname;
@@ -266,7 +270,8 @@ function canonicalV6(text: string): string | null {
   }
 }
 
-function privateV6(v6: string): boolean {
+/** Whether a compressed lower-case IPv6 address is private; an IPv4 address inside it is judged as IPv4. */
+export function privateV6(v6: string): boolean {
   if (v6 === '::' || v6 === '::1') return true;
   if (v6.startsWith('fc') || v6.startsWith('fd')) return true;
   if (/^fe[89ab]/.test(v6)) return true;
@@ -294,6 +299,9 @@ export function isPrivateIp(address: unknown): boolean {
   return true;
 }
 
+/** Whether a host name names the machine or the home network: no dot at all, or a home-only ending. */
+export const internalName = (host: string): boolean => !host.includes('.') || INTERNAL_NAME.test(host);
+
 const isIp = (host: string): boolean => parseV4(host) !== null || canonicalV6(host.toLowerCase()) !== null;
 
 /** Answers the addresses of a host name (strings or records with `address`). */
@@ -316,7 +324,7 @@ export async function publicUrl(address: unknown, lookup?: LookupAll): Promise<s
     if (isPrivateIp(host)) throw new Error('Внутренний адрес не запрашиваем');
     return u.href;
   }
-  if (INTERNAL_NAME.test(host) || !host.includes('.')) throw new Error('Внутреннее имя не запрашиваем');
+  if (internalName(host)) throw new Error('Внутреннее имя не запрашиваем');
   let found: readonly (string | { address: string })[];
   try {
     if (!lookup) throw new Error('no look-up');

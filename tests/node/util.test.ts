@@ -466,6 +466,8 @@ describe('private addresses', () => {
     ['http://x.internal/a.jpg', 'Внутреннее имя не запрашиваем'],
     ['http://1.168.192.in-addr.arpa/', 'Внутреннее имя не запрашиваем'],
     ['http://intranet/a.jpg', 'Внутреннее имя не запрашиваем'],
+    ['http://app.localhost/a.jpg', 'Внутреннее имя не запрашиваем'],
+    ['http://192.0.0.9/a.jpg', 'Внутренний адрес не запрашиваем'],
   ])('publicUrl(%j) fails with %s', async (url, msg) => {
     const lookup = look(['8.8.8.8']);
     await expect(publicUrl(url, lookup)).rejects.toThrow(msg);
