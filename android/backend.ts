@@ -11,7 +11,7 @@ import './boot';
 import * as fs from 'fs';
 import { installRuntime, type RuntimeOptions } from './runtime';
 import { createCore, LIBRARY_FILE, type Core, type CoreDeps, type Tap } from './core';
-import { log } from '../lib/log';
+import { log } from '../src/log';
 import type { LibraryData } from '../src/types';
 import { registerPhoneHandlers } from './handlers';
 

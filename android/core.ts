@@ -7,10 +7,10 @@
 // window, document and store. `currentCore()` answers the record made last, for modules that reach it later
 // (the desktop-framework shim, the phone handlers).
 
-import type { QVNativeBridge } from './bridge-types';
+import type { QVNativeBridge } from '../src/bridge-types';
 import type { LibraryData, Settings, Toast, Track } from '../src/types';
-import { clock } from '../lib/clock';
-import { log } from '../lib/log';
+import { clock } from '../src/clock';
+import { log } from '../src/log';
 import { Library } from '../lib/library';
 
 export const ROOT = '/app';

@@ -9,7 +9,7 @@ import { isRecord } from '../lib/library-data';
 import { cleanTrack } from '../lib/util';
 import { textOf } from '../src/values';
 import { cleanSettings, touches } from '../lib/stash-ipc';
-import { log } from '../lib/log';
+import { log } from '../src/log';
 import type { Playlist, Settings, SmartPlaylist, Track } from '../src/types';
 
 /** "tracks:remember" takes at most this many tracks of one call. */

@@ -5,8 +5,8 @@
 //
 // The bridge object `QVNative` is looked up on the target at every call, never captured, so tests can swap it.
 
-import type { NativeHttpAnswer, QVNativeBridge, QvnCall, QvnLayer } from './bridge-types';
-import { log } from '../lib/log';
+import type { NativeHttpAnswer, QVNativeBridge, QvnCall, QvnLayer } from '../src/bridge-types';
+import { log } from '../src/log';
 
 /** The native layer cuts an outside request off after this many milliseconds. */
 export const HTTP_LIMIT_MS = 25000;

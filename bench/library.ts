@@ -8,7 +8,7 @@ import { startBackend } from '../android/backend.ts';
 import { registerPhoneHandlers } from '../android/handlers.ts';
 import { Library } from '../lib/library.ts';
 import { normalize } from '../lib/library-data.ts';
-import { setLogSink } from '../lib/log.ts';
+import { setLogSink } from '../src/log.ts';
 import type { LibraryData, Playlist, SmartPlaylist, Track } from '../src/types.ts';
 
 export const SIZES = [1_000, 10_000, 50_000];

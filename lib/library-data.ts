@@ -2,7 +2,7 @@
 // whatever is read from disk, and the conversion of old look settings.
 // The computer program writes the same file, so keys this module does not name pass through untouched.
 import * as fs from 'fs';
-import { clock } from './clock.ts';
+import { clock } from '../src/clock.ts';
 import { textOf } from '../src/values.ts';
 import type { LibraryData, Playlist, Settings, SmartPlaylist, Track } from '../src/types.ts';
 

@@ -7,8 +7,8 @@
 // leaves no temporary file behind; a library this module neither read nor put aside is never overwritten.
 import * as fs from 'fs';
 import * as path from 'path';
-import { clock } from './clock.ts';
-import { log } from './log.ts';
+import { clock } from '../src/clock.ts';
+import { log } from '../src/log.ts';
 import { KEEP_BACKUPS, readLibrary } from './library-data.ts';
 import type { LibraryData } from '../src/types.ts';
 

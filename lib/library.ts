@@ -1,8 +1,8 @@
 // The library store: one device's library, loaded once (repairing or recovering the file), kept in memory
 // as the single truth, and written back whole 300 ms after the last change through a temporary file and a
 // rename, with one backup a day. Every library change in the core goes through the operations below.
-import { clock } from './clock.ts';
-import { log } from './log.ts';
+import { clock } from '../src/clock.ts';
+import { log } from '../src/log.ts';
 import { NOT_EDIT, RESERVED_KEYS, loadSettings, defaultSettings, idMap, isRecord, normalize } from './library-data.ts';
 import { LibraryFile, type Recovered } from './library-file.ts';
 import { isWebUrl } from './util.ts';

@@ -7,8 +7,8 @@ import { createHash } from 'crypto';
 import * as fs from 'fs';
 import { bin, ownBin } from './bins.ts';
 import { apply } from './childprio.ts';
-import { clock } from './clock.ts';
-import { log } from './log.ts';
+import { clock } from '../src/clock.ts';
+import { log } from '../src/log.ts';
 import { strictVideo, recognized } from './recording-match.ts';
 import type { Track } from '../src/types.ts';
 

@@ -1,7 +1,7 @@
 // Checks for whatever reaches the core from outside (the page, another device, a transfer, a saved queue) and
 // small helpers. An id ends up in file names, addresses and markup, so only plain ids pass.
 // `cmpVersion`, `readCapped`, `isPrivateIp`, `publicUrl` and `fileName` for library downloads serve the computer.
-import { clock } from './clock.ts';
+import { clock } from '../src/clock.ts';
 import { MAX_LISTS, MAX_TRACKS, count, forTracks, profile, report, type ProfileList } from './import-report.ts';
 import type { ImportReport, Track } from '../src/types.ts';
 import { textOf } from '../src/values';

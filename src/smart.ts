@@ -3,7 +3,7 @@
 // device, and the Russian texts that describe them. No state: the core imports it, and the page loads the very
 // same code as the script that publishes `SMART`, so a definition gives the same tracks in the same order on
 // every side, daily shuffle included.
-import { clock } from '../lib/clock.ts';
+import { clock } from './clock.ts';
 import { numberOf, textOf } from './values.ts';
 import type { SmartDefinition, SmartField, SmartRule, SmartSort, SmartView, Track } from './types.ts';
 

@@ -1,7 +1,7 @@
 // The phone's process-launch shim. No program can start on the phone: a start of yt-dlp is answered by the
 // extractor adapter over the native layer, so the shared extractor runner works unchanged. Everything else fails
 // with a sentence that names the phone.
-import { clock } from '../../lib/clock.ts';
+import { clock } from '../../src/clock.ts';
 import { run as extract } from '../ytdlp.ts';
 
 type Listener = (...args: any[]) => void;

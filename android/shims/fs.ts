@@ -2,7 +2,7 @@
 // of the computer's own file module. Files are text, read and written whole; there is no byte or descriptor
 // access. Failures carry the codes "ENOENT" and "EIO" with Russian messages.
 
-import type { QVNativeBridge } from '../bridge-types';
+import type { QVNativeBridge } from '../../src/bridge-types';
 
 export const constants = Object.freeze({ F_OK: 0, R_OK: 4, W_OK: 2, X_OK: 1 });
 export const { F_OK, R_OK, W_OK, X_OK } = constants;

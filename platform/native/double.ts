@@ -6,8 +6,8 @@
 // Promised calls are answered through `__qvn.r` of the installed target (globalThis unless `install` was
 // given another), always later than the `call` that started them, never inside it.
 
-import type { QVNativeBridge } from '../../android/bridge-types';
-import { clock } from '../../lib/clock';
+import type { QVNativeBridge } from '../../src/bridge-types';
+import { clock } from '../../src/clock';
 import { createMemFs, type MemFs } from './memfs';
 
 export type PromisedHandler = (args: unknown[], ctx: { id: string }) => unknown;

@@ -11,7 +11,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { setLogSink, scrub } from '../../lib/log.ts';
+import { setLogSink, scrub } from '../../src/log.ts';
 import { BRIDGE_PATHS, KEY_HEADER, bridgeScript } from './bridge-client.ts';
 import { cookieValue, hostAllowed, newSecret, secretMatches } from './guard.ts';
 import { createHostFiles, type HostFiles } from './host-files.ts';

@@ -3,9 +3,9 @@
 // is the bridge's { status, headers, body } with the body as text (compressed bodies are unpacked first).
 import { request as httpRequest, type IncomingMessage } from 'node:http';
 import { request as httpsRequest } from 'node:https';
-import { clock } from '../../lib/clock.ts';
+import { clock } from '../../src/clock.ts';
 import { brotliDecompressSync, gunzipSync, inflateSync } from 'node:zlib';
-import type { NativeHttpAnswer } from '../../android/bridge-types.ts';
+import type { NativeHttpAnswer } from '../../src/bridge-types.ts';
 
 export const HTTP_LIMIT_MS = 25000;
 export const MAX_BODY_BYTES = 32 * 1024 * 1024;

@@ -1,7 +1,7 @@
 // The local host's player: no sound comes out of a computer stand-in, but the player keeps its queue, its
 // position on the clock, repeat, the sleep timer, and reports numbered states like the phone's system player:
 // the answer of every command, and a "player" event about once a second while it plays.
-import { clock, type Clock } from '../../lib/clock.ts';
+import { clock, type Clock } from '../../src/clock.ts';
 
 export const TICK_MS = 1000;
 export const REPEAT_MODES = Object.freeze(['off', 'all', 'one'] as const);

@@ -4,7 +4,7 @@ import { chmodSync, copyFileSync, mkdtempSync, readFileSync, rmSync, writeFileSy
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { useClock, type Clock } from '../../lib/clock.ts';
+import { useClock, type Clock } from '../../src/clock.ts';
 import {
   DOWN,
   DOWN_MS,

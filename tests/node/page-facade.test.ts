@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { QVNativeBridge, QvnLayer } from '../../android/bridge-types.ts';
+import type { QVNativeBridge, QvnLayer } from '../../src/bridge-types.ts';
 import { createFacade, slimTrack, type BackendDoor, type PlayerState } from '../../web/lib/facade.ts';
-import { setLogSink } from '../../lib/log.ts';
+import { setLogSink } from '../../src/log.ts';
 
 /** A promise layer whose calls the test answers, with native events it fires. */
 function fakeLayer() {

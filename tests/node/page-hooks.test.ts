@@ -2,7 +2,7 @@
 // while the page holds another, the page catches up, but not while the player still carries out the page's
 // own queue push, and not more than once in a while.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { useClock, type Clock } from '../../lib/clock.ts';
+import { useClock, type Clock } from '../../src/clock.ts';
 import { onSame, onTrack } from '../../web/lib/start.ts';
 import { PLAY, Q } from '../../web/lib/queue-state.ts';
 

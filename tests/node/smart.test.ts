@@ -26,7 +26,7 @@ import SMART, {
   test as testRule,
   yearOf,
 } from '../../src/smart.ts';
-import { useClock } from '../../lib/clock.ts';
+import { useClock } from '../../src/clock.ts';
 import type { SmartRule, Track } from '../../src/types.ts';
 
 const DAY = 86_400_000;

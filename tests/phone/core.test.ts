@@ -10,7 +10,7 @@ import {
   type Core,
   type CoreStore,
 } from '../../android/core';
-import { setLogSink } from '../../lib/log';
+import { setLogSink } from '../../src/log';
 import type { LibraryData, Track } from '../../src/types';
 
 const LIB = '/data/library.json';

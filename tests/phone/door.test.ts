@@ -12,7 +12,7 @@ import {
   type StartStep,
 } from '../../android/backend';
 import { ipcMain } from 'desktop';
-import { setLogSink } from '../../lib/log';
+import { setLogSink } from '../../src/log';
 
 let d: NativeDouble;
 let target: any;

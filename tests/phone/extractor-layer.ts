@@ -1,6 +1,6 @@
 // A tiny promise layer for extractor tests: answers the native "search" and "info" calls from handlers a test
 // supplies, records every call, and can hold an answer back until the test releases it.
-import type { QvnCall, QvnLayer } from '../../android/bridge-types.ts';
+import type { QvnCall, QvnLayer } from '../../src/bridge-types.ts';
 
 export interface LayerCall {
   method: string;

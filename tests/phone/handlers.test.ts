@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startBackend, type Door } from '../../android/backend.ts';
 import { registerPhoneHandlers, REMEMBER_MAX, setSettings, type StashHook } from '../../android/handlers.ts';
 import { Library } from '../../lib/library.ts';
-import { setLogSink } from '../../lib/log.ts';
+import { setLogSink } from '../../src/log.ts';
 import { MAIN, T0, leave, library, phone, track, type Phone } from './library-helpers.ts';
 import type { Playlist } from '../../src/types.ts';
 

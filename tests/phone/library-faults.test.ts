@@ -2,7 +2,7 @@
 // loads to the state before or after the change, never empty or shorter.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Library } from '../../lib/library.ts';
-import { setLogSink } from '../../lib/log.ts';
+import { setLogSink } from '../../src/log.ts';
 import { BACKUPS, MAIN, TMP, TODAY, T0, leave, library, phone, track, type Phone } from './library-helpers.ts';
 
 beforeEach(() => setLogSink(() => {}));

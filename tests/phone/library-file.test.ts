@@ -2,7 +2,7 @@
 // read guarantee, whatever call fails.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LibraryFile, backupName } from '../../lib/library-file.ts';
-import { setLogSink } from '../../lib/log.ts';
+import { setLogSink } from '../../src/log.ts';
 import { BACKUPS, MAIN, T0, TMP, TODAY, leave, library, phone, type Phone } from './library-helpers.ts';
 
 beforeEach(() => setLogSink(() => {}));

@@ -3,7 +3,7 @@
 import { vi } from 'vitest';
 import { createNativeDouble, type NativeDouble } from '../../platform/native/double.ts';
 import { Library } from '../../lib/library.ts';
-import { clock } from '../../lib/clock.ts';
+import { clock } from '../../src/clock.ts';
 import type { LibraryData, Track } from '../../src/types.ts';
 
 export const MAIN = '/data/library.json';

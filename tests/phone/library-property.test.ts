@@ -4,7 +4,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import fc from 'fast-check';
 import { Library } from '../../lib/library.ts';
-import { setLogSink } from '../../lib/log.ts';
+import { setLogSink } from '../../src/log.ts';
 import { BACKUPS, MAIN, leave, library, phone, track } from './library-helpers.ts';
 
 beforeEach(() => setLogSink(() => {}));

@@ -1,5 +1,5 @@
 import { describe, it, expect, afterEach } from 'vitest';
-import { log, scrub, setLogSink } from '../../lib/log';
+import { log, scrub, setLogSink } from '../../src/log';
 
 afterEach(() => setLogSink());
 

@@ -1,7 +1,7 @@
 import { describe, it, expect, vi } from 'vitest';
 import { createNativeDouble } from '../../platform/native/double';
 import { installRuntime, failureMessage, processPlaceholder, createQvn } from '../../android/runtime';
-import { setLogSink } from '../../lib/log';
+import { setLogSink } from '../../src/log';
 
 /** A page of its own: the double installed on it, then the runtime. */
 function page(extra: Record<string, unknown> = {}) {

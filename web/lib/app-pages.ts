@@ -2,7 +2,7 @@
 // and background-work states with the calls that fill them and the repaints that follow. The Me page and its
 // pages draw these states once they are built; until then the repaints redraw whatever screen is shown.
 // `openIncomingGift` and `transferFrom` arrive with their own screens and do nothing yet.
-import { clock } from '../../lib/clock.ts';
+import { clock } from '../../src/clock.ts';
 import { dlFrom } from './dl-state.ts';
 import { singleFlight } from './flight.ts';
 import { DL, NATIVE, setDL } from './state.ts';

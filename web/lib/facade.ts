@@ -1,9 +1,9 @@
 // The native facade: the page's one way to the native layer and to the core in the app, and the player
 // proxy that looks to the page's playback code like a media element while it drives the system player.
-import type { QVNativeBridge, QvnLayer } from '../../android/bridge-types.ts';
+import type { QVNativeBridge, QvnLayer } from '../../src/bridge-types.ts';
 import type { Track } from '../../src/types.ts';
-import { clock } from '../../lib/clock.ts';
-import { log } from '../../lib/log.ts';
+import { clock } from '../../src/clock.ts';
+import { log } from '../../src/log.ts';
 
 /** The smooth-time tick between the player's own reports (about one a second). */
 export const SMOOTH_MS = 250;

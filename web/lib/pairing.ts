@@ -1,6 +1,6 @@
 // Pairing with the computer in browser mode: the screen that asks for a phone name, the request, the code
 // shown on both sides and the wait for the user's answer on the computer.
-import { clock } from '../../lib/clock.ts';
+import { clock } from '../../src/clock.ts';
 import { $ } from './dom.ts';
 import { esc } from './esc.ts';
 import { TIMERS } from './state.ts';

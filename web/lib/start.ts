@@ -1,8 +1,8 @@
 // Start-up of the page in both modes, its door to the core (`api`), the live updates of the library copy,
 // the Back handler of the app, the adoption of the native player's queue and the intake of shared text.
 import type { Track } from '../../src/types.ts';
-import { clock } from '../../lib/clock.ts';
-import { log } from '../../lib/log.ts';
+import { clock } from '../../src/clock.ts';
+import { log } from '../../src/log.ts';
 import {
   adoptQueue,
   bgRefresh,

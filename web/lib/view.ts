@@ -1,7 +1,7 @@
 // The frame's drawing: the current screen, the header, tabs, toasts, the network banner, and the tracks the
 // page knows (the library copy, else the remembered ones).
 import type { Track } from '../../src/types.ts';
-import { clock } from '../../lib/clock.ts';
+import { clock } from '../../src/clock.ts';
 import { $, idsOnPage, isHidden, scrollToTop, scrollTopNow } from './dom.ts';
 import { esc } from './esc.ts';
 import { icon } from './icons.ts';
