@@ -11,6 +11,7 @@ import type { QVNativeBridge } from '../src/bridge-types';
 import type { LibraryData, Settings, Toast, Track } from '../src/types';
 import { clock } from '../src/clock';
 import { log } from '../src/log';
+import { errorText } from '../src/values';
 import { Library } from '../lib/library';
 
 export const ROOT = '/app';
@@ -130,11 +131,6 @@ export function readVersion(bridge: QVNativeBridge | undefined): string {
     // no readable information record
   }
   return '';
-}
-
-function errorText(err: unknown): string {
-  if (err instanceof Error) return err.message;
-  return typeof err === 'string' ? err : String(err);
 }
 
 let current: Core | null = null;

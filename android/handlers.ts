@@ -5,9 +5,8 @@
 import { ipcMain } from 'desktop';
 import { currentCore, type Core } from './core';
 import type { Library } from '../lib/library';
-import { isRecord } from '../lib/library-data';
 import { cleanTrack } from '../lib/util';
-import { textOf } from '../src/values';
+import { isRecord, textOf } from '../src/values';
 import { cleanSettings, touches } from '../lib/stash-ipc';
 import { log } from '../src/log';
 import type { Playlist, Settings, SmartPlaylist, Track } from '../src/types';

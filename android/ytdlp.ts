@@ -2,6 +2,8 @@
 // (through the process-launch shim): the argument list is read the way yt-dlp reads it, the native extractor is asked
 // through its promised "search" and "info" calls, and the answer is written as the JSON yt-dlp would print, so every
 // reader of links and searches runs unchanged on the phone and on the computer.
+import type { ExtractorInfo, ExtractorItem } from '../src/bridge-types.ts';
+import { isRecord } from '../src/values.ts';
 
 export const VERSION_TEXT = '2026.01 (NewPipe, Quorvel для Android)';
 export const MAX_SEARCH = 50;
@@ -45,44 +47,11 @@ const YT_ID_RES = [
 ];
 const SC_SIZE_RE = /-(?:large|crop|original|t\d+x\d+)(?=\.(?:jpg|png))/;
 
-/** One element of the native "search" answer and of `items` in the native "info" answer. */
-export interface ExtractorItem {
-  url?: string;
-  name?: string;
-  uploader?: string;
-  uploaderUrl?: string;
-  duration?: number;
-  live?: boolean;
-  views?: number;
-  thumb?: string;
-  type?: string;
-}
-
-/** The answer of the native "info" call. */
-export interface ExtractorInfo {
-  service?: string;
-  kind?: string;
-  url?: string;
-  name?: string;
-  uploader?: string;
-  uploaderUrl?: string;
-  duration?: number;
-  thumb?: string;
-  live?: boolean;
-  tab?: string;
-  count?: number;
-  partial?: boolean;
-  limited?: boolean;
-  followers?: number;
-  items?: ExtractorItem[];
-}
-
 /** The records of the extractor's JSON that this adapter writes. */
 export type ExtractorRecord = Record<string, unknown>;
 
 const text = (v: unknown): string | undefined => (typeof v === 'string' ? v : undefined);
 const seconds = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) && v > 0 ? v : null);
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** The video id of an address, or null. */
 export function ytId(address: unknown): string | null {

@@ -3,7 +3,7 @@
 // The computer program writes the same file, so keys this module does not name pass through untouched.
 import * as fs from 'fs';
 import { clock } from '../src/clock.ts';
-import { textOf } from '../src/values.ts';
+import { isRecord, textOf } from '../src/values.ts';
 import type { LibraryData, Playlist, Settings, SmartPlaylist, Track } from '../src/types.ts';
 
 /** Deletion marks are forgotten after 180 days. */
@@ -91,11 +91,6 @@ export const DEFAULT_SETTINGS: Readonly<Settings> = Object.freeze({
 });
 
 type Rec = Record<string, unknown>;
-
-/** A record: an object that is not a list. */
-export function isRecord(v: unknown): v is Rec {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 const isReserved = (key: string): boolean => RESERVED_KEYS.includes(key);
 

@@ -9,6 +9,7 @@ import * as fs from 'fs';
 import * as path from 'path';
 import { clock } from '../src/clock.ts';
 import { log } from '../src/log.ts';
+import { errorText } from '../src/values.ts';
 import { KEEP_BACKUPS, readLibrary } from './library-data.ts';
 import type { LibraryData } from '../src/types.ts';
 
@@ -35,10 +36,6 @@ export interface Loaded {
   /** Whether the library file existed. */
   existed: boolean;
   recovered: Recovered | null;
-}
-
-function message(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
 }
 
 /**
@@ -123,7 +120,7 @@ export class LibraryFile {
       fs.renameSync(this.tmpFile, this.file);
     } catch (err) {
       this.tmpHeld = true;
-      log('library', 'laying the recovered library over the main file failed:', message(err));
+      log('library', 'laying the recovered library over the main file failed:', errorText(err));
     }
   }
 
@@ -138,14 +135,14 @@ export class LibraryFile {
       this.mainUnchecked = false;
       return name;
     } catch (err) {
-      log('library', 'moving the damaged library aside failed:', message(err));
+      log('library', 'moving the damaged library aside failed:', errorText(err));
     }
     try {
       fs.copyFileSync(this.file, name);
       this.mainUnchecked = false;
       return name;
     } catch (err) {
-      log('library', 'copying the damaged library aside failed:', message(err));
+      log('library', 'copying the damaged library aside failed:', errorText(err));
     }
     this.mainUnchecked = true;
     return '';
@@ -185,7 +182,7 @@ export class LibraryFile {
       try {
         fs.rmSync(this.tmpFile, { force: true });
       } catch (err) {
-        log('library', 'removing the old temporary file failed:', message(err));
+        log('library', 'removing the old temporary file failed:', errorText(err));
       }
     }
   }

@@ -3,10 +3,11 @@
 // rename, with one backup a day. Every library change in the core goes through the operations below.
 import { clock } from '../src/clock.ts';
 import { log } from '../src/log.ts';
-import { NOT_EDIT, RESERVED_KEYS, loadSettings, defaultSettings, idMap, isRecord, normalize } from './library-data.ts';
+import { NOT_EDIT, RESERVED_KEYS, loadSettings, defaultSettings, idMap, normalize } from './library-data.ts';
 import { LibraryFile, type Recovered } from './library-file.ts';
 import { isWebUrl } from './util.ts';
 import { bump, devId } from './plays.ts';
+import { errorText, isRecord } from '../src/values.ts';
 import { improve } from './sc-track.ts';
 import { tr } from './i18n.ts';
 import { clean as cleanSmart, isBuiltin } from '../src/smart.ts';
@@ -52,10 +53,6 @@ const finite = (v: unknown): number | undefined => (typeof v === 'number' && Num
 
 function own<T>(map: Record<string, T> | undefined, key: string): T | undefined {
   return map && Object.hasOwn(map, key) ? map[key] : undefined;
-}
-
-function message(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
 }
 
 /** A new list id: the prefix, the time in base 36 and 4 random base-36 characters. */
@@ -209,13 +206,13 @@ export class Library {
 
   private report(err: unknown): void {
     if (!this.onError) {
-      log('library', message(err));
+      log('library', errorText(err));
       return;
     }
     try {
       this.onError(err);
     } catch (e) {
-      log('library', message(err), message(e));
+      log('library', errorText(err), errorText(e));
     }
   }
 

@@ -3,6 +3,7 @@
 // Invariant: plays = p0 + sum(pd) whenever pd is present.
 import { randomBytes } from 'crypto';
 import type { Track } from '../src/types.ts';
+import { isRecord } from '../src/values.ts';
 
 /** A device id: 4 to 20 lower-case letters or digits. */
 export const DEVICE_RE = /^[a-z0-9]{4,20}$/;
@@ -17,7 +18,6 @@ export type Counters = {
 };
 
 type Rec = Record<string, unknown>;
-const isRecord = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
 const finite = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
 /** A valid device id; "constructor" and "prototype" fit the pattern but are never used as keys. */
 export const isDevice = (d: unknown): d is string =>

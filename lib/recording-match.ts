@@ -2,7 +2,7 @@
 // and artist must agree (never a beginning or a substring), and a service's own identifier, where the track has
 // one, is the only proof for that service. Pure: no state, no input or output.
 
-import { numberOf, textOf } from '../src/values';
+import { isRecord, numberOf, textOf } from '../src/values.ts';
 
 export const MAX_SECONDS = 86400;
 export const LONG_S = 900;
@@ -176,7 +176,6 @@ export interface RecognitionEvidence {
   offset?: number;
 }
 
-const isRecord = (v: unknown): v is Record<string, any> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** The acoustic evidence of a recognition answer, or null for a card that is no acoustic match. */
 export function evidence(answer: unknown): RecognitionEvidence | null {

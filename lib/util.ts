@@ -4,7 +4,7 @@
 import { clock } from '../src/clock.ts';
 import { MAX_LISTS, MAX_TRACKS, count, forTracks, profile, report, type ProfileList } from './import-report.ts';
 import type { ImportReport, Track } from '../src/types.ts';
-import { textOf } from '../src/values';
+import { isRecord, textOf } from '../src/values.ts';
 
 export const ID_RE = /^[A-Za-z0-9_-]{1,64}$/;
 const REFUSED_IDS: readonly string[] = ['__proto__', 'constructor', 'prototype'];
@@ -33,7 +33,6 @@ const CONTROL = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F]/g;
 const INTERNAL_NAME = /(?:^localhost$|\.(?:local|internal|lan|home|arpa|localhost)$)/i;
 
 type Rec = Record<string, unknown>;
-const isRecord = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
 /** A member that every plain record has ("toString", "valueOf"...). */
 const PLAIN: Rec = {};
 const plainMember = (id: string): boolean => id in PLAIN;

@@ -1,26 +1,36 @@
 // The contract between this program and the phone's native layer, and the promise layer over it.
 // The native layer itself is outside the program; platform/native holds our double and local host.
 
+/**
+ * The file calls of the native layer, as the double and the local host answer them. Refused or missing paths answer
+ * false or null, never throw.
+ */
+export interface FileCalls {
+  exists(path: unknown): boolean;
+  /** The file's text, or null when there is none. */
+  read(path: unknown): string | null;
+  write(path: unknown, text: unknown): boolean;
+  append(path: unknown, text: unknown): boolean;
+  rename(from: unknown, to: unknown): boolean;
+  mkdir(path: unknown): boolean;
+  /** JSON text of the entry names, or null. */
+  list(path: unknown): string | null;
+  remove(path: unknown): boolean;
+  /** JSON text of { size, mtime, dir }, or null / empty text. */
+  stat(path: unknown): string | null;
+}
+
+/** The file calls as members of the bridge object: `fsExists`, `fsRead`, ... */
+export type BridgeFileCalls = { [K in keyof FileCalls as `fs${Capitalize<K>}`]: FileCalls[K] };
+
 /** Synchronous members of the bridge object the native layer puts on the page. */
-export interface QVNativeBridge {
+export interface QVNativeBridge extends BridgeFileCalls {
   /** JSON text of app facts: version, debug, device, sdk and others. */
   info(): string;
   /** Starts a promised call; the answer comes back through `__qvn.r`. */
   call(id: string, method: string, argsJson: string): void;
   /** Abandons a promised call. */
   cancel?(id: string): void;
-  fsExists(path: string): boolean;
-  /** The file's text, or null when there is none. */
-  fsRead(path: string): string | null;
-  fsWrite(path: string, text: string): boolean;
-  fsAppend(path: string, text: string): boolean;
-  fsRename(from: string, to: string): boolean;
-  fsMkdir(path: string): boolean;
-  /** JSON text of the entry names, or null. */
-  fsList(path: string): string | null;
-  fsRemove(path: string): boolean;
-  /** JSON text of { size, mtime, dir }, or null / empty text. */
-  fsStat(path: string): string | null;
   /** The text the app was shared, once. */
   takeShare(): string | null;
   /** Status bar look. */
@@ -46,6 +56,38 @@ export interface NativeHttpAnswer {
   status: number;
   headers: Record<string, string>;
   body: string | null;
+}
+
+/** One element of the native "search" answer and of `items` in the native "info" answer. */
+export interface ExtractorItem {
+  url?: string;
+  name?: string;
+  uploader?: string;
+  uploaderUrl?: string;
+  duration?: number;
+  live?: boolean;
+  views?: number;
+  thumb?: string;
+  type?: string;
+}
+
+/** The answer of the native "info" call. */
+export interface ExtractorInfo {
+  service?: string;
+  kind?: string;
+  url?: string;
+  name?: string;
+  uploader?: string;
+  uploaderUrl?: string;
+  duration?: number;
+  thumb?: string;
+  live?: boolean;
+  tab?: string;
+  count?: number;
+  partial?: boolean;
+  limited?: boolean;
+  followers?: number;
+  items?: ExtractorItem[];
 }
 
 declare global {

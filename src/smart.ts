@@ -4,7 +4,7 @@
 // same code as the script that publishes `SMART`, so a definition gives the same tracks in the same order on
 // every side, daily shuffle included.
 import { clock } from './clock.ts';
-import { numberOf, textOf } from './values.ts';
+import { isRecord, numberOf, textOf } from './values.ts';
 import type { SmartDefinition, SmartField, SmartRule, SmartSort, SmartView, Track } from './types.ts';
 
 export type FieldKind = 'text' | 'year' | 'num' | 'days' | 'none' | 'source' | 'min';
@@ -178,7 +178,6 @@ const FNV_OFFSET = 2166136261;
 const FNV_PRIME = 16777619;
 
 type Rec = Record<string, unknown>;
-const isRecord = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
 const FIELD_BY_KEY = new Map<string, FieldDef>(FIELDS.map((f) => [f.key, f]));
 const SORT_BY_KEY = new Map<string, SortDef>(SORTS.map((s) => [s.key, s]));
 const PERIOD_BY_DAYS = new Map<number, Period>(PERIODS.map((p) => [p.days, p]));

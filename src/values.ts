@@ -21,3 +21,20 @@ export function numberOf(v: unknown): number {
     return NaN;
   }
 }
+
+/** A plain record (not null, not a list), read field by field by the caller. */
+export function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/**
+ * The text of a thrown value: an error's message, else the value's text form. With `fallback`, an error without
+ * a message, an empty text or a value that is neither error nor text answers the fallback instead.
+ */
+export function errorText(e: unknown, fallback?: string): string {
+  if (fallback !== undefined) {
+    if (e instanceof Error) return e.message || fallback;
+    return typeof e === 'string' && e ? e : fallback;
+  }
+  return e instanceof Error ? e.message : textOf(e);
+}

@@ -2,6 +2,7 @@
 // extractor adapter over the native layer, so the shared extractor runner works unchanged. Everything else fails
 // with a sentence that names the phone.
 import { clock } from '../../src/clock.ts';
+import { errorText } from '../../src/values.ts';
 import { run as extract } from '../ytdlp.ts';
 
 type Listener = (...args: any[]) => void;
@@ -69,8 +70,7 @@ export class PhoneProcess extends Emitter {
 }
 
 function message(err: unknown): string {
-  const text = err instanceof Error ? err.message : String(err);
-  return text.replace(/\r\n|\r|\n/g, ' ');
+  return errorText(err).replace(/\r\n|\r|\n/g, ' ');
 }
 
 /** Starts "yt-dlp" through the extractor adapter; any other program fails through its error output. */

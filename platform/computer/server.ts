@@ -13,6 +13,7 @@ import { fileURLToPath } from 'node:url';
 import { serveStatic } from '../native/static.ts';
 import { parseFlags, type HostFlags } from '../native/flags.ts';
 import { cookieValue, hostAllowed, newSecret, sameOrigin, secretMatches } from '../native/guard.ts';
+import { errorText } from '../../src/values.ts';
 import { type Handler } from './desktop.ts';
 import { createComputerCore, type ComputerCore } from './core.ts';
 
@@ -73,12 +74,6 @@ function json(res: ServerResponse, status: number, body: unknown): void {
   res.end(text);
 }
 
-function message(e: unknown): string {
-  if (e instanceof Error && e.message) return e.message;
-  if (typeof e === 'string' && e) return e;
-  return T.failed;
-}
-
 /** One server-sent event frame; every line of the data gets its own "data:" field. */
 export function sseFrame(event: string, data: unknown): string {
   const text = typeof data === 'string' ? data : (JSON.stringify(data ?? null) ?? 'null');
@@ -125,7 +120,7 @@ export async function startComputer(opts: ComputerOptions): Promise<ComputerServ
       const result = await fn({ sender: null }, ...args);
       json(res, 200, result === undefined ? {} : { result });
     } catch (e) {
-      json(res, 500, { error: message(e) });
+      json(res, 500, { error: errorText(e, T.failed) });
     }
   }
 
@@ -195,7 +190,7 @@ async function main(argv: string[]): Promise<void> {
   try {
     flags = parseFlags(argv);
   } catch (e) {
-    console.error(message(e));
+    console.error(errorText(e, T.failed));
     console.error('node dist/computer.mjs [--port N] [--data DIR]');
     process.exit(2);
   }
@@ -210,7 +205,7 @@ async function main(argv: string[]): Promise<void> {
     srv = await startComputer({ web: join(here, 'web'), data, port });
   } catch (e) {
     const code = (e as NodeJS.ErrnoException)?.code;
-    console.error(code === 'EADDRINUSE' ? `Порт ${port} занят: выберите другой (--port N) или 0 для свободного.` : message(e));
+    console.error(code === 'EADDRINUSE' ? `Порт ${port} занят: выберите другой (--port N) или 0 для свободного.` : errorText(e, T.failed));
     process.exit(1);
   }
   console.log(`Quorvel (computer stand-in): ${srv.url}`);

@@ -3,8 +3,8 @@
 // of items; info: one page or list with its items). The program is started with an argument list, never a shell,
 // and the address always follows "--".
 import { spawn } from 'node:child_process';
-import { cleanErr, downMsg, DOWN_RE, siteOfArgs } from '../../lib/resolve.ts';
-import type { ExtractorInfo, ExtractorItem } from '../../android/ytdlp.ts';
+import type { ExtractorInfo, ExtractorItem } from '../../src/bridge-types.ts';
+import { isRecord } from '../../src/values.ts';
 
 export const DEFAULT_TIMEOUT_MS = 120000;
 export const MAX_SEARCH = 50;
@@ -15,6 +15,33 @@ export const ERR_NOT_INSTALLED =
 export const ERR_TIMEOUT = 'yt-dlp: превышено время ожидания';
 export const ERR_BAD_ANSWER = 'yt-dlp ответил непонятно — попробуйте ещё раз';
 export const ERR_BAD_CALL = 'Непонятный запрос к загрузчику';
+/** The program's own failure text is cut to this length. */
+export const ERR_CUT = 300;
+/** An error output that says the site could not be reached from this network. */
+const UNREACHABLE_RE = /timed out|timeout|time out|Connection refused|Network is unreachable|No route to host/i;
+
+/**
+ * The sentence for a site that this network cannot reach. The phone's core recognises "не открывается из этой
+ * сети" and rests the site for a while.
+ */
+export function unreachableText(site: string): string {
+  return `${site} не открывается из этой сети — включите VPN (или добавьте Quorvel в приложения VPN)`;
+}
+
+/** The site an argument list searches or opens (its last argument), or null. */
+function siteOf(args: readonly string[]): string | null {
+  const last = (args[args.length - 1] ?? '').toLowerCase();
+  if (/^ytm?search|youtube\.com|youtu\.be/.test(last)) return 'YouTube';
+  if (/^scsearch|soundcloud\.com/.test(last)) return 'SoundCloud';
+  return null;
+}
+
+/** The program's failure in one line: its last "ERROR" line (else its last line), without the tags in brackets. */
+export function failureLine(output: string): string {
+  const lines = output.split(/\r?\n/).map((l) => l.trim()).filter(Boolean);
+  const line = lines.findLast((l) => l.includes('ERROR')) ?? lines[lines.length - 1] ?? '';
+  return line.replace(/^ERROR:\s*/, '').replace(/\[[^\]]+\]\s*/g, '').trim().slice(0, ERR_CUT);
+}
 
 const SC_TAB = new Map([
   ['Likes', 'likes'],
@@ -40,7 +67,6 @@ export function configureExtractor(patch: Partial<ExtractorConfig>): void {
 type Json = Record<string, any>;
 const str = (v: unknown): string | undefined => (typeof v === 'string' && v ? v : undefined);
 const num = (v: unknown): number | undefined => (typeof v === 'number' && Number.isFinite(v) ? v : undefined);
-const isRecord = (v: unknown): v is Json => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** Runs the program with the arguments and answers its standard output. */
 function runProgram(args: string[]): Promise<string> {
@@ -74,8 +100,8 @@ function runProgram(args: string[]): Promise<string> {
       const stdout = Buffer.concat(out).toString('utf8');
       const stderr = Buffer.concat(errOut).toString('utf8');
       if (code === 0) return finish(() => resolve(stdout));
-      const site = siteOfArgs(args);
-      const msg = site && DOWN_RE.test(stderr) ? downMsg(site) : cleanErr(stderr) || `yt-dlp завершился с кодом ${code}`;
+      const site = siteOf(args);
+      const msg = site && UNREACHABLE_RE.test(stderr) ? unreachableText(site) : failureLine(stderr) || `yt-dlp завершился с кодом ${code}`;
       finish(() => reject(new Error(msg)));
     });
   });

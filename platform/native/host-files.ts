@@ -15,7 +15,7 @@ import {
   writeFileSync,
 } from 'node:fs';
 import { dirname, join, sep } from 'node:path';
-import type { FileCalls } from './memfs.ts';
+import type { FileCalls } from '../../src/bridge-types.ts';
 
 export const AREAS = Object.freeze(['data', 'cache', 'tmp'] as const);
 

@@ -12,6 +12,7 @@ import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { setLogSink, scrub } from '../../src/log.ts';
+import { errorText, isRecord } from '../../src/values.ts';
 import { BRIDGE_PATHS, KEY_HEADER, bridgeScript } from './bridge-client.ts';
 import { cookieValue, hostAllowed, newSecret, secretMatches } from './guard.ts';
 import { createHostFiles, type HostFiles } from './host-files.ts';
@@ -108,16 +109,10 @@ const json = (res: ServerResponse, status: number, body: unknown) =>
 async function readJson(req: IncomingMessage): Promise<Record<string, unknown> | null> {
   try {
     const v = JSON.parse(await readBody(req, MAX_BODY));
-    return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : null;
+    return isRecord(v) ? v : null;
   } catch {
     return null;
   }
-}
-
-function errorText(e: unknown): string {
-  if (e instanceof Error && e.message) return e.message;
-  if (typeof e === 'string' && e) return e;
-  return T.failed;
 }
 
 /** The data of a successful answer as the bridge carries it (JSON; nothing stays nothing). */
@@ -218,8 +213,8 @@ export async function startHost(opts: HostOptions): Promise<LocalHost> {
       const data = await fn(args, ctl.signal);
       json(res, 200, { ok: true, data: overTheBridge(data) });
     } catch (e) {
-      if (method !== 'player') note(`native ${method}: ${errorText(e)}`);
-      json(res, 200, { ok: false, data: errorText(e) });
+      if (method !== 'player') note(`native ${method}: ${errorText(e, T.failed)}`);
+      json(res, 200, { ok: false, data: errorText(e, T.failed) });
     } finally {
       if (pending.get(k) === ctl) pending.delete(k);
     }
@@ -383,7 +378,7 @@ async function main(argv: string[]): Promise<void> {
   try {
     flags = parseFlags(argv);
   } catch (e) {
-    console.error(errorText(e));
+    console.error(errorText(e, T.failed));
     console.error(USAGE);
     process.exit(2);
   }
@@ -407,7 +402,7 @@ async function main(argv: string[]): Promise<void> {
     host = await startHost({ web, data, port, info: { version }, extractor: extractorCall });
   } catch (e) {
     const code = (e as NodeJS.ErrnoException)?.code;
-    console.error(code === 'EADDRINUSE' ? `Порт ${port} занят: выберите другой (--port N) или 0 для свободного.` : errorText(e));
+    console.error(code === 'EADDRINUSE' ? `Порт ${port} занят: выберите другой (--port N) или 0 для свободного.` : errorText(e, T.failed));
     process.exit(1);
   }
   console.log(`Quorvel is running. Open ${host.openUrl} in a browser.`);

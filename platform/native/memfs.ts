@@ -3,6 +3,8 @@
 // null, as the phone's own layer answers a path it will not touch. No Node modules and no DOM here: the same
 // code runs in Node tests and inside a browser page.
 
+import type { FileCalls } from '../../src/bridge-types.ts';
+
 export const ROOTS = ['/data', '/cache', '/tmp'] as const;
 
 /** UTF-8 length of a text, as the phone reports a file's size in bytes. */
@@ -50,21 +52,6 @@ function parentOf(path: string): string {
 
 function isRoot(path: string): boolean {
   return (ROOTS as readonly string[]).includes(path);
-}
-
-/** The file calls of the native layer, as both the double and the local host answer them. */
-export interface FileCalls {
-  exists(path: unknown): boolean;
-  read(path: unknown): string | null;
-  write(path: unknown, text: unknown): boolean;
-  append(path: unknown, text: unknown): boolean;
-  rename(from: unknown, to: unknown): boolean;
-  mkdir(path: unknown): boolean;
-  /** JSON text of the entry names, or null. */
-  list(path: unknown): string | null;
-  remove(path: unknown): boolean;
-  /** JSON text of { size, mtime, dir }, or null. */
-  stat(path: unknown): string | null;
 }
 
 export interface MemFs extends FileCalls {

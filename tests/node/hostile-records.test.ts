@@ -7,6 +7,7 @@ import SMART from '../../src/smart.ts';
 import { improve, needs, repeated } from '../../lib/sc-track.ts';
 import { LOCAL_FIELDS, cleanResolved, cleanTrack, isId, isWebUrl } from '../../lib/util.ts';
 import { MAX_TRACKS } from '../../lib/import-report.ts';
+import { isRecord } from '../../src/values.ts';
 
 const NOW = Date.UTC(2026, 5, 1);
 const DAY = 86_400_000;
@@ -102,7 +103,6 @@ function expectOrdinaryObjects(v: unknown, seen = new Set<unknown>()): void {
   for (const k of Object.keys(v)) expectOrdinaryObjects((v as Record<string, unknown>)[k], seen);
 }
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 describe('normalize on hostile JSON', () => {
   it('never throws, touches no prototype and answers a well-formed library', () => {

@@ -12,9 +12,11 @@ import {
   ERR_TIMEOUT,
   configureExtractor,
   extractorCall,
+  unreachableText,
+  failureLine,
+  ERR_CUT,
 } from '../../platform/native/extractor.ts';
 import { shape } from '../../android/ytdlp.ts';
-import { downMsg } from '../../lib/resolve.ts';
 
 const FAKE = fileURLToPath(new URL('../fixtures/fake-ytdlp.mjs', import.meta.url));
 const YT = 'https://www.youtube.com/watch?v=dQw4w9WgXcQ';
@@ -142,7 +144,7 @@ describe('failures', () => {
 
   it('a site that cannot be reached gives the unreachable sentence, which marks the site on the phone', async () => {
     await expect(extractorCall('info', [`${YT}#fail:ERROR: [youtube] x: <urlopen error [Errno 101] Network is unreachable>`, 10])).rejects.toThrow(
-      downMsg('YouTube'),
+      unreachableText('YouTube'),
     );
   });
 
@@ -172,4 +174,14 @@ describe('failures', () => {
       vi.useRealTimers();
     }
   });
+});
+
+describe('failureLine', () => {
+  it.each([
+    ['WARNING: slow\nERROR: [youtube] abc: Video unavailable\n', 'abc: Video unavailable'],
+    ['ERROR: first\nsome trace\nERROR: [soundcloud] second\n\n', 'second'],
+    ['no error word here\n  last line  \n', 'last line'],
+    ['', ''],
+    ['ERROR: ' + 'x'.repeat(400), 'x'.repeat(ERR_CUT)],
+  ])('%j', (out, want) => expect(failureLine(out)).toBe(want));
 });

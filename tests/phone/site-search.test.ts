@@ -18,7 +18,7 @@ import {
   searchYouTube,
   ytSearchResult,
 } from '../../lib/resolve.ts';
-import type { ExtractorItem } from '../../android/ytdlp.ts';
+import type { ExtractorItem } from '../../src/bridge-types.ts';
 import { strictVideo } from '../../lib/recording-match.ts';
 import { installLayer } from './extractor-layer.ts';
 

@@ -8,6 +8,7 @@ import { singleFlight } from './flight.ts';
 import { DL, NATIVE, setDL } from './state.ts';
 import { adoptQueueNow } from './start.ts';
 import { cur, redrawKeep, sheetOpen, toast } from './view.ts';
+import { errorText, isRecord } from '../../src/values.ts';
 
 export { isTransfer } from './shared.ts';
 export { mbSet } from './words.ts';
@@ -21,8 +22,6 @@ export const UPD_LATEST = 'Это последняя версия';
 export const UPD_FAILED = 'Не удалось проверить обновления';
 export const updAvailable = (version: unknown): string => `Доступна версия ${version == null ? '' : String(version)}`;
 
-const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
-const message = (e: unknown): string => (e instanceof Error ? e.message : e == null ? '' : String(e));
 
 // Downloads.
 
@@ -100,7 +99,7 @@ export function updCheck(manual = false): Promise<void> {
       if (UPD.manual) toast(isRecord(info) && info.available ? updAvailable(info.version) : UPD_LATEST);
     } catch (e) {
       UPD.info = null;
-      UPD.err = message(e) || UPD_FAILED;
+      UPD.err = errorText(e) || UPD_FAILED;
       if (UPD.manual) toast(UPD.err, 'error');
     } finally {
       UPD.busy = false;
@@ -184,7 +183,7 @@ export async function stashSet(patch: Record<string, unknown>): Promise<void> {
   try {
     if (NATIVE) await NATIVE.api('settings:set', [patch]);
   } catch (e) {
-    toast(message(e), 'error');
+    toast(errorText(e), 'error');
   }
   clock.setTimeout(() => void stashLoad(), STASH_RELOAD_MS);
 }

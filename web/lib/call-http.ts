@@ -1,4 +1,5 @@
 // The door to the core in browser mode: every channel goes over HTTP to the computer that serves the page.
+import { isRecord } from '../../src/values.ts';
 
 export const NOT_PAIRED = 'Телефон не подключён';
 
@@ -18,7 +19,7 @@ export async function httpCall(deps: HttpApiDeps, ch: string, args: unknown[]): 
   let body: Record<string, unknown> = {};
   try {
     const v: unknown = await res.json();
-    if (v && typeof v === 'object' && !Array.isArray(v)) body = v as Record<string, unknown>;
+    if (isRecord(v)) body = v;
   } catch {
     /* an unreadable body counts as an empty record */
   }

@@ -1,4 +1,5 @@
 // The page's copy of the native downloader's state.
+import { isRecord } from '../../src/values.ts';
 
 export const DL_FOLDER = 'Музыка/Quorvel';
 
@@ -36,7 +37,6 @@ export function emptyDl(): DlState {
   };
 }
 
-const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
 
 /** An id-keyed record copied into a null-prototype one (own keys only). */
 function idRecord<T>(v: unknown, keep: (x: unknown) => x is T): Record<string, T> {

@@ -4,6 +4,7 @@ import type { QVNativeBridge, QvnLayer } from '../../src/bridge-types.ts';
 import type { Track } from '../../src/types.ts';
 import { clock } from '../../src/clock.ts';
 import { log } from '../../src/log.ts';
+import { isRecord } from '../../src/values.ts';
 
 /** The smooth-time tick between the player's own reports (about one a second). */
 export const SMOOTH_MS = 250;
@@ -126,7 +127,6 @@ export interface FacadeDeps {
   tr?: () => ((text: string) => string) | undefined;
 }
 
-const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
 const num = (v: unknown, dflt = 0): number => (typeof v === 'number' && Number.isFinite(v) ? v : dflt);
 
 /** The computer's audio address of a track that is one of its own files, when the phone is linked to it. */

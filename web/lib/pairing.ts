@@ -1,6 +1,7 @@
 // Pairing with the computer in browser mode: the screen that asks for a phone name, the request, the code
 // shown on both sides and the wait for the user's answer on the computer.
 import { clock } from '../../src/clock.ts';
+import { errorText, isRecord } from '../../src/values.ts';
 import { $ } from './dom.ts';
 import { esc } from './esc.ts';
 import { TIMERS } from './state.ts';
@@ -54,7 +55,7 @@ export const pairShown = (): boolean => !($('pair')?.hidden ?? true);
 async function readJson(res: Response): Promise<Record<string, unknown>> {
   try {
     const v: unknown = await res.json();
-    return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
+    return isRecord(v) ? v : {};
   } catch {
     return {};
   }
@@ -85,7 +86,7 @@ export async function pair(name: string): Promise<void> {
       throw new Error(typeof req.error === 'string' && req.error ? req.error : 'Не получилось');
     }
   } catch (e) {
-    if (mine === attempt) showPair(e instanceof Error ? e.message : String(e));
+    if (mine === attempt) showPair(errorText(e));
     return;
   }
   if (mine !== attempt) return;

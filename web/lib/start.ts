@@ -44,6 +44,7 @@ import {
   toast,
 } from './view.ts';
 import { fmtTime } from './words.ts';
+import { errorText, isRecord } from '../../src/values.ts';
 
 /** A delayed library reload after a "lib" event (browser) and after "lib:remote" (app). */
 export const LIB_EVENT_MS = 300;
@@ -58,8 +59,6 @@ export const ROW_CLASS = 'tr';
 const LIB_KINDS = new Set(['lib', 'libv', 'playlist', 'smart']);
 const RESERVED = new Set(['__proto__', 'constructor', 'prototype']);
 
-const message = (e: unknown): string => (e instanceof Error ? e.message : String(e));
-const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
 
 /** Runs a channel of the core and promises its result. */
 export function api(ch: string, ...args: unknown[]): Promise<unknown> {
@@ -351,7 +350,7 @@ const CORE_NO_REASON = 'Ядро приложения не загрузилос�
 /** Why the core did not start, as it said, or a sentence of the page's own. */
 function coreFailure(): string {
   const err = (globalThis as { QVX_BACKEND_ERROR?: unknown }).QVX_BACKEND_ERROR;
-  return typeof err === 'string' && err.trim() ? err.trim() : err ? message(err) : CORE_NO_REASON;
+  return typeof err === 'string' && err.trim() ? err.trim() : err ? errorText(err) : CORE_NO_REASON;
 }
 
 function showCoreFailure(): void {
@@ -391,7 +390,7 @@ export async function start(): Promise<void> {
   try {
     setL(await api('lib:get'));
   } catch (e) {
-    if (!message(e).includes('не подключён')) showPair(NO_ANSWER);
+    if (!errorText(e).includes('не подключён')) showPair(NO_ANSWER);
     return;
   }
   hidePair();
@@ -424,7 +423,7 @@ export async function nativeStart(): Promise<void> {
   try {
     setL(await api('lib:get'));
   } catch (e) {
-    toast('Библиотека не открылась: ' + message(e), 'error');
+    toast('Библиотека не открылась: ' + errorText(e), 'error');
   }
   restoreQ();
   N.hooks.toast = (text, kind) => toast(text, kind);
@@ -452,7 +451,7 @@ export async function nativeStart(): Promise<void> {
     try {
       gift.init(
         (text: string) => openIncomingGift(text),
-        (e: unknown) => toast(message(e), 'error'),
+        (e: unknown) => toast(errorText(e), 'error'),
       );
     } catch (e) {
       log('gift', e);

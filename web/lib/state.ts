@@ -3,6 +3,7 @@
 import type { LibraryData, Playlist, Track } from '../../src/types.ts';
 import type { NativeFacade } from './facade.ts';
 import { emptyDl, type DlState } from './dl-state.ts';
+import { isRecord } from '../../src/values.ts';
 
 /** The native facade in the app; undefined in browser mode. Fixed at load. */
 export const NATIVE: NativeFacade | undefined = (globalThis as { QVX_NATIVE?: NativeFacade }).QVX_NATIVE;
@@ -66,7 +67,6 @@ export function emptyLib(): PageLibrary {
 /** The page's copy of the library; replaced whole by every successful "lib:get". */
 export let L: PageLibrary = emptyLib();
 
-const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
 
 /** Takes a "lib:get" answer as the library copy (missing parts become empty). */
 export function setL(v: unknown): void {

@@ -2,6 +2,7 @@
 // page knows (the library copy, else the remembered ones).
 import type { Track } from '../../src/types.ts';
 import { clock } from '../../src/clock.ts';
+import { errorText } from '../../src/values.ts';
 import { $, idsOnPage, isHidden, scrollToTop, scrollTopNow } from './dom.ts';
 import { esc } from './esc.ts';
 import { icon } from './icons.ts';
@@ -303,7 +304,7 @@ export function render(top = false): void {
     html = drawer ? drawer.html(scr) : '';
   } catch (e) {
     html = '';
-    toast(e instanceof Error ? e.message : String(e), 'error');
+    toast(errorText(e), 'error');
   }
   view.innerHTML = html;
   view.dataset.kind = scr.kind;
@@ -311,7 +312,7 @@ export function render(top = false): void {
     try {
       drawer.after(scr, view);
     } catch (e) {
-      toast(e instanceof Error ? e.message : String(e), 'error');
+      toast(errorText(e), 'error');
     }
   }
   if (scr.kind === 'playlist') wirePlaylistFilter(scr, plFocus);
