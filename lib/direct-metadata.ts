@@ -3,6 +3,7 @@
 // device never points the receiver at the home network or at itself (a paired device could otherwise make the
 // computer fetch covers and pages from a router, a printer or its own services). No state; phone and computer alike.
 import type { Track } from '../src/types.ts';
+import { isRecord } from '../src/values.ts';
 import { isDevice } from './plays.ts';
 import { canonicalV6, internalName, isId, privateV4, privateV6, str } from './util.ts';
 
@@ -44,7 +45,6 @@ const DIGITS = /^\d{1,20}$/;
 const DOTTED = /^(\d{1,3})\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/;
 
 type Rec = Record<string, unknown>;
-const isRecord = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
 const count = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v) && v >= 0;
 const text = (v: unknown, max: number): string | undefined => (typeof v === 'string' ? str(v, max) : undefined);
 
