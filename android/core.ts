@@ -1,7 +1,7 @@
 // The core module: what every core module on the phone shares. The channel registry, the data folders, the
 // app's version, the one library store, the state record, the event taps behind `send`, and the remembered
 // tracks (tracks seen in results but not in the library). Save failures of the store become a throttled
-// "toast", and a pending library write is made at once when the page is hidden.
+// "toast", and an unsaved library change is written at once when the page is hidden.
 //
 // `createCore` makes the record with its outside world injected; the core entry calls it with the page's own
 // window, document and store. `currentCore()` answers the record made last, for modules that reach it later
@@ -38,7 +38,8 @@ export type Tap = (ch: string, data: any) => void;
 
 /**
  * What the core needs of the library store. The store keeps its pending write in `timer`; a store made by a
- * test may answer `pending` instead. Either tells the write on hide whether a delayed write is waiting.
+ * test may answer `pending` instead. Either tells the write on hide whether a delayed write is waiting, and
+ * `unsaved` whether memory holds a change the file lacks (after a failed write, with or without a retry).
  */
 export interface CoreStore {
   data: LibraryData;
@@ -50,12 +51,18 @@ export interface CoreStore {
   onError?: ((err: unknown) => void) | null;
   readonly pending?: boolean;
   timer?: unknown;
+  readonly unsaved?: boolean;
 }
 
 /** Whether the store has a delayed write waiting. */
 export function writePending(store: CoreStore): boolean {
   if (typeof store.pending === 'boolean') return store.pending;
   return store.timer !== undefined && store.timer !== null;
+}
+
+/** Whether the store holds something the library file lacks: a waiting write, or a change whose write failed. */
+export function needsWrite(store: CoreStore): boolean {
+  return store.unsaved === true || writePending(store);
 }
 
 /**
@@ -185,7 +192,7 @@ export function createCore(deps: CoreDeps = {}): Core {
 
   // Write on hide: the app may be closed at any moment once it leaves the screen.
   const writeIfPending = () => {
-    if (writePending(lib)) lib.flush();
+    if (needsWrite(lib)) lib.flush();
   };
   doc?.addEventListener('visibilitychange', () => {
     if (doc.visibilityState === 'hidden') writeIfPending();

@@ -18,6 +18,10 @@ import type { LibraryData, Playlist, PlaylistEntry, Settings, SmartPlaylist, Tra
 export const SAVE_DELAY_MS = 300;
 /** A steady stream of changes postpones the write by at most this long after the first unsaved change. */
 export const SAVE_CEILING_MS = 5000;
+/** A failed write is tried again on its own after this pause, doubled after each failure in a row... */
+export const RETRY_FIRST_MS = 3000;
+/** ...up to this pause. */
+export const RETRY_MAX_MS = 60_000;
 /** At most one backup attempt an hour. */
 export const BACKUP_EVERY_MS = 3_600_000;
 
@@ -53,6 +57,11 @@ const finite = (v: unknown): number | undefined => (typeof v === 'number' && Num
 
 function own<T>(map: Record<string, T> | undefined, key: string): T | undefined {
   return map && Object.hasOwn(map, key) ? map[key] : undefined;
+}
+
+/** The pause before the next try after `failures` failed writes in a row: 3 s, doubled each time, at most a minute. */
+export function retryPause(failures: number): number {
+  return Math.min(RETRY_MAX_MS, RETRY_FIRST_MS * 2 ** Math.max(0, Math.min(failures - 1, 16)));
 }
 
 /** A new list id: the prefix, the time in base 36 and 4 random base-36 characters. */
@@ -134,8 +143,12 @@ export class Library {
   onError: ((err: unknown) => void) | null = null;
   timer: unknown = null;
   lastBackup = 0;
-  /** Time of the first change not yet written (0: none), for the write's ceiling. */
+  /** The record in memory holds a change the library file lacks (set by `save`, cleared by a write). */
+  unsaved = false;
+  /** Time of the first change not yet asked for (0: none), for the write's ceiling. */
   private firstUnsaved = 0;
+  /** Failed writes in a row, for the growing pause before the next try. */
+  private failures = 0;
   /** The library's files: the write through the temporary file, backups, moving aside, recovery. */
   private readonly disk: LibraryFile;
 
@@ -173,9 +186,14 @@ export class Library {
   /** Asks for a write 300 ms from now (never later than 5 s after the first unsaved change). */
   save(): void {
     const now = clock.now();
-    if (this.timer !== null) clock.clearTimeout(this.timer);
+    this.unsaved = true;
     if (!this.firstUnsaved) this.firstUnsaved = now;
-    const wait = Math.max(0, Math.min(SAVE_DELAY_MS, this.firstUnsaved + SAVE_CEILING_MS - now));
+    this.writeIn(Math.max(0, Math.min(SAVE_DELAY_MS, this.firstUnsaved + SAVE_CEILING_MS - now)));
+  }
+
+  /** Replaces the pending write by one after `wait` ms. */
+  private writeIn(wait: number): void {
+    if (this.timer !== null) clock.clearTimeout(this.timer);
     this.timer = clock.setTimeout(() => {
       this.timer = null;
       this.flush();
@@ -187,7 +205,11 @@ export class Library {
     return this.timer !== null;
   }
 
-  /** Writes at once; true on success. A failure is reported and the record in memory stays as it is. */
+  /**
+   * Writes at once; true on success. A failure is reported, the record in memory stays as it is and stays
+   * unsaved, and the write is tried again on its own after a pause that grows with each failure in a row
+   * (the next change, or hiding the page, tries sooner).
+   */
   flush(): boolean {
     if (this.timer !== null) clock.clearTimeout(this.timer);
     this.timer = null;
@@ -197,9 +219,14 @@ export class Library {
       text = JSON.stringify(this.data);
       this.disk.write(text);
     } catch (err) {
+      this.unsaved = true;
+      this.failures += 1;
+      this.writeIn(retryPause(this.failures));
       this.report(err);
       return false;
     }
+    this.unsaved = false;
+    this.failures = 0;
     this.backup(text);
     return true;
   }

@@ -20,7 +20,7 @@ export interface ComputerCore {
   core: Core;
   lib: Library;
   handlers: Map<string, Handler>;
-  /** Writes a pending library change at once (the server is closing). */
+  /** Writes an unsaved library change at once (the server is closing). */
   flush(): void;
 }
 
@@ -56,7 +56,7 @@ export function createComputerCore(data: string, news: CoreNews): ComputerCore {
     lib,
     handlers,
     flush() {
-      if (lib.timer !== null && lib.timer !== undefined) lib.flush();
+      if (lib.unsaved || lib.pending) lib.flush();
     },
   };
 }
