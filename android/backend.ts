@@ -13,12 +13,15 @@ import { installRuntime, type RuntimeOptions } from './runtime';
 import { createCore, LIBRARY_FILE, type Core, type CoreDeps, type Tap } from './core';
 import { log } from '../src/log';
 import type { LibraryData } from '../src/types';
+import type { DoorCall, Unsubscribe } from '../src/channels';
 import { registerPhoneHandlers } from './handlers';
 
 /** The door of the core, published on the page as `QVX_BACKEND`. */
 export interface Door {
-  call(ch: string, args?: unknown[]): Promise<unknown>;
-  on(fn: Tap): void;
+  /** Runs a channel with a copy of its arguments and answers a copy of its result. */
+  call: DoorCall;
+  /** Listens to the core's events; answers the function that stops listening. */
+  on(fn: Tap): Unsubscribe;
   core: Core;
   /** The wave stash module's record, once that module is started (null until then). */
   stash: unknown;
@@ -36,17 +39,19 @@ function copy<T>(value: T): T {
 
 /** The door over a core. */
 export function createDoor(core: Core, stash: unknown = null): Door {
+  // Outside callers are untyped: the channel is looked up by its text and the arguments may be anything.
+  const call = async (ch: string, args?: unknown): Promise<unknown> => {
+    const handler = core.HANDLERS.get(ch);
+    if (!handler) throw new Error(missingChannelText(ch));
+    const list = args === undefined || args === null ? [] : Array.isArray(args) ? args : [args];
+    const copied = copy(list);
+    const result = await handler({ sender: null }, ...copied);
+    return result === undefined ? undefined : copy(result);
+  };
   return {
-    async call(ch, args) {
-      const handler = core.HANDLERS.get(ch);
-      if (!handler) throw new Error(missingChannelText(ch));
-      const list = args === undefined || args === null ? [] : Array.isArray(args) ? args : [args];
-      const copied = copy(list);
-      const result = await handler({ sender: null }, ...copied);
-      return result === undefined ? undefined : copy(result);
-    },
+    call: call as DoorCall,
     on(fn) {
-      core.onSend(fn);
+      return core.onSend(fn);
     },
     core,
     stash,

@@ -12,6 +12,7 @@ import type { LibraryData, Settings, Toast, Track } from '../src/types';
 import { clock } from '../src/clock';
 import { log } from '../src/log';
 import { errorText } from '../src/values';
+import type { AnyHandler, ChannelEvent, EventTap, Handle, Send, Unsubscribe } from '../src/channels';
 import { Library } from '../lib/library';
 
 export const ROOT = '/app';
@@ -28,13 +29,11 @@ export const TMP_KEEP = 6000;
 export const SAVE_TOAST_GAP_MS = 60000;
 export const SAVE_FAILED_TEXT = 'Не получилось сохранить библиотеку:';
 
-/** The event record a handler gets first; on the phone there is no sender. */
-export interface ChannelEvent {
-  sender: null;
-}
-
-export type Handler = (event: ChannelEvent, ...args: any[]) => unknown;
-export type Tap = (ch: string, data: any) => void;
+export type { ChannelEvent };
+/** A handler as the registry keeps it (looked up by the channel's text). */
+export type Handler = AnyHandler;
+/** A listener of the core's events. */
+export type Tap = EventTap;
 
 /**
  * What the core needs of the library store. The store keeps its pending write in `timer`; a store made by a
@@ -89,6 +88,7 @@ export interface CoreState {
 }
 
 export interface Core {
+  /** The registry: channel name to handler. Fill it through `handle`, which checks the channel's types. */
   HANDLERS: Map<string, Handler>;
   ROOT: string;
   USER: string;
@@ -97,9 +97,11 @@ export interface Core {
   lib: CoreStore;
   S: CoreState;
   /** Sets a channel's handler; a later registration of the same name replaces the earlier one. */
-  handle(ch: string, fn: Handler): void;
-  send(ch: string, data?: unknown): void;
-  onSend(fn: Tap): void;
+  handle: Handle;
+  /** Hands an event to every tap in registration order; the data itself, not a copy. */
+  send: Send;
+  /** Appends a tap; answers the function that removes it again. */
+  onSend(fn: Tap): Unsubscribe;
   tempTracks: RememberedTracks;
   findTrack(id: unknown): Track | undefined;
   remember<T extends Track>(tracks: T[]): (T | Track)[];
@@ -169,15 +171,15 @@ export function createCore(deps: CoreDeps = {}): Core {
     S.online = false;
   });
 
-  function send(ch: string, data?: unknown): void {
+  const send: Send = (ch, ...data) => {
     for (const tap of [...taps]) {
       try {
-        tap(ch, data);
+        (tap as (ch: string, data: unknown) => void)(ch, data[0]);
       } catch (err) {
         log('send', ch, err);
       }
     }
-  }
+  };
 
   // Save failures: the first always shows; one less than a minute after the last shown toast is dropped.
   let lastToast: number | null = null;
@@ -213,11 +215,15 @@ export function createCore(deps: CoreDeps = {}): Core {
     lib,
     S,
     handle(ch, fn) {
-      HANDLERS.set(ch, fn);
+      HANDLERS.set(ch, fn as Handler);
     },
     send,
     onSend(fn) {
       taps.push(fn);
+      return () => {
+        const at = taps.indexOf(fn);
+        if (at >= 0) taps.splice(at, 1);
+      };
     },
     tempTracks,
     findTrack(id) {

@@ -24,8 +24,6 @@ export interface PhoneHandlerDeps {
   stash?: () => StashHook | null | undefined;
 }
 
-type Register = (ch: string, fn: (event: unknown, ...args: any[]) => unknown) => void;
-
 const doorStash = (): StashHook | undefined => (globalThis as { QVX_BACKEND?: { stash?: StashHook } }).QVX_BACKEND?.stash;
 
 /** Keeps tracks the page shows or queues but the library lacks; answers true. */
@@ -83,7 +81,7 @@ export function setSettings(lib: Library, patch: unknown, stash: () => StashHook
 export function registerPhoneHandlers(core: Core = currentCore(), deps: PhoneHandlerDeps = {}): void {
   const lib = core.lib as unknown as Library;
   const stash = deps.stash ?? doorStash;
-  const handle: Register = (ch, fn) => ipcMain.handle(ch, fn);
+  const handle = ipcMain.handle;
 
   handle('lib:get', () => lib.snapshot());
   handle('tracks:remember', (_e, tracks) => rememberTracks(core, lib, tracks));

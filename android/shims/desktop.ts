@@ -2,12 +2,13 @@
 // their channels, make web requests and open links through it unchanged. Everything else the framework has
 // is absent here, and shared code that looks for it takes its own fallback.
 
-import { currentCore, type Handler } from '../core';
+import { currentCore } from '../core';
+import type { Handle } from '../../src/channels';
 
-export const ipcMain = {
+export const ipcMain: { handle: Handle } = {
   /** Sets the channel's handler in the core's registry; a later registration replaces the earlier one. */
-  handle(ch: string, fn: Handler): void {
-    currentCore().HANDLERS.set(ch, fn);
+  handle(ch, fn) {
+    currentCore().handle(ch, fn);
   },
 };
 

@@ -6,6 +6,7 @@ import { createCore, type Core } from '../../android/core.ts';
 import { registerPhoneHandlers } from '../../android/handlers.ts';
 import { Library } from '../../lib/library.ts';
 import { HANDLERS, setDataFolder, type Handler } from './desktop.ts';
+import type { MetaPatch } from '../../src/channels.ts';
 
 export const LIBRARY_NAME = 'library.json';
 
@@ -13,7 +14,7 @@ export interface CoreNews {
   /** The library changed (called once per change; the page coalesces a burst into one reload). */
   lib(): void;
   /** Background metadata for tracks ("tracks:meta"). */
-  meta(list: unknown): void;
+  meta(list: MetaPatch[]): void;
 }
 
 export interface ComputerCore {

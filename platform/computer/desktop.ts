@@ -2,7 +2,9 @@
 // Same members as the phone's shim: channels go into one registry, web requests are Node's own fetch,
 // every path name is the stand-in's data folder, and opening links outside is refused.
 
-export type Handler = (event: { sender: null }, ...args: any[]) => unknown;
+import type { AnyHandler, Handle } from '../../src/channels.ts';
+
+export type Handler = AnyHandler;
 
 /** The channel registry: channel name -> handler. A later registration replaces an earlier one. */
 export const HANDLERS: Map<string, Handler> = new Map();
@@ -16,9 +18,9 @@ export function setDataFolder(dir: string): void {
   dataFolder = dir;
 }
 
-export const ipcMain = {
-  handle(ch: string, fn: Handler): void {
-    HANDLERS.set(ch, fn);
+export const ipcMain: { handle: Handle } = {
+  handle(ch, fn) {
+    HANDLERS.set(ch, fn as Handler);
   },
 };
 

@@ -16,12 +16,11 @@ import { cookieValue, hostAllowed, newSecret, sameOrigin, secretMatches } from '
 import { errorText } from '../../src/values.ts';
 import { type Handler } from './desktop.ts';
 import { createComputerCore, type ComputerCore } from './core.ts';
+import type { ComputerEventName, ComputerEvents } from '../../src/channels.ts';
 
 /** The cookie that carries a paired browser's token. */
 export const PAIR_COOKIE = 'wdkq';
 export const MAX_BODY = 64 * 1024 * 1024;
-export const EVENT_NAMES = Object.freeze(['lib', 'track:changed', 'tracks:meta'] as const);
-export type ComputerEvent = (typeof EVENT_NAMES)[number];
 
 const T = {
   notPaired: 'Телефон не подключён',
@@ -57,7 +56,7 @@ export interface ComputerServer {
   /** Lets a browser in: answers a token to set as the pairing cookie. */
   pairToken(): string;
   /** Sends a server-sent event to every open stream. */
-  send(event: ComputerEvent, data: unknown): void;
+  send<E extends ComputerEventName>(event: E, data: ComputerEvents[E]): void;
   /** How many browsers hold the event stream open. */
   openStreams(): number;
   close(): Promise<void>;
@@ -86,7 +85,7 @@ export async function startComputer(opts: ComputerOptions): Promise<ComputerServ
   mkdirSync(opts.data, { recursive: true });
   let port = 0;
 
-  const send = (event: ComputerEvent, data: unknown) => {
+  const send = <E extends ComputerEventName>(event: E, data: ComputerEvents[E]) => {
     const frame = sseFrame(event, data);
     for (const s of streams) s.write(frame);
   };

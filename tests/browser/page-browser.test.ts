@@ -91,7 +91,7 @@ describe('browser mode', () => {
         return p.evaluate(() => (window as any).QvxApp.state().L.tracks.t1.title);
       })
       .toBe('Поток открыт');
-    for (let i = 0; i < 5; i++) computer.send('lib', null);
+    for (let i = 0; i < 5; i++) computer.send('lib', {});
     computer.send('track:changed', { id: 't1', title: 'Все пришли' });
     computer.send('track:changed', { id: 'absent', title: 'Чужой' });
     await p.waitForFunction(() => (window as any).QvxApp.state().L.tracks.t1.title === 'Все пришли');

@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PAIR_COOKIE, sseFrame, startComputer, type ComputerServer } from '../../platform/computer/server.ts';
 import type { Handler } from '../../platform/computer/desktop.ts';
+import type { ChannelArgs, ChannelName, ChannelResult } from '../../src/channels.ts';
 
 let dir: string;
 let pc: ComputerServer;
@@ -152,7 +153,7 @@ describe('computer stand-in over the shared core', () => {
   });
   afterAll(() => rmSync(folder, { recursive: true, force: true }));
 
-  async function callOn(srv: ComputerServer, key: string, ch: string, args: unknown[]): Promise<unknown> {
+  async function callOn<C extends ChannelName>(srv: ComputerServer, key: string, ch: C, args: ChannelArgs<C>): Promise<ChannelResult<C>> {
     const r = await new Promise<Reply>((ok, fail) => {
       const body = JSON.stringify(args);
       const req = request(
@@ -173,7 +174,7 @@ describe('computer stand-in over the shared core', () => {
       req.end(body);
     });
     expect(r.status).toBe(200);
-    return (JSON.parse(r.body) as { result?: unknown }).result;
+    return (JSON.parse(r.body) as { result: ChannelResult<C> }).result;
   }
 
   it('answers the library channels from its own folder, tells paired browsers, and keeps the library', async () => {
@@ -207,7 +208,7 @@ describe('computer stand-in over the shared core', () => {
 
     const second = await startComputer({ web: join(dir, 'web'), data: folder, port: 0 });
     try {
-      const lib = (await callOn(second, second.pairToken(), 'lib:get', [])) as { playlists: { name: string }[] };
+      const lib = await callOn(second, second.pairToken(), 'lib:get', []);
       expect(lib.playlists.map((p) => p.name)).toEqual(['Дорога <b>домой</b>']);
     } finally {
       await second.close();

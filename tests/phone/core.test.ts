@@ -104,7 +104,7 @@ describe('core record', () => {
     core.onSend(() => {
       throw new Error('сломался');
     });
-    core.onSend((ch) => later.push(ch));
+    core.onSend((ch, _data) => later.push(ch));
     const data = { text: 'привет' };
     core.send('toast', data);
     expect(events).toEqual([['toast', data]]);

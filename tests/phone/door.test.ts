@@ -12,6 +12,8 @@ import {
   type StartStep,
 } from '../../android/backend';
 import { ipcMain } from 'desktop';
+import type { Core, Handler } from '../../android/core';
+import type { UntypedCall } from '../../src/channels';
 import { setLogSink } from '../../src/log';
 
 let d: NativeDouble;
@@ -31,6 +33,11 @@ afterEach(() => {
   setLogSink();
 });
 
+/** The door as an outside caller reaches it: any channel name, any arguments. */
+const raw = (door: Door): UntypedCall => door.call as UntypedCall;
+/** Registers a made-up channel, as the registry itself allows. */
+const register = (core: Core, ch: string, fn: Handler): void => void core.HANDLERS.set(ch, fn);
+
 function start(steps: StartStep[] = []): Door {
   return startBackend({ target, steps, win: null, doc: null, online: () => true });
 }
@@ -38,8 +45,8 @@ function start(steps: StartStep[] = []): Door {
 describe('the door', () => {
   it('rejects a channel that is not registered with its own message', async () => {
     const door = start();
-    await expect(door.call('x:y', [])).rejects.toThrow(new Error('«x:y» пока нет в приложении для телефона'));
-    await expect(door.call('search:songs', ['a'])).rejects.toThrow(
+    await expect(raw(door)('x:y', [])).rejects.toThrow(new Error('«x:y» пока нет в приложении для телефона'));
+    await expect(raw(door)('search:songs', ['a'])).rejects.toThrow(
       '«search:songs» пока нет в приложении для телефона',
     );
     expect(missingChannelText('lib:get')).toBe('«lib:get» пока нет в приложении для телефона');
@@ -48,26 +55,26 @@ describe('the door', () => {
   it('runs a handler with the event record and the copied arguments in order', async () => {
     const door = start();
     const seen: unknown[][] = [];
-    door.core.handle('a:b', (...all) => (seen.push(all), 'ok'));
-    await expect(door.call('a:b', [1, 'two', { three: 3 }])).resolves.toBe('ok');
-    await door.call('a:b');
-    await door.call('a:b', undefined);
+    register(door.core, 'a:b', (...all) => (seen.push(all), 'ok'));
+    await expect(raw(door)('a:b', [1, 'two', { three: 3 }])).resolves.toBe('ok');
+    await raw(door)('a:b');
+    await raw(door)('a:b', undefined);
     expect(seen).toEqual([[{ sender: null }, 1, 'two', { three: 3 }], [{ sender: null }], [{ sender: null }]]);
   });
 
   it('a handler changing its argument leaves the caller unchanged; changing the answer leaves the library', async () => {
     const door = start();
     const lib = door.core.lib;
-    door.core.handle('lib:get', () => lib.data);
-    door.core.handle('poke', (_e, rec: any) => {
+    register(door.core, 'lib:get', () => lib.data);
+    register(door.core, 'poke', (_e, rec: any) => {
       rec.list.push('handler');
       return rec;
     });
     const mine = { list: ['page'] };
-    const back: any = await door.call('poke', [mine]);
+    const back: any = await raw(door)('poke', [mine]);
     expect(mine).toEqual({ list: ['page'] });
     expect(back).toEqual({ list: ['page', 'handler'] });
-    const copy: any = await door.call('lib:get', []);
+    const copy: any = await raw(door)('lib:get', []);
     copy.tracks.t1.title = 'изменено';
     copy.order.length = 0;
     expect(lib.data.tracks.t1.title).toBe('Песня');
@@ -77,22 +84,22 @@ describe('the door', () => {
 
   it('copies maps and dates, and an absent answer stays absent', async () => {
     const door = start();
-    door.core.handle('m', (_e, m: Map<string, number>) => new Map([...m].map(([k, v]) => [k, v * 2])));
-    door.core.handle('nothing', () => {});
-    door.core.handle('later', async () => undefined);
-    expect(await door.call('m', [new Map([['a', 1]])])).toEqual(new Map([['a', 2]]));
-    expect(await door.call('nothing', [])).toBeUndefined();
-    expect(await door.call('later', [])).toBeUndefined();
+    register(door.core, 'm', (_e, m: Map<string, number>) => new Map([...m].map(([k, v]) => [k, v * 2])));
+    register(door.core, 'nothing', () => {});
+    register(door.core, 'later', async () => undefined);
+    expect(await raw(door)('m', [new Map([['a', 1]])])).toEqual(new Map([['a', 2]]));
+    expect(await raw(door)('nothing', [])).toBeUndefined();
+    expect(await raw(door)('later', [])).toBeUndefined();
   });
 
   it.each([
-    ['an argument', (door: Door) => door.call('echo', [() => 1])],
-    ['a result', (door: Door) => door.call('fn', [])],
+    ['an argument', (door: Door) => raw(door)('echo', [() => 1])],
+    ['a result', (door: Door) => raw(door)('fn', [])],
   ])('%s that cannot be copied makes the call reject', async (_k, run) => {
     const door = start();
     let ran = 0;
-    door.core.handle('echo', () => ++ran);
-    door.core.handle('fn', () => ({ f: () => 1 }));
+    register(door.core, 'echo', () => ++ran);
+    register(door.core, 'fn', () => ({ f: () => 1 }));
     await expect(run(door)).rejects.toThrow();
     if (_k === 'an argument') expect(ran).toBe(0);
   });
@@ -100,21 +107,21 @@ describe('the door', () => {
   it("a handler's failure reaches the caller as that same error", async () => {
     const door = start();
     const err = new Error('Трек не найден');
-    door.core.handle('sync', () => {
+    register(door.core, 'sync', () => {
       throw err;
     });
-    door.core.handle('async', async () => Promise.reject(err));
-    await expect(door.call('sync', [])).rejects.toBe(err);
-    await expect(door.call('async', [])).rejects.toBe(err);
+    register(door.core, 'async', async () => Promise.reject(err));
+    await expect(raw(door)('sync', [])).rejects.toBe(err);
+    await expect(raw(door)('async', [])).rejects.toBe(err);
   });
 
   it('a later registration replaces an earlier one, through the desktop registry too', async () => {
     const door = start();
-    ipcMain.handle('lib:get', () => 'first');
-    ipcMain.handle('lib:get', () => 'second');
-    expect(await door.call('lib:get', [])).toBe('second');
-    door.core.handle('lib:get', () => 'third');
-    expect(await door.call('lib:get', [])).toBe('third');
+    ipcMain.handle('smart:delete', () => false);
+    ipcMain.handle('smart:delete', () => true);
+    expect(await door.call('smart:delete', ['s1'])).toBe(true);
+    door.core.handle('smart:delete', () => false);
+    expect(await door.call('smart:delete', ['s1'])).toBe(false);
   });
 
   it('on registers a tap that hears every event, after a throwing tap', () => {
@@ -124,16 +131,30 @@ describe('the door', () => {
       throw new Error('x');
     });
     door.on((ch, data) => heard.push([ch, data]));
-    const data = { id: 't1', metaDone: true };
+    const data = [{ id: 't1', metaDone: true as const }];
     door.core.send('tracks:meta', data);
     expect(heard).toEqual([['tracks:meta', data]]);
     expect(heard[0][1]).toBe(data);
   });
 
+  it('on answers the function that stops the tap; the other taps keep hearing', () => {
+    const door = start();
+    const a: string[] = [];
+    const b: string[] = [];
+    const stopA = door.on((ch, _data) => a.push(ch));
+    door.on((ch, _data) => b.push(ch));
+    door.core.send('lib:remote');
+    stopA();
+    stopA();
+    door.core.send('toast', { text: 'Готово' });
+    expect(a).toEqual(['lib:remote']);
+    expect(b).toEqual(['lib:remote', 'toast']);
+  });
+
   it('a channel named like a record member is just another channel', async () => {
     const door = start();
-    await expect(door.call('toString', [])).rejects.toThrow('«toString» пока нет в приложении для телефона');
-    await expect(door.call('__proto__', [])).rejects.toThrow('«__proto__» пока нет в приложении для телефона');
+    await expect(raw(door)('toString', [])).rejects.toThrow('«toString» пока нет в приложении для телефона');
+    await expect(raw(door)('__proto__', [])).rejects.toThrow('«__proto__» пока нет в приложении для телефона');
   });
 });
 
@@ -149,7 +170,7 @@ describe('start order', () => {
           expect(target.__qvn).toBeDefined();
           expect(core.lib.data.order).toEqual(['t1']);
           expect(target.QVX_BACKEND).toBeUndefined();
-          core.handle('one:go', () => 1);
+          core.handle('track:played', () => {});
         },
       },
       { name: 'two', run: () => void order.push('two') },
@@ -159,7 +180,7 @@ describe('start order', () => {
     expect(order).toEqual(['one', 'two']);
     expect(target.QVX_BACKEND).toBe(door);
     expect(door.stash).toEqual({ status: 'x' });
-    expect(door.core.HANDLERS.has('one:go')).toBe(true);
+    expect(door.core.HANDLERS.has('track:played')).toBe(true);
     expect(typeof target.fetch).toBe('function');
     expect(target.process.platform).toBe('android');
   });
@@ -296,7 +317,8 @@ describe('gift and portable channels', () => {
     const door = start();
     const { ex, asked } = exchange();
     registerExchangeChannels(door.core, ex);
-    await door.call('portable:export-text', args);
+    // the page may send anything: only the boolean true asks for the summary
+    await raw(door)('portable:export-text', args);
     expect(asked.map((a) => a[0])).toEqual([kind]);
   });
 

@@ -6,6 +6,7 @@ import { Library } from '../../lib/library.ts';
 import { setLogSink } from '../../src/log.ts';
 import { MAIN, T0, leave, library, phone, track, type Phone } from './library-helpers.ts';
 import type { Playlist } from '../../src/types.ts';
+import type { ChannelArgs, ChannelName, ChannelResult, UntypedCall } from '../../src/channels.ts';
 
 type Listener = (ev?: unknown) => void;
 function target() {
@@ -43,7 +44,11 @@ function boot(files: Record<string, string> = { [MAIN]: JSON.stringify(library(3
   door.on((ch, data) => events.push([ch, data]));
 }
 
-const call = (ch: string, ...args: unknown[]) => door.call(ch, args);
+/** A call as the page makes it, typed by the channel map. */
+const call = <C extends ChannelName>(ch: C, ...args: ChannelArgs<C>) =>
+  (door.call as UntypedCall)(ch, args) as Promise<ChannelResult<C>>;
+/** A call as an outside caller may make it: the handlers check what they get. */
+const rawCall = (ch: string, ...args: unknown[]) => (door.call as UntypedCall)(ch, args);
 const lib = () => door.core.lib as unknown as Library;
 
 beforeEach(() => {
@@ -77,11 +82,11 @@ describe('"tracks:remember"', () => {
   it('skips library tracks, invalid ids and already remembered ones (not replaced, not moved)', async () => {
     await call('tracks:remember', [track('a', { title: 'first' }), track('b')]);
     expect(
-      await call('tracks:remember', [track('t0'), { id: '../x' }, { title: 'no id' }, track('a', { title: 'second' }), 7]),
+      await rawCall('tracks:remember', [track('t0'), { id: '../x' }, { title: 'no id' }, track('a', { title: 'second' }), 7]),
     ).toBe(true);
     expect([...door.core.tempTracks.keys()]).toEqual(['a', 'b']);
     expect(door.core.tempTracks.get('a')!.title).toBe('first');
-    expect(await call('tracks:remember', 'nonsense')).toBe(true);
+    expect(await rawCall('tracks:remember', 'nonsense')).toBe(true);
   });
 });
 
@@ -99,7 +104,7 @@ describe('track channels', () => {
   it('"tracks:update" answers the changed tracks in the order of the ids, without unknown ones', async () => {
     const out = (await call('tracks:update', ['t2', 'zz', 't0'], { liked: true })) as any[];
     expect(out.map((t) => t.id)).toEqual(['t2', 't0']);
-    expect(await call('tracks:update')).toEqual([]);
+    expect(await rawCall('tracks:update')).toEqual([]);
     await call('tracks:update', ['t0', 't1'], { altTried: ['https://a.example/x'] });
     expect(lib().data.tracks.t0.altTried).not.toBe(lib().data.tracks.t1.altTried);
   });
@@ -125,7 +130,7 @@ describe('track channels', () => {
   it('"track:remove" and "tracks:remove" delete with tombstones', async () => {
     expect(await call('track:remove', 't0')).toBeUndefined();
     expect(await call('tracks:remove', ['t1', 'nope'])).toBe(true);
-    expect(await call('tracks:remove', 'nonsense')).toBe(true);
+    expect(await rawCall('tracks:remove', 'nonsense')).toBe(true);
     expect(lib().data.order).toEqual(['t2']);
     expect(Object.keys(lib().data.removed).sort()).toEqual(['t0', 't1']);
   });
@@ -142,7 +147,7 @@ describe('playlist channels', () => {
   it('"playlist:update" with only `offline` sets the flag and no stamp; an unknown id gives null', async () => {
     const p = (await call('playlist:create', 'A', ['t0'])) as Playlist;
     vi.setSystemTime(T0 + 1000);
-    const q = (await call('playlist:update', p.id, { offline: 1 })) as Playlist;
+    const q = (await rawCall('playlist:update', p.id, { offline: 1 })) as Playlist;
     expect(q.offline).toBe(true);
     expect(q.mt).toBe(p.mt);
     expect(q.nt).toBe(p.nt);
@@ -171,7 +176,7 @@ describe('smart channels', () => {
 
   it('"smart:delete" of an unknown or missing id gives false and keeps no tombstone', async () => {
     expect(await call('smart:delete', 'snope1')).toBe(false);
-    expect(await call('smart:delete')).toBe(false);
+    expect(await rawCall('smart:delete')).toBe(false);
     expect(Object.keys(lib().data.removedPl)).toEqual([]);
     await call('smart:save', { id: 'b-top', name: 'Мои частые' });
     expect(await call('smart:delete', 'b-top')).toBe(true);
@@ -192,7 +197,7 @@ describe('"settings:set"', () => {
     [{ waveStash: 'no' }, 'waveStash', true, 1],
     [{ lookMode: 'light' }, 'lookMode', 'light', 0],
   ])('%j stores %s = %j and wakes the stash %i time(s)', async (patch, key, want, woke) => {
-    const s = (await call('settings:set', patch)) as any;
+    const s = (await rawCall('settings:set', patch)) as any;
     expect(s[key]).toBe(want);
     expect(lib().data.settings[key]).toBe(want);
     await Promise.resolve();
@@ -244,7 +249,7 @@ describe('ids that are not in the library', () => {
 
   it.each(cases)('%s %j answers %j and leaves the library as it was', async (ch, args, want, written) => {
     const before = JSON.stringify(lib().data);
-    expect(await call(ch, ...args)).toEqual(want);
+    expect(await rawCall(ch, ...args)).toEqual(want);
     expect(JSON.stringify(lib().data)).toBe(before);
     vi.advanceTimersByTime(300);
     expect(ph.count('fsRename', MAIN + '.tmp')).toBe(written ? 1 : 0);
@@ -260,7 +265,7 @@ describe('errors through the door', () => {
     ['settings:set', [{ lookMode: 'light', big: 2n }], 'Значение «big» нельзя сохранить в библиотеке.'],
   ])('%s with a value that has no JSON text is refused with its message; nothing changes, later writes work', async (ch, args, text) => {
     const before = JSON.stringify(lib().data);
-    await expect(call(ch, ...args)).rejects.toThrow(text);
+    await expect(rawCall(ch, ...args)).rejects.toThrow(text);
     expect(JSON.stringify(lib().data)).toBe(before);
     await call('track:update', 't1', { liked: true });
     vi.advanceTimersByTime(300);
@@ -276,10 +281,10 @@ describe('errors through the door', () => {
   });
 
   it('arguments that are not what the channel takes give the empty answers, not failures', async () => {
-    expect(((await call('playlist:create', 42, 'not a list')) as Playlist)).toMatchObject({ name: 'Новый плейлист', tracks: [] });
-    expect(await call('tracks:update', 't0', { liked: true })).toEqual([]);
-    expect(((await call('settings:set', 'nonsense')) as any).waveStashN).toBe(100);
-    expect(await call('track:update', 't0', 'nonsense')).toMatchObject({ id: 't0', title: 'Песня t0' });
+    expect(((await rawCall('playlist:create', 42, 'not a list')) as Playlist)).toMatchObject({ name: 'Новый плейлист', tracks: [] });
+    expect(await rawCall('tracks:update', 't0', { liked: true })).toEqual([]);
+    expect(((await rawCall('settings:set', 'nonsense')) as any).waveStashN).toBe(100);
+    expect(await rawCall('track:update', 't0', 'nonsense')).toMatchObject({ id: 't0', title: 'Песня t0' });
   });
 });
 
@@ -333,7 +338,7 @@ describe('the store inside the core', () => {
   });
 
   it('an unregistered channel still answers with the door\'s own message', async () => {
-    await expect(call('nothing:here')).rejects.toThrow('«nothing:here» пока нет в приложении для телефона');
+    await expect(rawCall('nothing:here')).rejects.toThrow('«nothing:here» пока нет в приложении для телефона');
   });
 
   it('a recovered library whose first write fails is written again shortly, and that failure reaches the toast', async () => {

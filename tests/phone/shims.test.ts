@@ -225,11 +225,11 @@ describe('missing-module shim', () => {
 describe('desktop-framework shim', () => {
   it('registers channels in the core, later ones replacing earlier ones', () => {
     const core = createCore({ win: null, doc: null, online: () => true });
-    const a = () => 1;
-    const b = () => 2;
-    ipcMain.handle('x:y', a);
-    ipcMain.handle('x:y', b);
-    expect(core.HANDLERS.get('x:y')).toBe(b);
+    const a = () => false;
+    const b = () => true;
+    ipcMain.handle('smart:delete', a);
+    ipcMain.handle('smart:delete', b);
+    expect(core.HANDLERS.get('smart:delete')).toBe(b);
     expect(deskNet.isOnline()).toBe(true);
     core.S.online = false;
     expect(deskNet.isOnline()).toBe(false);

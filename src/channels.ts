@@ -1,0 +1,190 @@
+// The one map of what crosses between the page and the core: every channel the door answers, with its
+// arguments and its result, and every event the core sends to the page (and, in browser mode, the events the
+// computer streams). The page's door call, the core's `handle` and `send`, the computer's "/api/call/<channel>"
+// and the tests take their types from here, so a misspelt channel or a wrong argument fails the type check.
+//
+// Types only describe the well-behaved caller. Calls still arrive untyped from outside (the computer's paired
+// browsers, a stale page), so every handler keeps checking what it is given; that is why a handler sees its
+// arguments as `unknown` (`HandlerArgs`) while callers must pass the declared types (`ChannelArgs`). A channel
+// named here whose module has not registered it yet is still answered at run time with the door's message.
+//
+// Adding a channel: one line in its area below, `'area:verb': Channel<[arguments], result>`, with a one-line
+// comment of what it does; then register its handler with `handle` (or `ipcMain.handle` in shared modules),
+// which only accepts a channel of this map with a handler of the right shape.
+import type { LibraryData, Playlist, Settings, SmartDefinition, SmartPlaylist, Toast, Track } from './types';
+
+/** One channel: the arguments a caller passes, in order, and what the call answers. */
+export interface Channel<A extends unknown[], R> {
+  args: A;
+  result: R;
+}
+
+/** The fields of a track a "track:update" patch may set (likes, durations learned while playing, ...). */
+export type TrackPatch = Partial<Track>;
+
+/** A playlist edit: rename, add ids, remove every occurrence of one id, replace the list, the phone's offline flag. */
+export interface PlaylistPatch {
+  name?: string;
+  add?: string[];
+  removeTrack?: string;
+  tracks?: string[];
+  offline?: boolean;
+}
+
+/** A smart playlist as the rule editor saves it: the definition, with the id when an existing list is edited. */
+export type SmartSave = Partial<SmartDefinition> & { id?: string };
+
+/** What "tracks:meta" carries for one track: the background fill's changes. */
+export interface MetaPatch {
+  id: string;
+  metaDone: true;
+  thumb?: string;
+  coverTry?: number;
+  scMeta?: 1;
+  scPending?: false;
+  title?: string;
+  artist?: string;
+}
+
+/** Every channel the door answers, grouped by area. */
+export interface Channels {
+  // The library, its tracks and playlists
+  /** The library's whole record; the page keeps the copy it gets. */
+  'lib:get': Channel<[], LibraryData>;
+  /** Keeps tracks shown or queued on the page that the library lacks (at most 1000 a call); answers true. */
+  'tracks:remember': Channel<[tracks: Track[]], boolean>;
+  /** Merges a patch into one library track; the changed track, or null when the id is not in the library. */
+  'track:update': Channel<[id: string, patch: TrackPatch], Track | null>;
+  /** The same patch for many tracks; the changed tracks in the order of the ids, unknown ids left out. */
+  'tracks:update': Channel<[ids: string[], patch: TrackPatch], Track[]>;
+  /** Counts one more listen on this device and stamps the time. */
+  'track:played': Channel<[id: string], void>;
+  /** Removes one track from the library. */
+  'track:remove': Channel<[id: string], void>;
+  /** Removes many tracks (they leave the order and every playlist); answers true. */
+  'tracks:remove': Channel<[ids: string[]], boolean>;
+  /** A new playlist of these ids (an empty name becomes the default name). */
+  'playlist:create': Channel<[name: string, ids?: string[]], Playlist>;
+  /** Edits a playlist; null when there is no playlist with that id. */
+  'playlist:update': Channel<[id: string, patch: PlaylistPatch], Playlist | null>;
+  /** Deletes a playlist (a tombstone remembers it for sync). */
+  'playlist:delete': Channel<[id: string], void>;
+
+  // Smart playlists
+  /** Stores a smart playlist definition; null for an unknown ready-made id. */
+  'smart:save': Channel<[definition: SmartSave], SmartPlaylist | null>;
+  /** Deletes a stored definition (a ready-made list returns to its table form); whether one was stored. */
+  'smart:delete': Channel<[id: string], boolean>;
+
+  // Settings
+  /** Merges a patch into the settings (the stash's own settings held in bounds); the whole settings record. */
+  'settings:set': Channel<[patch: Partial<Settings>], Settings>;
+
+  // Gifts and the portable exchange (registered with the exchange module)
+  /** What a received gift text holds. */
+  'gift:inspect': Channel<[text: string], unknown>;
+  /** The review text of a gift with the chosen versions. */
+  'gift:selections': Channel<[text: string, picks: unknown[]], unknown>;
+  /** The library as an exchange text; with true, a record of the summary and the text. */
+  'portable:export-text': Channel<[withSummary?: boolean], unknown>;
+  /** One playlist as an exchange text. */
+  'portable:playlist-text': Channel<[id: string], unknown>;
+  /** What an exchange text would change in the library. */
+  'portable:preview-text': Channel<[text: string], unknown>;
+  /** Opens the review of an exchange text; its record carries the token that applies or cancels it. */
+  'portable:review': Channel<[text: string], unknown>;
+  /** Drops the pending review. */
+  'portable:cancel': Channel<[token: string], unknown>;
+  /** Applies the pending review to the library (the library before it is kept beside the file). */
+  'portable:apply': Channel<[token: string], unknown>;
+
+  // Asked by the page at start; answered once the sync and stash modules register them
+  /** The state of the pairing and exchange with the computer. */
+  'sync:status': Channel<[], unknown>;
+  /** The wave stash's state (files, size, last refill). */
+  'stash:status': Channel<[], unknown>;
+}
+
+export type ChannelName = keyof Channels;
+export type ChannelArgs<C extends ChannelName> = Channels[C]['args'];
+export type ChannelResult<C extends ChannelName> = Channels[C]['result'];
+
+/** The arguments as a handler sees them: as many as declared, each unchecked. */
+export type HandlerArgs<C extends ChannelName> = Unchecked<ChannelArgs<C>>;
+type Unchecked<A extends unknown[]> = { [K in keyof A]: unknown };
+
+/** The event record a handler gets first; no sender on the phone or the computer stand-in. */
+export interface ChannelEvent {
+  sender: null;
+}
+
+/** A channel's handler: the event record, then the call's arguments; the result or a promise of it. */
+export type ChannelHandler<C extends ChannelName> = (
+  event: ChannelEvent,
+  ...args: HandlerArgs<C>
+) => ChannelResult<C> | Promise<ChannelResult<C>>;
+
+/** Registers a channel's handler (the core's `handle`, the desktop framework's `ipcMain.handle`). */
+export type Handle = <C extends ChannelName>(ch: C, fn: ChannelHandler<C>) => void;
+
+/** The page's door call: the channel and its arguments one by one. */
+export type ChannelCall = <C extends ChannelName>(ch: C, ...args: ChannelArgs<C>) => Promise<ChannelResult<C>>;
+
+/** The door's own call: the channel and its argument list (which may be left out when nothing is required). */
+export type DoorCall = <C extends ChannelName>(
+  ch: C,
+  ...list: [] extends ChannelArgs<C> ? [args?: ChannelArgs<C>] : [args: ChannelArgs<C>]
+) => Promise<ChannelResult<C>>;
+
+/** The door as an outside caller reaches it: any text as the channel, any list as its arguments. */
+export type UntypedCall = (ch: string, args?: unknown[]) => Promise<unknown>;
+
+/** A handler as the registry keeps it: any channel, untyped (the door looks channels up by their text). */
+export type AnyHandler = (event: ChannelEvent, ...args: any[]) => unknown;
+
+/** Events the core sends to the page, with their data. */
+export interface CoreEvents {
+  /** A short message to show; kind "error" for failures. */
+  toast: Toast;
+  /** Background metadata for tracks; rows on screen change in place. */
+  'tracks:meta': MetaPatch[];
+  /** New releases of followed artists, for the Home tab. */
+  'releases:new': unknown;
+  /** The sync state changed (the same record as "sync:status"). */
+  sync: unknown;
+  /** The stash's state changed (the same record as "stash:status"). */
+  'stash:status': unknown;
+  /** A stashed sound could not be copied into the library. */
+  'stash:copyFailed': unknown;
+  /** The library was changed by an exchange with the computer: the page reloads its copy. */
+  'lib:remote': undefined;
+}
+
+export type CoreEventName = keyof CoreEvents;
+
+/** One event as a pair of name and data; a switch on the name narrows the data. */
+export type CoreEvent = { [E in CoreEventName]: [ch: E, data: CoreEvents[E]] }[CoreEventName];
+
+/** A listener of core events (a tap of `send`). */
+export type EventTap = (...event: CoreEvent) => void;
+
+/** The core's `send`: the event and its data (left out when the event carries none). */
+export type Send = <E extends CoreEventName>(
+  ch: E,
+  ...data: undefined extends CoreEvents[E] ? [data?: CoreEvents[E]] : [data: CoreEvents[E]]
+) => void;
+
+/** Ends a subscription. */
+export type Unsubscribe = () => void;
+
+/** Server-sent events of the computer in browser mode, with their data. */
+export interface ComputerEvents {
+  /** The library changed; the page reloads its copy after a short pause. */
+  lib: Record<string, never>;
+  /** One track changed; the page replaces its copy of that track. */
+  'track:changed': Track;
+  /** Background metadata for tracks. */
+  'tracks:meta': MetaPatch[];
+}
+
+export type ComputerEventName = keyof ComputerEvents;
