@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 // @ts-expect-error plain script module without types
 import { buildHtml, earlyHash, HASH_MARK } from '../../scripts/page-html.mjs';
-import { ICON_NAMES } from '../../web/lib/icons.ts';
+import { ICON_NAMES } from '../../web/shell/icons.ts';
 
 const WEB = join(__dirname, '../../web');
 const html = readFileSync(join(WEB, 'index.html'), 'utf8');

@@ -1,12 +1,25 @@
-// The app script: loads last, wires the frame, applies the look and starts the page.
-import { api, adoptQueueNow, connectEvents, metaPatch, openShared, QVX_BACK, reloadLib, start } from '../lib/start.ts';
-import { adoptQueue, dlSet, stashSet, syncSet, updCheck, UPD } from '../lib/app-pages.ts';
-import { bindDispatch } from '../lib/dispatch.ts';
-import { applyLook } from '../lib/looks.ts';
-import { PLAY, Q } from '../lib/queue-state.ts';
-import { DL, L, NET, S, tmp } from '../lib/state.ts';
-import { SR } from '../lib/tabs.ts';
-import { back, cur, FRAME_HOOKS, go, registerScreen, remember, render, switchTab, T, toast } from '../lib/view.ts';
+// The app script: loads last, wires the frame, applies the look and starts the page. Loading it loads every
+// feature of the page, and each registers its screens, event handlers and frame steps into the frame then.
+import '../shell/tabs.ts';
+import { api } from '../door/api.ts';
+import { connectEvents } from '../door/events.ts';
+import { reloadLib } from '../library/reload.ts';
+import { metaPatch } from '../library/live-rows.ts';
+import { DL, dlSet } from '../me/downloads.ts';
+import { stashSet } from '../me/stash.ts';
+import { syncSet } from '../me/sync.ts';
+import { updCheck, UPD } from '../me/updates.ts';
+import { adoptQueue, adoptQueueNow } from '../player/adopt.ts';
+import { PLAY, Q } from '../player/queue-state.ts';
+import { SR } from '../search/search-state.ts';
+import { bindDispatch } from '../shell/dispatch.ts';
+import { back, cur, FRAME_HOOKS, go, registerScreen, remember, render, switchTab, T } from '../shell/frame.ts';
+import { applyLook } from '../shell/looks.ts';
+import { L, NET, S, tmp } from '../shell/state.ts';
+import { toast } from '../shell/toast.ts';
+import { QVX_BACK } from '../shell/start/back.ts';
+import { openShared } from '../shell/start/open-shared.ts';
+import { start } from '../shell/start/start.ts';
 
 /** The page's functions and state, for the page's later scripts and for tests. */
 (globalThis as { QvxApp?: unknown }).QvxApp = Object.freeze({

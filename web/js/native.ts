@@ -1,6 +1,6 @@
 // The native facade QVX_NATIVE: built once while the page loads, after the core and before the app script,
 // and only inside the app (the bridge object, its promise layer and the core's door all exist).
-import { createFacade, type BackendDoor } from '../lib/facade.ts';
+import { createFacade, type BackendDoor } from '../door/facade.ts';
 
 const g = globalThis as typeof globalThis & { QVX_BACKEND?: BackendDoor; QVX_NATIVE?: unknown };
 

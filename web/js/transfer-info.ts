@@ -1,4 +1,4 @@
 // TransferInfo: the notice text of a partial or repeated import, for the screens that show import reports.
-import { imported } from '../lib/transfer-info.ts';
+import { imported } from '../me/transfer-info.ts';
 
 (globalThis as { TransferInfo?: unknown }).TransferInfo = Object.freeze({ imported: (r: unknown) => imported(r as never) });

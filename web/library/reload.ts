@@ -1,0 +1,39 @@
+// Reloads of the library copy after the library changed elsewhere, and the repaints that follow.
+import { clock } from '../../src/clock.ts';
+import { api } from '../door/api.ts';
+import { onComputerEvent, onCoreEvent } from '../door/events.ts';
+import { renderNow } from '../player/playback.ts';
+import { $ } from '../shell/dom.ts';
+import { cur, FRAME_HOOKS, LIB_FILTER_ID, redrawKeep, sheetOpen } from '../shell/frame.ts';
+import { setL, TIMERS } from '../shell/state.ts';
+
+/** A delayed library reload after a "lib" event (browser) and after "lib:remote" (app). */
+export const LIB_EVENT_MS = 300;
+export const LIB_REMOTE_MS = 200;
+
+const LIB_KINDS = new Set(['lib', 'libv', 'playlist', 'smart']);
+
+/** Reloads the library copy once, after ms; a later call moves the reload. */
+export function scheduleReload(ms: number): void {
+  if (TIMERS.reloadTimer) clock.clearTimeout(TIMERS.reloadTimer);
+  TIMERS.reloadTimer = clock.setTimeout(() => {
+    TIMERS.reloadTimer = null;
+    void reloadLib();
+  }, ms);
+}
+
+/** Reloads the library copy and repaints what shows it. */
+export async function reloadLib(): Promise<void> {
+  try {
+    setL(await api('lib:get'));
+  } catch {
+    return;
+  }
+  const field = $(LIB_FILTER_ID);
+  if (field && document.activeElement === field) FRAME_HOOKS.libRows();
+  else if (LIB_KINDS.has(cur().kind) && !sheetOpen()) redrawKeep();
+  renderNow();
+}
+
+onComputerEvent('lib', () => scheduleReload(LIB_EVENT_MS));
+onCoreEvent('lib:remote', () => scheduleReload(LIB_REMOTE_MS));

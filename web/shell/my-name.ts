@@ -1,0 +1,10 @@
+// The user's name, as the Me page keeps it; the header's initial-letter button shows its first letter.
+
+/** The user's name ("qvx.name"), empty when none. */
+export function myName(): string {
+  try {
+    return localStorage.getItem('qvx.name') || '';
+  } catch {
+    return '';
+  }
+}
