@@ -36,7 +36,6 @@ const PATH_KEYS = new Set(['search', 'from', 'altReason']);
 const BOOL_KEYS = new Set(['exactSource', 'needsSource', 'liked']);
 const GIFT_KEYS = new Set(['giftSlotId', 'giftRemixOf', 'giftRemixSlotKey']);
 const NUMBER_ID_KEYS = new Set(['dz', 'dzArtist', 'dzAlbum', 'albumId']);
-// eslint-disable-next-line no-control-regex
 const UNSAFE_CHAR = /[\u0000-\u0020\\]/;
 const WEB_START = /^https?:\/\//i;
 const LOCAL_PATH = /^\s*(?:[a-z]:[\\/]|[\\/]|~\/|file:|content:)/i;

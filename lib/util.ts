@@ -22,13 +22,11 @@ const FILE_NAME_MAX = 120;
 const TOO_BIG = 'Ответ слишком большой';
 /** Fields that only a web address may fill. */
 const WEB_ONLY = ['alt', 'thumb'] as const;
-// eslint-disable-next-line no-control-regex
 const FILE_BAD = /[\\/:*?"<>|\p{Cc}]/gu;
 const DEVICE_NAME = /^(?:con|prn|aux|nul|com[0-9¹²³]|lpt[0-9¹²³])(?:\.|$)/i;
 const V4 = /^(0|[1-9]\d{0,2})\.(0|[1-9]\d{0,2})\.(0|[1-9]\d{0,2})\.(0|[1-9]\d{0,2})$/;
 const MAPPED_DOTTED = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/;
 const MAPPED_GROUPS = /^::ffff:([0-9a-f]{1,4}):([0-9a-f]{1,4})$/;
-// eslint-disable-next-line no-control-regex
 const CONTROL = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F]/g;
 const INTERNAL_NAME = /(?:^localhost$|\.(?:local|internal|lan|home|arpa|localhost)$)/i;
 

@@ -91,8 +91,6 @@ export interface ExtractorInfo {
 }
 
 declare global {
-  // eslint-disable-next-line no-var
   var QVNative: QVNativeBridge | undefined;
-  // eslint-disable-next-line no-var
   var __qvn: QvnLayer | undefined;
 }

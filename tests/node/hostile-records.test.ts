@@ -169,7 +169,6 @@ describe('normalize on hostile JSON', () => {
 
 describe('cleanTrack and cleanResolved on hostile JSON', () => {
   const FIELD = /^[A-Za-z][A-Za-z0-9_]{0,40}$/;
-  // eslint-disable-next-line no-control-regex
   const CONTROL = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F]/;
 
   it('cleanTrack never throws, touches no prototype and answers only a safe copy', () => {

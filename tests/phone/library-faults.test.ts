@@ -3,7 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Library } from '../../lib/library.ts';
 import { setLogSink } from '../../src/log.ts';
-import { BACKUPS, MAIN, TMP, TODAY, T0, leave, library, phone, track, type Phone } from './library-helpers.ts';
+import { BACKUPS, MAIN, TMP, T0, leave, library, phone, track, type Phone } from './library-helpers.ts';
 
 beforeEach(() => setLogSink(() => {}));
 afterEach(() => {
