@@ -13,6 +13,21 @@ import { buildHtml } from './page-html.mjs';
 const DIST = join(ROOT, 'dist');
 const WEB = join(DIST, 'web');
 
+/** The path of an entry point from the project's root; a missing one stops the build, naming it. */
+export function entryPoint(rel, root = ROOT) {
+  const file = join(root, rel);
+  if (!existsSync(file)) throw new Error(`build: the entry point ${rel} is missing`);
+  return file;
+}
+
+/** The page scripts: every module in web/js; a missing folder, or one without scripts, stops the build. */
+export function pageEntries(root = ROOT) {
+  const dir = entryPoint('web/js', root);
+  const entries = readdirSync(dir).filter((f) => f.endsWith('.ts') && !f.endsWith('.d.ts'));
+  if (!entries.length) throw new Error('build: web/js holds no page scripts');
+  return entries.map((f) => join(dir, f));
+}
+
 const common = {
   bundle: true,
   sourcemap: 'linked',
@@ -29,7 +44,7 @@ const common = {
 export function coreOptions() {
   return {
     ...common,
-    entryPoints: [join(ROOT, 'android/backend.ts')],
+    entryPoints: [entryPoint('android/backend.ts')],
     outfile: join(WEB, 'js/core.js'),
     format: 'iife',
     platform: 'browser',
@@ -38,18 +53,13 @@ export function coreOptions() {
 }
 
 async function buildCore() {
-  if (!existsSync(join(ROOT, 'android/backend.ts'))) return;
   await esbuild.build(coreOptions());
 }
 
 async function buildPageScripts() {
-  const dir = join(ROOT, 'web/js');
-  if (!existsSync(dir)) return;
-  const entries = readdirSync(dir).filter((f) => f.endsWith('.ts') && !f.endsWith('.d.ts'));
-  if (!entries.length) return;
   await esbuild.build({
     ...common,
-    entryPoints: entries.map((f) => join(dir, f)),
+    entryPoints: pageEntries(),
     outdir: join(WEB, 'js'),
     format: 'iife',
     platform: 'browser',
@@ -58,11 +68,9 @@ async function buildPageScripts() {
 }
 
 async function buildNode(entry, outfile) {
-  const file = join(ROOT, entry);
-  if (!existsSync(file)) return;
   await esbuild.build({
     ...common,
-    entryPoints: [file],
+    entryPoints: [entryPoint(entry)],
     outfile: join(DIST, outfile),
     format: 'esm',
     platform: 'node',
@@ -93,4 +101,11 @@ export async function buildAll() {
 }
 
 // Run as a script (`npm run build`); imported (by tests), it only offers its options.
-if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) await buildAll();
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  try {
+    await buildAll();
+  } catch (err) {
+    console.error(err instanceof Error ? err.message : err);
+    process.exitCode = 1;
+  }
+}
