@@ -136,10 +136,4 @@ export default [
     },
     rules: { 'import-x/no-cycle': 'error' },
   },
-  {
-    // Known circle, to be removed: start-up, the app pages, the view and the tabs import one another until the
-    // frame stops importing the features.
-    files: ['web/lib/start.ts', 'web/lib/app-pages.ts', 'web/lib/view.ts', 'web/lib/tabs.ts'],
-    rules: { 'import-x/no-cycle': 'off' },
-  },
 ];

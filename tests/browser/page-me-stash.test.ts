@@ -2,7 +2,7 @@
 // the wave stash: its sliders and its status.
 import { describe, expect, it } from 'vitest';
 import { useHarness } from './harness.ts';
-import { appOpener, ready, drawer, counting, draws } from './app-page.ts';
+import { appOpener, drawer, counting, draws } from './app-page.ts';
 
 const h = useHarness();
 const open = appOpener(h);

@@ -2,7 +2,7 @@
 // the update checks.
 import { describe, expect, it } from 'vitest';
 import { useHarness } from './harness.ts';
-import { appOpener, ready, state, toasts } from './app-page.ts';
+import { appOpener, ready, toasts } from './app-page.ts';
 
 const h = useHarness();
 const open = appOpener(h);

@@ -2,7 +2,7 @@
 // the frame: tabs, the screen stack, toasts, the network banner, the filter fields it wires.
 import { describe, expect, it } from 'vitest';
 import { useHarness } from './harness.ts';
-import { appOpener, BAD, ID, state, toasts, drawer, draws } from './app-page.ts';
+import { appOpener, BAD, ID, state, toasts, drawer } from './app-page.ts';
 
 const h = useHarness();
 const open = appOpener(h);
