@@ -1,6 +1,8 @@
 // The core entry: runs the start steps once, in a fixed order, each to its end, and last publishes the door
 // `QVX_BACKEND`, the page's only way into the core. Channel arguments and results cross the door as
 // structured copies, so the page and the library never share objects; events go out uncopied, in order.
+// A failed call hands the page a `UserError` as it is; any other failure is logged with its channel and
+// reaches the page as the generic sentence with its reason.
 //
 // Without the native bridge (the page in a phone browser, paired with a computer) nothing starts and nothing
 // is published: the page then talks to the computer. A failed step stops the start and the door stays
@@ -14,6 +16,7 @@ import { createCore, LIBRARY_FILE, type Core, type CoreDeps, type Tap } from './
 import { log } from '../src/log';
 import type { LibraryData } from '../src/types';
 import type { DoorCall, Unsubscribe } from '../src/channels';
+import { channelFailure, UserError } from '../src/errors';
 import { registerPhoneHandlers } from './handlers';
 
 /** The door of the core, published on the page as `QVX_BACKEND`. */
@@ -42,11 +45,16 @@ export function createDoor(core: Core, stash: unknown = null): Door {
   // Outside callers are untyped: the channel is looked up by its text and the arguments may be anything.
   const call = async (ch: string, args?: unknown): Promise<unknown> => {
     const handler = core.HANDLERS.get(ch);
-    if (!handler) throw new Error(missingChannelText(ch));
-    const list = args === undefined || args === null ? [] : Array.isArray(args) ? args : [args];
-    const copied = copy(list);
-    const result = await handler({ sender: null }, ...copied);
-    return result === undefined ? undefined : copy(result);
+    if (!handler) throw new UserError(missingChannelText(ch));
+    try {
+      const list = args === undefined || args === null ? [] : Array.isArray(args) ? args : [args];
+      const copied = copy(list);
+      const result = await handler({ sender: null }, ...copied);
+      return result === undefined ? undefined : copy(result);
+    } catch (err) {
+      // a sentence for the user passes as it is; a fault is logged with its channel and said in general words
+      throw channelFailure(ch, err);
+    }
   };
   return {
     call: call as DoorCall,

@@ -4,6 +4,7 @@
 // reader of links and searches runs unchanged on the phone and on the computer.
 import type { ExtractorInfo, ExtractorItem } from '../src/bridge-types.ts';
 import { isRecord } from '../src/values.ts';
+import { UserError } from '../src/errors.ts';
 
 export const VERSION_TEXT = '2026.01 (NewPipe, Quorvel для Android)';
 export const MAX_SEARCH = 50;
@@ -190,7 +191,7 @@ export function shape(answer: unknown): ExtractorRecord {
 
 function native<T>(method: string, ...args: unknown[]): Promise<T> {
   const layer = globalThis.__qvn;
-  if (!layer) return Promise.reject(new Error(ERR_NO_BRIDGE));
+  if (!layer) return Promise.reject(new UserError(ERR_NO_BRIDGE));
   return layer.call<T>(method, ...args);
 }
 
@@ -202,7 +203,7 @@ export async function run(args: readonly unknown[]): Promise<string> {
   for (let i = 0; i < list.length; i++) {
     const arg = list[i];
     if (arg === '--version') return VERSION_TEXT;
-    if (arg === '-U' || arg === '--update') throw new Error(ERR_UPDATE);
+    if (arg === '-U' || arg === '--update') throw new UserError(ERR_UPDATE);
     if (VALUE_OPTS.has(arg)) {
       if (i + 1 < list.length) {
         const value = list[++i];
@@ -213,7 +214,7 @@ export async function run(args: readonly unknown[]): Promise<string> {
     if (arg.startsWith('-')) continue;
     target = arg;
   }
-  if (target === null) throw new Error(ERR_NO_TARGET);
+  if (target === null) throw new UserError(ERR_NO_TARGET);
 
   const search = SEARCH_RE.exec(target);
   if (search) {
@@ -223,7 +224,7 @@ export async function run(args: readonly unknown[]): Promise<string> {
     const entries = Array.isArray(items) ? items.filter(isRecord).map((it) => (sc ? scEntry(it) : ytEntry(it))) : [];
     return JSON.stringify({ _type: 'playlist', entries });
   }
-  if (REFUSED_RE.test(target)) throw new Error(ERR_TIKTOK);
+  if (REFUSED_RE.test(target)) throw new UserError(ERR_TIKTOK);
   const info = await native<unknown>('info', target, maxItems || DEFAULT_MAX_ITEMS);
   return JSON.stringify(shape(info));
 }

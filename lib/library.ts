@@ -8,6 +8,7 @@ import { LibraryFile, type Recovered } from './library-file.ts';
 import { isWebUrl } from './util.ts';
 import { bump, devId } from './plays.ts';
 import { errorText, isRecord } from '../src/values.ts';
+import { UserError } from '../src/errors.ts';
 import { improve } from './sc-track.ts';
 import { tr } from './i18n.ts';
 import { clean as cleanSmart, isBuiltin } from '../src/smart.ts';
@@ -116,7 +117,7 @@ function assertWritable(patch: Record<string, unknown>): void {
     try {
       JSON.stringify(v);
     } catch {
-      throw new Error(`Значение «${key}» нельзя сохранить в библиотеке.`);
+      throw new UserError(`Значение «${key}» нельзя сохранить в библиотеке.`);
     }
   }
 }

@@ -9,6 +9,7 @@ import { bin, ownBin } from './bins.ts';
 import { apply } from './childprio.ts';
 import { clock } from '../src/clock.ts';
 import { log } from '../src/log.ts';
+import { UserError } from '../src/errors.ts';
 import { strictVideo, recognized } from './recording-match.ts';
 import type { Track } from '../src/types.ts';
 
@@ -271,7 +272,7 @@ export function spawnRun(args: readonly string[], opts: RunOptions = {}): Promis
       } catch {
         // already gone
       }
-      fail(new Error(ERR_TIMEOUT));
+      fail(new UserError(ERR_TIMEOUT));
     }, timeout);
     let startFailed = false;
     child.on('error', (err: Error) => {
@@ -296,7 +297,7 @@ export function spawnRun(args: readonly string[], opts: RunOptions = {}): Promis
       let err = new Error(cleanErr(errOut) || `yt-dlp завершился с кодом ${code}`);
       if (site && DOWN_RE.test(errOut)) {
         DOWN.set(site, clock.now() + DOWN_MS);
-        err = new Error(downMsg(site));
+        err = new UserError(downMsg(site));
         log('extractor', site, 'unreachable');
       }
       callHook(err, list);
@@ -309,7 +310,7 @@ export function spawnRun(args: readonly string[], opts: RunOptions = {}): Promis
 export async function run(args: readonly string[], opts: RunOptions = {}): Promise<string> {
   const list = args.map((a) => String(a));
   const site = siteOfArgs(list);
-  if (isDown(site)) throw new Error(downMsg(site!));
+  if (isDown(site)) throw new UserError(downMsg(site!));
   if (innertube() && directSearch) {
     const q = searchOfArgs(list);
     if (q) {
@@ -330,9 +331,9 @@ export function parseJson(text: string): ExtractorJson {
   try {
     value = JSON.parse(text);
   } catch {
-    throw new Error(ERR_BAD_JSON);
+    throw new UserError(ERR_BAD_JSON);
   }
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new Error(ERR_BAD_JSON);
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new UserError(ERR_BAD_JSON);
   return value as ExtractorJson;
 }
 
@@ -644,7 +645,7 @@ export async function findOnYouTubeAll(
     const q2 = main ? `${main} - ${plain}` : plain;
     found = await later(['-J', '--flat-playlist', `ytsearch${FIND_N}:${q2}`]);
   }
-  if (!found.length) throw new Error(strict ? ERR_STRICT_NONE : `На YouTube не найдено: ${query}`);
+  if (!found.length) throw new UserError(strict ? ERR_STRICT_NONE : `На YouTube не найдено: ${query}`);
 
   const ranked = found
     .map((e, i) => ({ e, i, s: scoreEntry(e, a, t, d) }))
@@ -668,7 +669,7 @@ export async function findOnYouTube(
 export async function ensureUrl(track: Track): Promise<string> {
   if (track.url) return track.url;
   const search = str(track.search).trim();
-  if (!search) throw new Error(ERR_NO_LINK);
+  if (!search) throw new UserError(ERR_NO_LINK);
   const duration = toNum(track.duration) || 0;
   if (recognized(track)) return findOnYouTube(str(track.artist), str(track.title), duration, [], { strict: true });
   const pieces = search.split(' - ');

@@ -5,6 +5,7 @@ import { clock } from '../src/clock.ts';
 import { MAX_LISTS, MAX_TRACKS, count, forTracks, profile, report, type ProfileList } from './import-report.ts';
 import type { ImportReport, Track } from '../src/types.ts';
 import { isRecord, textOf } from '../src/values.ts';
+import { UserError } from '../src/errors.ts';
 
 export const ID_RE = /^[A-Za-z0-9_-]{1,64}$/;
 const REFUSED_IDS: readonly string[] = ['__proto__', 'constructor', 'prototype'];
@@ -202,7 +203,7 @@ export interface CappedResponse {
 /** Reads a response's body, failing as soon as it grows past max bytes (computer only). */
 export async function readCapped(res: CappedResponse, max: number): Promise<Uint8Array> {
   const declared = Number(res.headers?.get('content-length') ?? NaN);
-  if (Number.isFinite(declared) && declared > max) throw new Error(TOO_BIG);
+  if (Number.isFinite(declared) && declared > max) throw new UserError(TOO_BIG);
   if (!res.body) return new Uint8Array(0);
   const reader = res.body.getReader();
   const parts: Uint8Array[] = [];
@@ -218,7 +219,7 @@ export async function readCapped(res: CappedResponse, max: number): Promise<Uint
       } catch {
         // the transfer is abandoned either way
       }
-      throw new Error(TOO_BIG);
+      throw new UserError(TOO_BIG);
     }
     parts.push(value);
   }
@@ -313,23 +314,23 @@ export async function publicUrl(address: unknown, lookup?: LookupAll): Promise<s
   try {
     u = new URL(textOf(address));
   } catch {
-    throw new Error('Плохой адрес картинки');
+    throw new UserError('Плохой адрес картинки');
   }
-  if (u.protocol !== 'http:' && u.protocol !== 'https:') throw new Error('Только http(s)');
+  if (u.protocol !== 'http:' && u.protocol !== 'https:') throw new UserError('Только http(s)');
   const host = u.hostname.replace(/^\[|\]$/g, '');
   if (isIp(host)) {
-    if (isPrivateIp(host)) throw new Error('Внутренний адрес не запрашиваем');
+    if (isPrivateIp(host)) throw new UserError('Внутренний адрес не запрашиваем');
     return u.href;
   }
-  if (internalName(host)) throw new Error('Внутреннее имя не запрашиваем');
+  if (internalName(host)) throw new UserError('Внутреннее имя не запрашиваем');
   let found: readonly (string | { address: string })[];
   try {
     if (!lookup) throw new Error('no look-up');
     found = await lookup(host);
   } catch {
-    throw new Error('Не нашёлся адрес картинки');
+    throw new UserError('Не нашёлся адрес картинки');
   }
   const addrs = Array.isArray(found) ? found.map((a) => (typeof a === 'string' ? a : a?.address)) : [];
-  if (!addrs.length || addrs.some((a) => isPrivateIp(a))) throw new Error('Внутренний адрес не запрашиваем');
+  if (!addrs.length || addrs.some((a) => isPrivateIp(a))) throw new UserError('Внутренний адрес не запрашиваем');
   return u.href;
 }

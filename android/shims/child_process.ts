@@ -3,6 +3,7 @@
 // with a sentence that names the phone.
 import { clock } from '../../src/clock.ts';
 import { errorText } from '../../src/values.ts';
+import { UserError } from '../../src/errors.ts';
 import { run as extract } from '../ytdlp.ts';
 
 type Listener = (...args: any[]) => void;
@@ -81,7 +82,7 @@ export function spawn(cmd: unknown, args?: readonly unknown[], _opts?: unknown):
   clock.setTimeout(() => {
     const work: Promise<string> = command.includes('yt-dlp')
       ? Promise.resolve().then(() => extract(list))
-      : Promise.reject(new Error(`Программы ${command} в приложении для телефона нет`));
+      : Promise.reject(new UserError(`Программы ${command} в приложении для телефона нет`));
     work.then(
       (out) => {
         if (proc.killed) return;

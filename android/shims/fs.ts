@@ -3,6 +3,7 @@
 // access. Failures carry the codes "ENOENT" and "EIO" with Russian messages.
 
 import type { QVNativeBridge } from '../../src/bridge-types';
+import { UserError } from '../../src/errors';
 
 export const constants = Object.freeze({ F_OK: 0, R_OK: 4, W_OK: 2, X_OK: 1 });
 export const { F_OK, R_OK, W_OK, X_OK } = constants;
@@ -10,7 +11,8 @@ export const { F_OK, R_OK, W_OK, X_OK } = constants;
 export type FsError = Error & { code: 'ENOENT' | 'EIO'; path: string };
 
 function fail(code: 'ENOENT' | 'EIO', message: string, path: string): FsError {
-  return Object.assign(new Error(message), { code, path });
+  // the message is a finished sentence (the file and what failed), shown to the user as it stands
+  return Object.assign(new UserError(message), { code, path });
 }
 
 /** "ENOENT: нет файла <path>". */

@@ -3,6 +3,7 @@
 // every path name is the stand-in's data folder, and opening links outside is refused.
 
 import type { AnyHandler, Handle } from '../../src/channels.ts';
+import { UserError } from '../../src/errors.ts';
 
 export type Handler = AnyHandler;
 
@@ -36,7 +37,7 @@ export const app = {
 };
 
 export const shell = {
-  openExternal: (_url: string): Promise<void> => Promise.reject(new Error(OPEN_REFUSED)),
+  openExternal: (_url: string): Promise<void> => Promise.reject(new UserError(OPEN_REFUSED)),
 };
 
 export default { ipcMain, net, app, shell };

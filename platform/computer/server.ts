@@ -17,6 +17,7 @@ import { errorText } from '../../src/values.ts';
 import { type Handler } from './desktop.ts';
 import { createComputerCore, type ComputerCore } from './core.ts';
 import type { ComputerEventName, ComputerEvents } from '../../src/channels.ts';
+import { channelFailure } from '../../src/errors.ts';
 
 /** The cookie that carries a paired browser's token. */
 export const PAIR_COOKIE = 'wdkq';
@@ -119,7 +120,8 @@ export async function startComputer(opts: ComputerOptions): Promise<ComputerServ
       const result = await fn({ sender: null }, ...args);
       json(res, 200, result === undefined ? {} : { result });
     } catch (e) {
-      json(res, 500, { error: errorText(e, T.failed) });
+      // a sentence for the user passes as it is; a fault is logged with its channel and said in general words
+      json(res, 500, { error: channelFailure(channel, e).message });
     }
   }
 

@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { PAIR_COOKIE, sseFrame, startComputer, type ComputerServer } from '../../platform/computer/server.ts';
 import type { Handler } from '../../platform/computer/desktop.ts';
 import type { ChannelArgs, ChannelName, ChannelResult } from '../../src/channels.ts';
+import { FAULT_TEXT, UserError } from '../../src/errors.ts';
 
 let dir: string;
 let pc: ComputerServer;
@@ -24,7 +25,8 @@ beforeAll(async () => {
   const handlers = new Map<string, Handler>([
     ['echo', (_e, ...args) => args],
     ['nothing', () => undefined],
-    ['fail', () => Promise.reject(new Error('Трек не найден'))],
+    ['fail', () => Promise.reject(new UserError('Трек не найден'))],
+    ['break', () => Promise.reject(new TypeError('x is not a function'))],
     ['toString', () => 'own key'],
   ]);
   pc = await startComputer({ web: join(dir, 'web'), data: join(dir, 'data'), port: 0, handlers });
@@ -100,6 +102,10 @@ describe('computer stand-in', () => {
     const f = await post('fail', '[]');
     expect(f.status).toBe(500);
     expect(JSON.parse(f.body)).toEqual({ error: 'Трек не найден' });
+    // a fault in the code: the general sentence with the reason
+    const b = await post('break', '[]');
+    expect(b.status).toBe(500);
+    expect(JSON.parse(b.body)).toEqual({ error: FAULT_TEXT + 'x is not a function' });
     const u = await post('lib:nope', '[]');
     expect(u.status).toBe(404);
     expect(JSON.parse(u.body).error).toContain('«lib:nope»');

@@ -14,6 +14,7 @@ import {
 import { ipcMain } from 'desktop';
 import type { Core, Handler } from '../../android/core';
 import type { UntypedCall } from '../../src/channels';
+import { FAULT_TEXT, UserError } from '../../src/errors';
 import { setLogSink } from '../../src/log';
 
 let d: NativeDouble;
@@ -45,7 +46,7 @@ function start(steps: StartStep[] = []): Door {
 describe('the door', () => {
   it('rejects a channel that is not registered with its own message', async () => {
     const door = start();
-    await expect(raw(door)('x:y', [])).rejects.toThrow(new Error('«x:y» пока нет в приложении для телефона'));
+    await expect(raw(door)('x:y', [])).rejects.toThrow(new UserError('«x:y» пока нет в приложении для телефона'));
     await expect(raw(door)('search:songs', ['a'])).rejects.toThrow(
       '«search:songs» пока нет в приложении для телефона',
     );
@@ -104,15 +105,46 @@ describe('the door', () => {
     if (_k === 'an argument') expect(ran).toBe(0);
   });
 
-  it("a handler's failure reaches the caller as that same error", async () => {
+  it("a handler's sentence for the user reaches the caller as that same error", async () => {
     const door = start();
-    const err = new Error('Трек не найден');
+    const err = new UserError('Трек не найден');
     register(door.core, 'sync', () => {
       throw err;
     });
     register(door.core, 'async', async () => Promise.reject(err));
     await expect(raw(door)('sync', [])).rejects.toBe(err);
     await expect(raw(door)('async', [])).rejects.toBe(err);
+  });
+
+  it.each([
+    ['an error', new TypeError("Cannot read properties of undefined (reading 'id')"), "Cannot read properties of undefined (reading 'id')"],
+    ['a text', 'сломалось', 'сломалось'],
+    ['an error without a message', new Error(''), 'Error'],
+    ['a reason with a pairing key', new Error('fetch failed http://pc.local/m/x?k=s3cret'), 'fetch failed http://pc.local/m/x?k=…'],
+  ])('any other failure (%s) is logged with its channel and reaches the caller as the general sentence', async (_k, thrown, reason) => {
+    const lines: string[] = [];
+    setLogSink((line) => lines.push(line));
+    const door = start();
+    register(door.core, 'lyrics:get', async () => {
+      throw thrown;
+    });
+    const got = await raw(door)('lyrics:get', ['t1']).catch((e: unknown) => e);
+    expect(got).toBeInstanceOf(Error);
+    expect((got as Error).message).toBe(FAULT_TEXT + reason);
+    expect((got as Error).cause).toBe(thrown);
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatch(/^door lyrics:get /);
+    expect(lines[0]).not.toContain('s3cret');
+  });
+
+  it('a cancelled wait passes as it is, unlogged', async () => {
+    const lines: string[] = [];
+    setLogSink((line) => lines.push(line));
+    const door = start();
+    const err = Object.assign(new Error('Отменено'), { name: 'AbortError' });
+    register(door.core, 'search:songs', () => Promise.reject(err));
+    await expect(raw(door)('search:songs', ['a'])).rejects.toBe(err);
+    expect(lines).toEqual([]);
   });
 
   it('a later registration replaces an earlier one, through the desktop registry too', async () => {
@@ -347,9 +379,11 @@ describe('gift and portable channels', () => {
     const { ex } = exchange();
     registerExchangeChannels(door.core, ex);
     d.failWhen('fsRename', (args) => args[1] === '/data/library.json');
-    await expect(door.call('portable:apply', ['a'.repeat(32)])).rejects.toThrow(
-      'ENOENT: нет файла /data/library.json.portable-tmp',
-    );
+    await expect(door.call('portable:apply', ['a'.repeat(32)])).rejects.toMatchObject({
+      constructor: UserError,
+      message: 'ENOENT: нет файла /data/library.json.portable-tmp',
+      code: 'ENOENT',
+    });
     expect(door.core.lib.data.order).toEqual(['t1']);
     d.clearFailures();
     await expect(door.call('portable:apply', ['a'.repeat(32)])).resolves.toMatchObject({ applied: true });

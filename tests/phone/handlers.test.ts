@@ -7,6 +7,7 @@ import { setLogSink } from '../../src/log.ts';
 import { MAIN, T0, leave, library, phone, track, type Phone } from './library-helpers.ts';
 import type { Playlist } from '../../src/types.ts';
 import type { ChannelArgs, ChannelName, ChannelResult, UntypedCall } from '../../src/channels.ts';
+import { UserError } from '../../src/errors.ts';
 
 type Listener = (ev?: unknown) => void;
 function target() {
@@ -265,7 +266,7 @@ describe('errors through the door', () => {
     ['settings:set', [{ lookMode: 'light', big: 2n }], 'Значение «big» нельзя сохранить в библиотеке.'],
   ])('%s with a value that has no JSON text is refused with its message; nothing changes, later writes work', async (ch, args, text) => {
     const before = JSON.stringify(lib().data);
-    await expect(rawCall(ch, ...args)).rejects.toThrow(text);
+    await expect(rawCall(ch, ...args)).rejects.toThrow(new UserError(text));
     expect(JSON.stringify(lib().data)).toBe(before);
     await call('track:update', 't1', { liked: true });
     vi.advanceTimersByTime(300);
