@@ -130,6 +130,9 @@ export type Handle = <C extends ChannelName>(ch: C, fn: ChannelHandler<C>) => vo
 /** The page's door call: the channel and its arguments one by one. */
 export type ChannelCall = <C extends ChannelName>(ch: C, ...args: ChannelArgs<C>) => Promise<ChannelResult<C>>;
 
+/** A call with the argument list (the native facade's `api`). */
+export type ListCall = <C extends ChannelName>(ch: C, args: ChannelArgs<C>) => Promise<ChannelResult<C>>;
+
 /** The door's own call: the channel and its argument list (which may be left out when nothing is required). */
 export type DoorCall = <C extends ChannelName>(
   ch: C,
@@ -165,7 +168,10 @@ export type CoreEventName = keyof CoreEvents;
 /** One event as a pair of name and data; a switch on the name narrows the data. */
 export type CoreEvent = { [E in CoreEventName]: [ch: E, data: CoreEvents[E]] }[CoreEventName];
 
-/** A listener of core events (a tap of `send`). */
+/**
+ * A listener of core events (a tap of `send`). Write it with both parameters, `(ch, data) => ...`: a check of
+ * `ch` then narrows `data` to that event's type.
+ */
 export type EventTap = (...event: CoreEvent) => void;
 
 /** The core's `send`: the event and its data (left out when the event carries none). */

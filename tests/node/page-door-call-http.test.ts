@@ -14,19 +14,21 @@ describe('browser-mode api', () => {
   it('posts the argument array to /api/call/ + channel and answers result', async () => {
     const f = fakeFetch(200, '{"result":{"tracks":{}}}');
     let unpaired = 0;
-    const r = await httpCall({ fetch: f.fetch, unpaired: () => unpaired++ }, 'lib:get', ['a', 1]);
+    const r = await httpCall({ fetch: f.fetch, unpaired: () => unpaired++ }, 'playlist:create', ['a', ['t1']]);
     expect(r).toEqual({ tracks: {} });
-    expect(f.seen[0].url).toBe('/api/call/lib:get');
+    expect(f.seen[0].url).toBe('/api/call/playlist:create');
     expect(f.seen[0].init?.method).toBe('POST');
     expect(f.seen[0].init?.headers).toEqual({ 'Content-Type': 'application/json' });
-    expect(f.seen[0].init?.body).toBe('["a",1]');
+    expect(f.seen[0].init?.body).toBe('["a",["t1"]]');
     expect(unpaired).toBe(0);
   });
 
   it('no arguments send an empty array; a reply without result answers nothing', async () => {
     const f = fakeFetch(200, '{}');
-    expect(await httpCall({ fetch: f.fetch, unpaired: () => {} }, 'x:y', [])).toBeUndefined();
+    expect(await httpCall({ fetch: f.fetch, unpaired: () => {} }, 'lib:get', [])).toBeUndefined();
     expect(f.seen[0].init?.body).toBe('[]');
+    expect(await httpCall({ fetch: f.fetch, unpaired: () => {} }, 'track:played', ['t1'])).toBeUndefined();
+    expect(f.seen[1].init?.body).toBe('["t1"]');
   });
 
   it('401 opens pairing and fails with "Телефон не подключён"', async () => {
@@ -44,13 +46,13 @@ describe('browser-mode api', () => {
     [502, '[1,2]', 'Ошибка 502'],
   ])('status %i with %s fails with %s', async (status, body, msg) => {
     const f = fakeFetch(status, body);
-    await expect(httpCall({ fetch: f.fetch, unpaired: () => {} }, 'a:b', [])).rejects.toThrow(msg);
+    await expect(httpCall({ fetch: f.fetch, unpaired: () => {} }, 'lib:get', [])).rejects.toThrow(msg);
   });
 
   it('a network failure fails with the browser message', async () => {
     const fetch = (async () => {
       throw new TypeError('Failed to fetch');
     }) as unknown as typeof globalThis.fetch;
-    await expect(httpCall({ fetch, unpaired: () => {} }, 'a:b', [])).rejects.toThrow('Failed to fetch');
+    await expect(httpCall({ fetch, unpaired: () => {} }, 'lib:get', [])).rejects.toThrow('Failed to fetch');
   });
 });

@@ -66,7 +66,7 @@ function setup(opts: { hidden?: () => boolean; syncPc?: unknown; bridge?: Partia
       backendCalls.push([ch, args]);
       return { ch };
     },
-    on: () => {},
+    on: () => () => {},
     core: { settings: () => ({ syncPc: opts.syncPc }) },
   };
   let visible: () => void = () => {};

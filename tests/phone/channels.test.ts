@@ -8,7 +8,6 @@ import { createDoor, missingChannelText, type Door } from '../../android/backend
 import type { ComputerServer } from '../../platform/computer/server';
 import type {
   ChannelArgs,
-  ChannelCall,
   ChannelResult,
   CoreEvents,
   EventTap,
@@ -17,8 +16,21 @@ import type {
 } from '../../src/channels';
 import type { LibraryData, Playlist, Track } from '../../src/types';
 
+type PageApi = typeof import('../../web/door/api.ts').api;
+type PageEvents = typeof import('../../web/door/events.ts');
+type HttpCall = typeof import('../../web/door/call-http.ts').httpCall;
+type Facade = import('../../web/door/facade.ts').NativeFacade;
+
 /** Never run: only compiled, so that the marked lines are checked as errors. */
-function typeChecks(door: Door, core: Core, pc: ComputerServer, api: ChannelCall): void {
+function typeChecks(
+  door: Door,
+  core: Core,
+  pc: ComputerServer,
+  api: PageApi,
+  events: PageEvents,
+  httpCall: HttpCall,
+  native: Facade,
+): void {
   // The door's call
   void door.call('lib:get');
   void door.call('track:update', ['t1', { liked: true }]);
@@ -38,6 +50,24 @@ function typeChecks(door: Door, core: Core, pc: ComputerServer, api: ChannelCall
   void api('playlist:creat', 'Дорога');
   // @ts-expect-error a list where a text is needed
   void api('smart:delete', ['s1']);
+  expectTypeOf(api('lib:get')).resolves.toEqualTypeOf<LibraryData>();
+  const deps = { fetch: globalThis.fetch, unpaired() {} };
+  void httpCall(deps, 'tracks:remove', [['t1']]);
+  // @ts-expect-error browser mode: a channel that is not in the map
+  void httpCall(deps, 'track:removed', ['t1']);
+  void native.api('settings:set', [{ lookMode: 'light' }]);
+  // @ts-expect-error app mode: the facade's call takes the map's arguments
+  void native.api('settings:set', ['light']);
+  const stopNative: () => void = native.onBackend((ch, data) => {
+    if (ch === 'tracks:meta') expectTypeOf(data).toEqualTypeOf<MetaPatch[]>();
+  });
+  stopNative();
+  events.onCoreEvent('toast', (t) => expectTypeOf(t).toEqualTypeOf<CoreEvents['toast']>());
+  // @ts-expect-error the page listens only to events of the map
+  events.onCoreEvent('toasts', () => {});
+  events.onComputerEvent('track:changed', () => {});
+  // @ts-expect-error the computer streams no such event
+  events.onComputerEvent('lib:remote', () => {});
 
   // Registration: only a channel of the map, with a handler of the right result
   core.handle('smart:delete', () => true);

@@ -3,11 +3,12 @@ import { IN_APP, NATIVE } from '../shell/state.ts';
 import { httpCall } from './call-http.ts';
 import { coreFailure } from './core-failure.ts';
 import { showPair } from './pairing.ts';
+import type { ChannelArgs, ChannelCall, ChannelName, ChannelResult } from '../../src/channels.ts';
 
-/** Runs a channel of the core and promises its result. */
-export function api(ch: string, ...args: unknown[]): Promise<unknown> {
+/** Runs a channel of the core and promises its result; the channel and its arguments are those of the map. */
+export const api: ChannelCall = <C extends ChannelName>(ch: C, ...args: ChannelArgs<C>): Promise<ChannelResult<C>> => {
   if (NATIVE) return NATIVE.api(ch, args);
   // Inside the app without a core nothing answers: the calls never go looking for a computer.
   if (IN_APP) return Promise.reject(new Error(coreFailure()));
   return httpCall({ fetch: (u, o) => fetch(u, o), unpaired: () => showPair() }, ch, args);
-}
+};

@@ -1,5 +1,6 @@
 // The door to the core in browser mode: every channel goes over HTTP to the computer that serves the page.
 import { isRecord } from '../../src/values.ts';
+import type { ChannelArgs, ChannelName, ChannelResult } from '../../src/channels.ts';
 
 export const NOT_PAIRED = 'Телефон не подключён';
 
@@ -10,7 +11,11 @@ export interface HttpApiDeps {
 }
 
 /** Posts the arguments to "/api/call/" + channel and answers the reply's `result`. */
-export async function httpCall(deps: HttpApiDeps, ch: string, args: unknown[]): Promise<unknown> {
+export async function httpCall<C extends ChannelName>(
+  deps: HttpApiDeps,
+  ch: C,
+  args: ChannelArgs<C>,
+): Promise<ChannelResult<C>> {
   const res = await deps.fetch('/api/call/' + ch, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
@@ -31,5 +36,6 @@ export async function httpCall(deps: HttpApiDeps, ch: string, args: unknown[]): 
     const err = typeof body.error === 'string' && body.error ? body.error : 'Ошибка ' + res.status;
     throw new Error(err);
   }
-  return body.result;
+  // the computer answers what its handler answered; the page reads it as the channel's result
+  return body.result as ChannelResult<C>;
 }

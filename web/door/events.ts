@@ -2,7 +2,9 @@
 // through the native facade in the app. Each feature registers what it does on an event when it loads; the
 // stream itself knows no feature.
 
-type Handler = (data: unknown) => void;
+import type { ComputerEventName, CoreEvent, CoreEventName, CoreEvents } from '../../src/channels.ts';
+
+type Handler = (data: any) => void;
 
 const COMPUTER_EVENTS: Map<string, Handler[]> = new Map();
 const CORE_EVENTS: Map<string, Handler[]> = new Map();
@@ -13,18 +15,21 @@ function add(table: Map<string, Handler[]>, name: string, fn: Handler): void {
   else table.set(name, [fn]);
 }
 
-/** What to do on an event of the computer's stream (browser mode); its data arrives parsed. */
-export function onComputerEvent(name: string, fn: Handler): void {
+/**
+ * What to do on an event of the computer's stream (browser mode). Its data arrives parsed from the network
+ * (undefined when unreadable), so it is read field by field.
+ */
+export function onComputerEvent(name: ComputerEventName, fn: (data: unknown) => void): void {
   add(COMPUTER_EVENTS, name, fn);
 }
 
-/** What to do on an event of the core (app mode). */
-export function onCoreEvent(ch: string, fn: Handler): void {
+/** What to do on an event of the core (app mode), with the data the core sends with it. */
+export function onCoreEvent<E extends CoreEventName>(ch: E, fn: (data: CoreEvents[E]) => void): void {
   add(CORE_EVENTS, ch, fn);
 }
 
 /** Hands an event of the core to what registered for it; others are ignored. */
-export function coreEvent(ch: string, data: unknown): void {
+export function coreEvent(...[ch, data]: CoreEvent): void {
   const list = CORE_EVENTS.get(ch);
   if (list) for (const fn of list) fn(data);
 }

@@ -2,6 +2,7 @@
 // proxy that looks to the page's playback code like a media element while it drives the system player.
 import type { QVNativeBridge, QvnLayer } from '../../src/bridge-types.ts';
 import type { Track } from '../../src/types.ts';
+import type { EventTap, ListCall, Unsubscribe, UntypedCall } from '../../src/channels.ts';
 import { clock } from '../../src/clock.ts';
 import { log } from '../../src/log.ts';
 import { isRecord } from '../../src/values.ts';
@@ -58,10 +59,11 @@ export interface Hooks {
   netDown?: (list: string[]) => void;
 }
 
-/** The core's door as the facade uses it. */
+/** The core's door as the facade finds it on the page (`QVX_BACKEND`): reached untyped, by channel text. */
 export interface BackendDoor {
-  call(ch: string, args?: unknown[]): Promise<unknown>;
-  on(fn: (ch: string, data: unknown) => void): void;
+  call: UntypedCall;
+  /** Listens to the core's events; answers the function that stops listening. */
+  on(fn: EventTap): Unsubscribe;
   core?: { settings?: () => Record<string, unknown> | undefined } & Record<string, unknown>;
 }
 
@@ -86,8 +88,10 @@ export interface NativeFacade {
   info: Record<string, unknown>;
   hooks: Hooks;
   audio: PlayerProxy;
-  api(ch: string, args?: unknown[]): Promise<unknown>;
-  onBackend(fn: (ch: string, data: unknown) => void): void;
+  /** A channel of the core with its argument list (the door copies both ways). */
+  api: ListCall;
+  /** Listens to the core's events; answers the function that stops listening. */
+  onBackend(fn: EventTap): Unsubscribe;
   on(name: string, fn: (data: any) => void): () => void;
   queue(tracks: Track[], index: number, options?: Record<string, unknown>): Promise<unknown>;
   player(cmd: string, ...args: unknown[]): Promise<unknown>;
@@ -360,7 +364,8 @@ export function createFacade(deps: FacadeDeps): NativeFacade {
     info,
     hooks,
     audio,
-    api: (ch, args) => backend.call(ch, args ?? []),
+    // the map types what the page sends; the door answers that channel's result
+    api: ((ch, args) => backend.call(ch, args ?? [])) as ListCall,
     onBackend: (fn) => backend.on(fn),
     on: (name, fn) => qvn.on(name, fn),
     queue(tracks, index, options = {}) {

@@ -92,7 +92,7 @@ export async function nativeStart(): Promise<void> {
     toast(isRecord(m) ? String(m.msg ?? m.message ?? '') : String(m ?? ''), 'error');
     paintUpd();
   });
-  N.onBackend((ch, data) => coreEvent(ch, data));
+  N.onBackend(coreEvent);
   (globalThis as { QVX_BACK?: () => boolean }).QVX_BACK = QVX_BACK;
   render(true);
   renderNow();
