@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { ROOT, phoneAliases } from '../../scripts/aliases.mjs';
 import SMART from '../../src/smart.ts';
 import { make } from '../../src/i18n-core.ts';
+import VER from '../../src/versions.ts';
 import type { SmartDefinition, Track } from '../../src/types.ts';
 
 /** Builds one page script as the page build does, and runs it in an empty global scope. */
@@ -61,5 +62,17 @@ describe('page scripts of the shared rules', () => {
       expect(page.make(dict).tr(text)).toBe(make(dict).tr(text));
     }
     expect(page.CYR('ё')).toBe(true);
+  });
+
+  it('VER: one global with every member, reading and folding titles as the core does', async () => {
+    const { added, global } = await load('web/js/versions.ts');
+    expect(added).toEqual(['VER']);
+    const page = global.VER as typeof VER;
+    expect(Object.keys(page).sort()).toEqual(Object.keys(VER).sort());
+    const titles = ['Песня (Sped Up)', 'Song (Some DJ Remix) [Slowed]', 'Song - Remastered 2011 - Live', 'Song (Official Video)'];
+    for (const t of titles) expect(page.parse(t)).toEqual(VER.parse(t));
+    const tracks = titles.map((title, i) => ({ id: String(i), title, artist: 'A feat. B', duration: 200 + i }));
+    expect(JSON.stringify(page.group(tracks))).toBe(JSON.stringify(VER.group(tracks)));
+    expect(page.splitArtists('A & B, C')).toEqual(VER.splitArtists('A & B, C'));
   });
 });
