@@ -214,7 +214,7 @@ export function parse(title: unknown): VersionInfo {
     text = text.slice(0, tail.index);
   }
 
-  const base = single(text) || whole.trim();
+  const base = single(text) || single(whole);
   const distinct = [...new Set(labels)].sort((a, b) => position(a) - position(b));
   const remixer = distinct[0] === 'Remix' ? remixerOf(marks) : '';
   let label: string;

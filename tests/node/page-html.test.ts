@@ -75,9 +75,13 @@ describe('scripts', () => {
   });
 
   it('every page script that is built is loaded, and every loaded one is built', () => {
+    // The title version and spelling rules are built as page scripts too, but the phone's page reaches them
+    // only through the core.
+    const NOT_LOADED = ['versions', 'typo'];
     const built = readdirSync(join(WEB, 'js'))
       .filter((f) => f.endsWith('.ts') && !f.endsWith('.d.ts'))
-      .map((f) => f.replace(/\.ts$/, ''));
+      .map((f) => f.replace(/\.ts$/, ''))
+      .filter((f) => !NOT_LOADED.includes(f));
     const loaded = [...srcs(head), ...srcs(body)].filter((s) => s !== 'core');
     expect(loaded.sort()).toEqual(built.sort());
   });

@@ -9,6 +9,7 @@ import { ROOT, phoneAliases } from '../../scripts/aliases.mjs';
 import SMART from '../../src/smart.ts';
 import { make } from '../../src/i18n-core.ts';
 import VER from '../../src/versions.ts';
+import TYPO from '../../src/typo.ts';
 import type { SmartDefinition, Track } from '../../src/types.ts';
 
 /** Builds one page script as the page build does, and runs it in an empty global scope. */
@@ -74,5 +75,16 @@ describe('page scripts of the shared rules', () => {
     const tracks = titles.map((title, i) => ({ id: String(i), title, artist: 'A feat. B', duration: 200 + i }));
     expect(JSON.stringify(page.group(tracks))).toBe(JSON.stringify(VER.group(tracks)));
     expect(page.splitArtists('A & B, C')).toEqual(VER.splitArtists('A & B, C'));
+  });
+
+  it('TYPO: one global with every member, spelling as the core does', async () => {
+    const { added, global } = await load('web/js/typo.ts');
+    expect(added).toEqual(['TYPO']);
+    const page = global.TYPO as typeof TYPO;
+    expect(Object.keys(page).sort()).toEqual(Object.keys(TYPO).sort());
+    for (const q of ['lfdfq', 'Скриптонит', 'L1L P3EP', 'Ж;']) {
+      expect(page.variants(q)).toEqual(TYPO.variants(q));
+      expect(page.fuzzyKey(q)).toBe(TYPO.fuzzyKey(q));
+    }
   });
 });
