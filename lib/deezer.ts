@@ -7,11 +7,11 @@
 // use the catalogue at once. `createDeezer` makes a client with its outside world injected; the module's own
 // client uses the host's request function and the core's clock.
 import { net } from 'desktop';
-import { clock as coreClock, type Clock } from './clock.ts';
+import { clock as coreClock, type Clock } from '../src/clock.ts';
 import { idOf } from './resolve.ts';
 import { near } from './webartist.ts';
 import { firstArtist, parse } from '../src/versions.ts';
-import { numberOf, textOf } from '../src/values.ts';
+import { isRecord as isRec, numberOf, textOf } from '../src/values.ts';
 import type { Track } from '../src/types.ts';
 
 export const DEEZER_BASE = 'https://api.deezer.com';
@@ -60,7 +60,6 @@ export type FetchFn = (url: string, init?: { method?: string; headers?: Record<s
 }>;
 
 type Rec = Record<string, unknown>;
-const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
 const rec = (v: unknown): Rec => (isRec(v) ? v : {});
 const list = (v: unknown): Rec[] => (Array.isArray(v) ? v.filter(isRec) : []);
 const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '');

@@ -2,7 +2,7 @@
 // query. Answers are remembered (200 queries, 10 minutes), so deleting a letter or typing the same again needs
 // no network; each new query cancels the previous one's requests; and when the catalogue has nothing to the
 // point, the query is tried in the other keyboard layout and in Latin letters.
-import { clock as coreClock, type Clock } from './clock.ts';
+import { clock as coreClock, type Clock } from '../src/clock.ts';
 import { fuzzyKey, variants } from '../src/typo.ts';
 import { textOf } from '../src/values.ts';
 
