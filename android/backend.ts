@@ -18,6 +18,7 @@ import type { LibraryData } from '../src/types';
 import type { DoorCall, Unsubscribe } from '../src/channels';
 import { channelFailure, UserError } from '../src/errors';
 import { registerPhoneHandlers } from './handlers';
+import { registerSearch } from '../main/search';
 
 /** The door of the core, published on the page as `QVX_BACKEND`. */
 export interface Door {
@@ -153,6 +154,7 @@ export interface StartStep {
  *  10. wave stash (android/stash): "stash:*", "wave:offline", "wave:event"; its record becomes `stash`
  */
 export const START_STEPS: StartStep[] = [
+  { name: 'search', run: (core) => void registerSearch(core) },
   { name: 'handlers', run: (core) => registerPhoneHandlers(core) },
 ];
 

@@ -22,12 +22,10 @@ export const COMPLETIONS_AGENT = 'Mozilla/5.0 Quorvel';
 export interface SuggestTrack {
   title?: unknown;
   artist?: unknown;
-  [key: string]: unknown;
 }
 
 export interface SuggestArtist {
   name?: unknown;
-  [key: string]: unknown;
 }
 
 export interface SuggestSources<TTrack extends SuggestTrack, TArtist extends SuggestArtist> {
