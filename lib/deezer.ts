@@ -13,6 +13,9 @@ import { near } from './webartist.ts';
 import { firstArtist, parse } from '../src/versions.ts';
 import { isRecord as isRec, numberOf, textOf } from '../src/values.ts';
 import type { Track } from '../src/types.ts';
+import type { AlbumRecord, CatalogAlbum, CatalogArtist } from '../src/catalog-types.ts';
+
+export type { AlbumRecord, CatalogAlbum, CatalogArtist } from '../src/catalog-types.ts';
 
 export const DEEZER_BASE = 'https://api.deezer.com';
 export const USER_AGENT = 'Quorvel (music player)';
@@ -99,35 +102,7 @@ export interface TrackInfo extends Omit<CatalogTrack, 'year'> {
   year: string;
 }
 
-export interface CatalogArtist {
-  id: number;
-  name: string;
-  picture: string;
-  fans?: number;
-  albums: number;
-  noPicture: boolean;
-}
-
-export interface CatalogAlbum {
-  id: number;
-  title: string;
-  cover: string;
-  type: string;
-  date: string;
-  year: string;
-  explicit: boolean;
-  tracks: number;
-  artist?: string;
-  artistId?: number;
-}
-
-export interface AlbumRecord extends Omit<CatalogAlbum, 'artist'> {
-  artist?: { id: number; name: string };
-  label: string;
-  duration: number;
-  fans: number;
-}
-
+/** An album page with its catalogue tracks. */
 export interface AlbumPage {
   album: AlbumRecord;
   tracks: CatalogTrack[];

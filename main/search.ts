@@ -10,9 +10,9 @@ import * as fs from 'fs';
 import * as path from 'path';
 import { ipcMain, net } from 'desktop';
 import { clock as coreClock, type Clock } from '../src/clock.ts';
-import { log } from '../src/log.ts';
 import { errorText, isRecord, numberOf, textOf } from '../src/values.ts';
 import type { LibraryData, Track } from '../src/types.ts';
+import type { LocalLyricsHit, LyricHits, LyricsSearchResult, SimilarList, Suggestions } from '../src/catalog-types.ts';
 import { fmt } from '../lib/i18n.ts';
 import { deezer as catalogue, normName, type CatalogArtist, type CatalogTrack, type Deezer } from '../lib/deezer.ts';
 import * as genius from '../lib/genius.ts';
@@ -103,24 +103,8 @@ export function flatten(text: unknown): string {
     .trim();
 }
 
-export interface LyricHits {
-  snippet: string;
-  ranges: [number, number][];
-  year: string;
-  views: number;
-}
 
-export interface LyricsSearchResult {
-  via: 'genius' | 'youtube' | 'none';
-  tracks: Track[];
-  hits: Record<string, LyricHits>;
-  err?: string;
-}
 
-export interface LocalLyricsHit {
-  id: string;
-  line: string;
-}
 
 interface IndexEntry {
   id: string;
@@ -194,7 +178,7 @@ export function createSearch(deps: SearchDeps) {
     return remember((await deps.soundcloud(clip(query))).tracks);
   }
 
-  async function suggest(query: unknown) {
+  async function suggest(query: unknown): Promise<Suggestions> {
     const q = clip(query);
     const empty = { tracks: [] as Track[], artists: [] as CatalogArtist[], complete: [] as string[], alt: '' };
     if (q.length < SUGGEST_MIN || !deps.online()) return empty;
@@ -337,7 +321,7 @@ export function createSearch(deps: SearchDeps) {
   }
 
   /** Songs like one artist's: the artist's and the related artists' most popular tracks interleaved by rank. */
-  async function artistMix(id: unknown) {
+  async function artistMix(id: unknown): Promise<SimilarList> {
     const n = positiveId(id);
     if (!n) throw new Error(T.noArtist);
     const artist = await deps.catalogue.artist(n);
@@ -355,23 +339,10 @@ export function createSearch(deps: SearchDeps) {
       for (const list of lists) if (pos < list.length) tracks.push(list[pos]!);
     }
     if (!tracks.length) throw new Error(T.noSimilar);
-    return { name: fmt(T.similarName, artist.name), kind: 'similar', tracks: remember(tracks), cover: artist.picture };
+    return { name: fmt(T.similarName, artist.name), kind: 'similar' as const, tracks: remember(tracks), cover: artist.picture };
   }
 
-  /** The channels in the order of registration, each taking the event record first. */
-  const channels: [string, (...args: any[]) => unknown][] = [
-    ['search:songs', (_e, q, n) => songs(q, n)],
-    ['search:artists', (_e, q, n) => artists(q, n)],
-    ['search:youtube', (_e, q, n) => youtube(q, n)],
-    ['search:soundcloud', (_e, q) => soundcloud(q)],
-    ['search:suggest', (_e, q) => suggest(q)],
-    ['search:lyrics', (_e, q) => byLyrics(q)],
-    ['search:local', (_e, q) => searchLocalLyrics(q)],
-    ['album:get', (_e, id) => albumGet(id)],
-    ['artist:mix', (_e, id) => artistMix(id)],
-  ];
-
-  return { channels, suggester, byLyrics, searchLocalLyrics, lyricsChanged, lyricsIndex };
+  return { songs, artists, youtube, soundcloud, suggest, suggester, byLyrics, searchLocalLyrics, lyricsChanged, lyricsIndex, albumGet, artistMix };
 }
 
 export type Search = ReturnType<typeof createSearch>;
@@ -413,16 +384,16 @@ export function registerSearch(host: SearchHost, options: RegisterOptions = {}):
     searchLyrics: (text, limit) => genius.searchLyrics(text, limit),
     completions: (q, signal) => fetchCompletions(request, q, signal),
   });
-  for (const [ch, fn] of search.channels) {
-    ipcMain.handle(ch, async (...args: any[]) => {
-      try {
-        return await fn(...args);
-      } catch (err) {
-        log(ch, err);
-        throw err;
-      }
-    });
-  }
+  // The channels, in the order the page's search screen and artist pages know them.
+  ipcMain.handle('search:songs', (_e, q, n) => search.songs(q, n));
+  ipcMain.handle('search:artists', (_e, q, n) => search.artists(q, n));
+  ipcMain.handle('search:youtube', (_e, q, n) => search.youtube(q, n));
+  ipcMain.handle('search:soundcloud', (_e, q) => search.soundcloud(q));
+  ipcMain.handle('search:suggest', (_e, q) => search.suggest(q));
+  ipcMain.handle('search:lyrics', (_e, q) => search.byLyrics(q));
+  ipcMain.handle('search:local', (_e, q) => search.searchLocalLyrics(q));
+  ipcMain.handle('album:get', (_e, id) => search.albumGet(id));
+  ipcMain.handle('artist:mix', (_e, id) => search.artistMix(id));
   registered = search;
   return search;
 }

@@ -12,6 +12,7 @@
 // comment of what it does; then register its handler with `handle` (or `ipcMain.handle` in shared modules),
 // which only accepts a channel of this map with a handler of the right shape.
 import type { LibraryData, Playlist, Settings, SmartDefinition, SmartPlaylist, Toast, Track } from './types';
+import type { AlbumPage, CatalogArtist, LocalLyricsHit, LyricsSearchResult, SimilarList, Suggestions } from './catalog-types';
 
 /** One channel: the arguments a caller passes, in order, and what the call answers. */
 export interface Channel<A extends unknown[], R> {
@@ -97,6 +98,26 @@ export interface Channels {
   'portable:cancel': Channel<[token: string], unknown>;
   /** Applies the pending review to the library (the library before it is kept beside the file). */
   'portable:apply': Channel<[token: string], unknown>;
+
+  // Search (a count below 1 or not a number gives the default; a larger one is cut to the maximum)
+  /** Catalogue songs (count 30 by default, at most 100). */
+  'search:songs': Channel<[query: string, count?: number], Track[]>;
+  /** Catalogue artists worth showing (count 8 by default, at most 25). */
+  'search:artists': Channel<[query: string, count?: number], CatalogArtist[]>;
+  /** The video site's songs (count 15 by default, at most 30). */
+  'search:youtube': Channel<[query: string, count?: number], Track[]>;
+  /** SoundCloud's songs of one search of 15. */
+  'search:soundcloud': Channel<[query: string], Track[]>;
+  /** Songs, artists and completions while typing. */
+  'search:suggest': Channel<[query: string], Suggestions>;
+  /** Songs found by a line of their words. */
+  'search:lyrics': Channel<[words: string], LyricsSearchResult>;
+  /** Library tracks whose stored lyrics hold a phrase (at most 30). */
+  'search:local': Channel<[phrase: string], LocalLyricsHit[]>;
+  /** A catalogue album with its tracks. */
+  'album:get': Channel<[id: number], AlbumPage>;
+  /** Songs like one catalogue artist's, named "Похожие на …". */
+  'artist:mix': Channel<[id: number], SimilarList>;
 
   // Asked by the page at start; answered once the sync and stash modules register them
   /** The state of the pairing and exchange with the computer. */

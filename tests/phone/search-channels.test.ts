@@ -10,6 +10,7 @@ import { configure } from '../../lib/genius';
 import { registerSearch, realArtists, countOf, clip, type SearchHost } from '../../main/search';
 import { servicesAnswer, tracks as dz } from './search-fixtures';
 import type { CatalogArtist } from '../../lib/deezer';
+import type { UntypedCall } from '../../src/channels';
 
 const saved = { fetch: globalThis.fetch, qvn: globalThis.__qvn, bridge: globalThis.QVNative };
 
@@ -69,6 +70,8 @@ const asked = (part: string) => d.calls.filter((c) => c.member === 'http' && Str
 const searches = () => d.calls.filter((c) => c.member === 'search').map((c) => c.args);
 
 let door: Door;
+/** Calls as an outside caller may: any channel text, any arguments. */
+const call = (ch: string, args: unknown[]): Promise<any> => (door.call as UntypedCall)(ch, args);
 beforeEach(() => {
   setLogSink(() => {});
   resetDown();
@@ -99,22 +102,22 @@ describe('reading queries and counts', () => {
     [null, 30],
     [true, 30],
   ])('"search:songs" with count %s asks for %i', async (count, limit) => {
-    await door.call('search:songs', ['кино', count]);
+    await call('search:songs', ['кино', count]);
     expect(asked('/search?')[0]).toMatch(new RegExp(`&limit=${limit}$`));
   });
 
   it('"search:artists" with 100 asks 25; "search:youtube" with 50 asks 30, with -5 and a fraction never a bad target', async () => {
-    await door.call('search:artists', ['кино', 100]);
+    await call('search:artists', ['кино', 100]);
     expect(asked('/search/artist')[0]).toMatch(/&limit=25$/);
-    await door.call('search:youtube', ['кино', 50]);
-    await door.call('search:youtube', ['кино', -5]);
-    await door.call('search:youtube', ['кино', 1.9]);
+    await call('search:youtube', ['кино', 50]);
+    await call('search:youtube', ['кино', -5]);
+    await call('search:youtube', ['кино', 1.9]);
     expect(searches().map((a) => a[2])).toEqual([30, 15, 1]);
   });
 
   it('a query of 250 characters with line breaks reaches the catalogue as one line of 200', async () => {
     const long = ('кино\n' + 'а'.repeat(60) + '\r\n\t').repeat(4);
-    await door.call('search:songs', [long]);
+    await call('search:songs', [long]);
     const q = decodeURIComponent(new URL(asked('/search?')[0]!).searchParams.get('q')!);
     expect(q).toBe(clip(long));
     expect(q).toHaveLength(200);
@@ -132,29 +135,29 @@ describe('each source failing alone', () => {
   it('songs fail with the catalogue sentence while the video site still answers', async () => {
     broken.add('api.deezer.com/search');
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    const songs = door.call('search:songs', ['кино']).catch((e: Error) => e.message);
+    const songs = call('search:songs', ['кино']).catch((e: Error) => e.message);
     await vi.advanceTimersByTimeAsync(300 + 600 + 900);
     expect(await songs).toBe('Deezer ответил 503');
     vi.useRealTimers();
-    const yt = (await door.call('search:youtube', ['кино'])) as unknown[];
+    const yt = (await call('search:youtube', ['кино'])) as unknown[];
     expect(yt).toHaveLength(3);
   });
 
   it('the video site failing leaves the catalogue answering', async () => {
     broken.add('search:yt');
-    await expect(door.call('search:youtube', ['кино'])).rejects.toThrow('yt не отвечает');
-    expect(await door.call('search:songs', ['кино'])).toHaveLength(3);
-    expect(await door.call('search:soundcloud', ['кино'])).toHaveLength(3);
+    await expect(call('search:youtube', ['кино'])).rejects.toThrow('yt не отвечает');
+    expect(await call('search:songs', ['кино'])).toHaveLength(3);
+    expect(await call('search:soundcloud', ['кино'])).toHaveLength(3);
   });
 
   it('SoundCloud failing alone', async () => {
     broken.add('search:sc');
-    await expect(door.call('search:soundcloud', ['кино'])).rejects.toThrow('sc не отвечает');
-    expect(await door.call('search:artists', ['кино'])).toHaveLength(1);
+    await expect(call('search:soundcloud', ['кино'])).rejects.toThrow('sc не отвечает');
+    expect(await call('search:artists', ['кино'])).toHaveLength(1);
   });
 
   it('a track the library holds comes back as the library record; others are remembered', async () => {
-    const list = (await door.call('search:songs', ['кино'])) as { id: string; liked?: boolean }[];
+    const list = (await call('search:songs', ['кино'])) as { id: string; liked?: boolean }[];
     expect(list[0]).toMatchObject({ id: 'ada03e862339', liked: true });
     expect(door.core.tempTracks.has(list[1]!.id)).toBe(true);
   });
@@ -174,7 +177,7 @@ describe('realArtists', () => {
   ])('%s', (_k, list, q, ids) => expect(realArtists(list, q).map((x) => x.id)).toEqual(ids));
 
   it('"search:artists" through the door keeps the real ones', async () => {
-    const list = (await door.call('search:artists', ['  Кино  '])) as CatalogArtist[];
+    const list = (await call('search:artists', ['  Кино  '])) as CatalogArtist[];
     expect(list.map((x) => x.id)).toEqual([101]);
   });
 });
@@ -182,28 +185,28 @@ describe('realArtists', () => {
 describe('"search:suggest"', () => {
   it('one character or offline answers empty lists without asking the network', async () => {
     const empty = { tracks: [], artists: [], complete: [], alt: '' };
-    expect(await door.call('search:suggest', ['к'])).toEqual(empty);
+    expect(await call('search:suggest', ['к'])).toEqual(empty);
     offline = true;
     door.core.S.online = false;
-    expect(await door.call('search:suggest', ['кино'])).toEqual(empty);
+    expect(await call('search:suggest', ['кино'])).toEqual(empty);
     expect(d.calls.filter((c) => c.member === 'http')).toEqual([]);
   });
 
   it('songs, at most 3 real artists, completions; the second time from memory', async () => {
-    const first = (await door.call('search:suggest', ['кино'])) as Record<string, unknown>;
+    const first = (await call('search:suggest', ['кино'])) as Record<string, unknown>;
     expect(first).toMatchObject({ alt: '', cached: false, complete: ['кино песни', 'кино альбом'] });
     expect((first.tracks as unknown[]).length).toBe(3);
     expect((first.artists as CatalogArtist[]).map((x) => x.id)).toEqual([101]);
     expect(asked('/search?q=')[0]).toMatch(/&limit=6$/);
     expect(asked('/search/artist')[0]).toMatch(/&limit=5$/);
     const n = d.calls.length;
-    expect(await door.call('search:suggest', ['кино  '])).toMatchObject({ cached: true });
+    expect(await call('search:suggest', ['кино  '])).toMatchObject({ cached: true });
     expect(d.calls.filter((c) => c.member === 'http').length).toBe(asked('').length);
     expect(d.calls.length).toBe(n);
   });
 
   it('a query typed in Cyrillic for a Latin name finds the artist under its transliteration', async () => {
-    const got = (await door.call('search:suggest', ['скриптонит'])) as { alt: string; artists: CatalogArtist[] };
+    const got = (await call('search:suggest', ['скриптонит'])) as { alt: string; artists: CatalogArtist[] };
     expect(got.alt).toBe('skriptonit');
     expect(got.artists.map((x) => x.name)).toEqual(['Skriptonit']);
   });
@@ -211,23 +214,23 @@ describe('"search:suggest"', () => {
   it('a failing catalogue gives empty lists, not a failure, and is not remembered', async () => {
     broken.add('api.deezer.com');
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    const p = door.call('search:suggest', ['zz top']);
+    const p = call('search:suggest', ['zz top']);
     await vi.advanceTimersByTimeAsync(10000);
     expect(await p).toMatchObject({ tracks: [], artists: [], cached: false });
     vi.useRealTimers();
     broken.clear();
-    expect(await door.call('search:suggest', ['zz top'])).toMatchObject({ cached: false });
+    expect(await call('search:suggest', ['zz top'])).toMatchObject({ cached: false });
   });
 });
 
 describe('"search:lyrics"', () => {
   it('one word answers "none" at once', async () => {
-    expect(await door.call('search:lyrics', ['перемен'])).toEqual({ via: 'none', tracks: [], hits: {} });
+    expect(await call('search:lyrics', ['перемен'])).toEqual({ via: 'none', tracks: [], hits: {} });
     expect(d.calls.filter((c) => c.member === 'http')).toEqual([]);
   });
 
   it('Genius hits matched to the catalogue; instrumental hits dropped; two hits of one track give one, the first snippet', async () => {
-    const got = (await door.call('search:lyrics', ['Перемен требуют'])) as { via: string; tracks: { id: string; source: string; title: string }[]; hits: Record<string, { snippet: string; ranges: number[][] }> };
+    const got = (await call('search:lyrics', ['Перемен требуют'])) as { via: string; tracks: { id: string; source: string; title: string }[]; hits: Record<string, { snippet: string; ranges: number[][] }> };
     expect(got.via).toBe('genius');
     expect(got.tracks.map((t) => [t.source, t.title])).toEqual([
       ['Deezer', 'Хочу перемен'],
@@ -241,7 +244,7 @@ describe('"search:lyrics"', () => {
 
   it('Genius failing and the video site finding videos: via "youtube" with Genius\'s message', async () => {
     broken.add('genius.com');
-    const got = (await door.call('search:lyrics', ['вместо тепла'])) as { via: string; err: string; tracks: unknown[] };
+    const got = (await call('search:lyrics', ['вместо тепла'])) as { via: string; err: string; tracks: unknown[] };
     expect(got).toMatchObject({ via: 'youtube', err: 'Genius ответил 503' });
     expect(searches()).toEqual([['yt', '"вместо тепла"', 10]]);
   });
@@ -249,17 +252,17 @@ describe('"search:lyrics"', () => {
   it('both failing: via "none" with the first message', async () => {
     broken.add('genius.com');
     broken.add('search:yt');
-    expect(await door.call('search:lyrics', ['вместо тепла'])).toEqual({ via: 'none', tracks: [], hits: {}, err: 'Genius ответил 503' });
+    expect(await call('search:lyrics', ['вместо тепла'])).toEqual({ via: 'none', tracks: [], hits: {}, err: 'Genius ответил 503' });
   });
 
   it('no Genius hits and the video site failing: its message', async () => {
     broken.add('search:yt');
-    expect(await door.call('search:lyrics', ['нет такого'])).toEqual({ via: 'none', tracks: [], hits: {}, err: 'yt не отвечает' });
+    expect(await call('search:lyrics', ['нет такого'])).toEqual({ via: 'none', tracks: [], hits: {}, err: 'yt не отвечает' });
   });
 });
 
 describe('"search:local"', () => {
-  const local = (q: string) => door.call('search:local', [q]) as Promise<{ id: string; line: string }[]>;
+  const local = (q: string) => call('search:local', [q]) as Promise<{ id: string; line: string }[]>;
 
   it('a phrase of 3 letters answers nothing; four letters with hyphens are searched as blanks', async () => {
     expect(await local('смо')).toEqual([]);
@@ -297,20 +300,20 @@ describe('"search:local"', () => {
 
 describe('"album:get" and "artist:mix"', () => {
   it.each([['9001'], [0], [-1], [1.5], [null], [{}], [2 ** 53]])('"album:get" with %j fails with its sentence and asks nothing', async (id) => {
-    await expect(door.call('album:get', [id])).rejects.toThrow('Альбом не найден');
-    await expect(door.call('artist:mix', [id])).rejects.toThrow('Исполнитель не найден');
+    await expect(call('album:get', [id])).rejects.toThrow('Альбом не найден');
+    await expect(call('artist:mix', [id])).rejects.toThrow('Исполнитель не найден');
     expect(d.calls.filter((c) => c.member === 'http')).toEqual([]);
   });
 
   it('an album with its remembered tracks; a missing one fails', async () => {
-    const page = (await door.call('album:get', [9001])) as { album: Record<string, unknown>; tracks: { id: string }[] };
+    const page = (await call('album:get', [9001])) as { album: Record<string, unknown>; tracks: { id: string }[] };
     expect(page.album).toMatchObject({ id: 9001, title: 'Группа крови', label: 'Мелодия', artist: { id: 101, name: 'Кино' } });
     expect(page.tracks.map((t) => t.id)).toHaveLength(2);
-    await expect(door.call('album:get', [9002])).rejects.toThrow('Альбом не найден');
+    await expect(call('album:get', [9002])).rejects.toThrow('Альбом не найден');
   });
 
   it('"artist:mix" interleaves the artist\'s 4 tracks with each real related artist\'s 5 by rank', async () => {
-    const mix = (await door.call('artist:mix', [101])) as { name: string; kind: string; cover: string; tracks: { title: string }[] };
+    const mix = (await call('artist:mix', [101])) as { name: string; kind: string; cover: string; tracks: { title: string }[] };
     expect(mix).toMatchObject({ name: 'Похожие на Кино', kind: 'similar', cover: 'https://cdn.example/kino.jpg' });
     expect(mix.tracks.map((t) => t.title)).toEqual([
       dz.krovi.title, dz.aria1.title, dz.ddt1.title,
@@ -325,11 +328,11 @@ describe('"album:get" and "artist:mix"', () => {
   it('related artists failing: the artist\'s own 4 tracks; nothing at all fails with its sentence', async () => {
     broken.add('/related');
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    const p = door.call('artist:mix', [101]);
+    const p = call('artist:mix', [101]);
     await vi.advanceTimersByTimeAsync(5000);
     expect(((await p) as { tracks: unknown[] }).tracks).toHaveLength(4);
     vi.useRealTimers();
-    await expect(door.call('artist:mix', [103])).rejects.toThrow('Похожих исполнителей не нашлось');
-    await expect(door.call('artist:mix', [999])).rejects.toThrow('Исполнитель не найден');
+    await expect(call('artist:mix', [103])).rejects.toThrow('Похожих исполнителей не нашлось');
+    await expect(call('artist:mix', [999])).rejects.toThrow('Исполнитель не найден');
   });
 });
