@@ -11,6 +11,7 @@ import { clock as coreClock, type Clock } from '../src/clock.ts';
 import { idOf } from './resolve.ts';
 import { near } from './webartist.ts';
 import { firstArtist, parse } from '../src/versions.ts';
+import { UserError } from '../src/errors.ts';
 import { isRecord as isRec, numberOf, textOf } from '../src/values.ts';
 import type { Track } from '../src/types.ts';
 import type { AlbumRecord, CatalogAlbum, CatalogArtist } from '../src/catalog-types.ts';
@@ -207,7 +208,7 @@ interface ListAnswer extends Rec {
   none?: boolean;
 }
 
-class RequestFailure extends Error {
+class RequestFailure extends UserError {
   constructor(
     message: string,
     readonly status = 0,
@@ -327,7 +328,7 @@ export function createDeezer(deps: DeezerDeps = {}) {
           await pause(RETRY_STEP_MS * (n + 1), signal);
           continue;
         }
-        if (failure instanceof RequestFailure && failure.timedOut) throw new Error(T.slow);
+        if (failure instanceof RequestFailure && failure.timedOut) throw new UserError(T.slow);
         throw failure instanceof Error ? failure : new Error(textOf(failure));
       }
       const b = rec(body);
@@ -342,7 +343,7 @@ export function createDeezer(deps: DeezerDeps = {}) {
           answer = { data: [], total: 0, none: true };
           break;
         }
-        throw new Error(T.error(text(e.message) || text(e.type) || T.errorWord));
+        throw new UserError(T.error(text(e.message) || text(e.type) || T.errorWord));
       }
       answer = b;
     }
@@ -418,9 +419,9 @@ export function createDeezer(deps: DeezerDeps = {}) {
 
   async function artist(id: unknown): Promise<CatalogArtist> {
     const n = catalogId(id);
-    if (!n) throw new Error(T.noArtist);
+    if (!n) throw new UserError(T.noArtist);
     const a = await get(`/artist/${n}`);
-    if (a.none || !catalogId(a.id)) throw new Error(T.noArtist);
+    if (a.none || !catalogId(a.id)) throw new UserError(T.noArtist);
     return artistOf(a);
   }
 
@@ -513,9 +514,9 @@ export function createDeezer(deps: DeezerDeps = {}) {
   /** An album with its tracks, completed from its track list when the embedded list is short. */
   async function album(id: unknown): Promise<AlbumPage> {
     const n = catalogId(id);
-    if (!n) throw new Error(T.noAlbum);
+    if (!n) throw new UserError(T.noAlbum);
     const a = await get(`/album/${n}`);
-    if (a.none || !catalogId(a.id)) throw new Error(T.noAlbum);
+    if (a.none || !catalogId(a.id)) throw new UserError(T.noAlbum);
     const main = rec(a.artist);
     const { artist: _guest, artistId: _guestId, ...plain } = albumOf(a);
     const info: AlbumRecord = {

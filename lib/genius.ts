@@ -2,6 +2,7 @@
 // plain words of a song read from its page when the timed-lyrics service has none. Pages that are not songs
 // (translations, track lists, release calendars, annotated articles) are left out.
 import { clock as coreClock, type Clock } from '../src/clock.ts';
+import { UserError } from '../src/errors.ts';
 import { isRecord, numberOf, textOf } from '../src/values.ts';
 
 export const GENIUS_BASE = 'https://genius.com';
@@ -194,15 +195,15 @@ export async function searchLyrics(words: unknown, limit = 10): Promise<GeniusHi
   try {
     answer = await fetchText(`${base}/api/search/lyric?per_page=${perPage}&q=${encodeURIComponent(q)}`, SEARCH_MS);
   } catch (err) {
-    if (err instanceof TimedOut) throw new Error(T.slow);
+    if (err instanceof TimedOut) throw new UserError(T.slow);
     throw err;
   }
-  if (!ok(answer.status)) throw new Error(T.status(answer.status));
+  if (!ok(answer.status)) throw new UserError(T.status(answer.status));
   let parsed: unknown;
   try {
     parsed = JSON.parse(answer.body);
   } catch {
-    throw new Error(T.badBody);
+    throw new UserError(T.badBody);
   }
   return parse(parsed).slice(0, limit);
 }

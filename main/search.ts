@@ -10,6 +10,7 @@ import * as fs from 'fs';
 import * as path from 'path';
 import { ipcMain, net } from 'desktop';
 import { clock as coreClock, type Clock } from '../src/clock.ts';
+import { UserError } from '../src/errors.ts';
 import { errorText, isRecord, numberOf, textOf } from '../src/values.ts';
 import type { LibraryData, Track } from '../src/types.ts';
 import type { LocalLyricsHit, LyricHits, LyricsSearchResult, SimilarList, Suggestions } from '../src/catalog-types.ts';
@@ -315,7 +316,7 @@ export function createSearch(deps: SearchDeps) {
 
   async function albumGet(id: unknown) {
     const n = positiveId(id);
-    if (!n) throw new Error(T.noAlbum);
+    if (!n) throw new UserError(T.noAlbum);
     const page = await deps.catalogue.album(n);
     return { album: page.album, tracks: remember(page.tracks) };
   }
@@ -323,7 +324,7 @@ export function createSearch(deps: SearchDeps) {
   /** Songs like one artist's: the artist's and the related artists' most popular tracks interleaved by rank. */
   async function artistMix(id: unknown): Promise<SimilarList> {
     const n = positiveId(id);
-    if (!n) throw new Error(T.noArtist);
+    if (!n) throw new UserError(T.noArtist);
     const artist = await deps.catalogue.artist(n);
     let related: CatalogArtist[] = [];
     try {
@@ -338,7 +339,7 @@ export function createSearch(deps: SearchDeps) {
     for (let pos = 0; pos < MIX_RELATED_TOP; pos++) {
       for (const list of lists) if (pos < list.length) tracks.push(list[pos]!);
     }
-    if (!tracks.length) throw new Error(T.noSimilar);
+    if (!tracks.length) throw new UserError(T.noSimilar);
     return { name: fmt(T.similarName, artist.name), kind: 'similar' as const, tracks: remember(tracks), cover: artist.picture };
   }
 
