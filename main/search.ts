@@ -113,6 +113,17 @@ interface IndexEntry {
   flat: string[];
 }
 
+/** The flattened forms of lines, in one pass over their text (the lines hold no line feeds). */
+function flattenLines(lines: readonly string[]): string[] {
+  return lines
+    .join('\n')
+    .toLowerCase()
+    .replace(/ё/gu, 'е')
+    .replace(/[^\p{L}\p{N}\n]+/gu, ' ')
+    .split('\n')
+    .map((l) => l.trim());
+}
+
 export interface GeniusHitLike {
   gid: number;
   title: string;
@@ -282,7 +293,7 @@ export function createSearch(deps: SearchDeps) {
       const t = data.tracks[id];
       if (!isRecord(t)) continue;
       const lines = lyricLines(t);
-      if (lines.length) entries.push({ id, lines, flat: lines.map(flatten) });
+      if (lines.length) entries.push({ id, lines, flat: flattenLines(lines) });
     }
     index = { at: now, entries };
     return entries;

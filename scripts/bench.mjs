@@ -7,19 +7,24 @@ import { runInNewContext } from 'node:vm';
 import { pathToFileURL } from 'node:url';
 import { ROOT, phoneAliases } from './aliases.mjs';
 
-const out = join(ROOT, 'dist/bench/library.mjs');
-await esbuild.build({
-  entryPoints: [join(ROOT, 'bench/library.ts')],
-  outfile: out,
-  bundle: true,
-  format: 'esm',
-  platform: 'node',
-  target: 'es2022',
-  alias: phoneAliases(),
-  logLevel: 'warning',
-});
-const { run } = await import(pathToFileURL(out).href);
 // Garbage is collected before each timed part, so the figures do not depend on when the collector happens to run.
 setFlagsFromString('--expose-gc');
-const ok = await run(runInNewContext('gc'));
+const gc = runInNewContext('gc');
+let ok = true;
+for (const name of ['library', 'search']) {
+  const out = join(ROOT, `dist/bench/${name}.mjs`);
+  await esbuild.build({
+    entryPoints: [join(ROOT, `bench/${name}.ts`)],
+    outfile: out,
+    bundle: true,
+    format: 'esm',
+    platform: 'node',
+    target: 'es2022',
+    alias: phoneAliases(),
+    logLevel: 'warning',
+  });
+  const { run } = await import(pathToFileURL(out).href);
+  if (!(await run(gc))) ok = false;
+  console.log('');
+}
 process.exitCode = ok ? 0 : 1;
