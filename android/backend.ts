@@ -36,9 +36,18 @@ export function missingChannelText(ch: string): string {
   return `«${ch}» пока нет в приложении для телефона`;
 }
 
-/** A structured copy of plain data; a value that cannot be copied throws. */
+/** The refusal of channel data nested too deep to be copied. */
+export const TOO_DEEP_TEXT = 'Данные вложены слишком глубоко, приложение не может их принять.';
+
+/** A structured copy of plain data; a value that cannot be copied throws (one too deep, with its sentence). */
 function copy<T>(value: T): T {
-  return structuredClone(value);
+  try {
+    return structuredClone(value);
+  } catch (err) {
+    // a value nested thousands of levels deep runs the copy out of stack
+    if (err instanceof RangeError) throw new UserError(TOO_DEEP_TEXT);
+    throw err;
+  }
 }
 
 /** The door over a core. */

@@ -30,6 +30,13 @@ export const NOT_EDIT: readonly string[] = Object.freeze([
 /** Keys never accepted as track ids or deletion-mark keys. */
 export const RESERVED_KEYS: readonly string[] = Object.freeze(['__proto__', 'constructor', 'prototype']);
 
+/** Levels of lists and records a track, a playlist, a smart list or a setting may nest, itself counted. */
+export const VALUE_DEPTH = 64;
+/** Levels the whole library record may nest, itself counted. */
+export const FILE_DEPTH = 256;
+
+const BOM = 0xfeff;
+const REPLACEMENT = '\ufffd';
 const GREY_SATURATION = 0.2;
 const DEFAULT_HUE = 265;
 const SC_PREFIX = /^soundcloud/i;
@@ -110,26 +117,140 @@ export function loadSettings(stored: unknown): Settings {
   return { ...defaultSettings(), ...own } as Settings;
 }
 
-/** Reads and parses a library file; answers the record only when it is one whose `tracks` is a record. */
-export function readLibrary(file: string): LibraryData | null {
-  try {
-    const parsed: unknown = JSON.parse(String(fs.readFileSync(file, 'utf8')));
-    if (isRecord(parsed) && isRecord(parsed.tracks)) return parsed as LibraryData;
-  } catch {
-    // unreadable or not JSON: no library
+/**
+ * Whether a value nests at most `levels` levels of lists and records (a text or number nests none, `{}` one).
+ * The recursion stops at the bound, so no value, however deep, can exhaust the stack here.
+ */
+export function within(value: unknown, levels: number): boolean {
+  if (typeof value !== 'object' || value === null) return true;
+  if (levels <= 0) return false;
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i++) if (!within(value[i], levels - 1)) return false;
+    return true;
   }
-  return null;
+  const rec = value as Rec;
+  for (const key in rec) if (!within(rec[key], levels - 1)) return false;
+  return true;
 }
 
-function keptTracks(raw: unknown): Record<string, Track> {
-  const out = idMap<Track>();
-  if (!isRecord(raw)) return out;
-  for (const key of Object.keys(raw)) {
-    if (isReserved(key)) continue;
-    const t = raw[key];
-    if (isRecord(t) && typeof t.id === 'string') out[key] = t as Track;
+/**
+ * Drops from a parsed library every value beyond the depth bounds: a track, playlist, smart list or setting
+ * nesting more than `VALUE_DEPTH` levels, and any other top-level value that would take the record past
+ * `FILE_DEPTH`. Answers whether anything was dropped.
+ */
+function cutDeep(d: Rec): boolean {
+  let cut = false;
+  for (const key of Object.keys(d)) {
+    const v = d[key];
+    if ((key === 'tracks' || key === 'settings') && isRecord(v)) {
+      for (const k of Object.keys(v)) {
+        if (within(v[k], VALUE_DEPTH)) continue;
+        delete v[k];
+        cut = true;
+      }
+    } else if ((key === 'playlists' || key === 'smart') && Array.isArray(v)) {
+      const kept = v.filter((x) => within(x, VALUE_DEPTH));
+      if (kept.length === v.length) continue;
+      d[key] = kept;
+      cut = true;
+    } else if (!within(v, FILE_DEPTH - 1)) {
+      delete d[key];
+      cut = true;
+    }
   }
-  return out;
+  return cut;
+}
+
+/** A library read from its text. */
+export interface ReadLibrary {
+  data: LibraryData;
+  /** Values beyond the depth bounds were dropped from it. */
+  deep: boolean;
+  /** Bytes of the file that were not UTF-8 were replaced on reading (its text is longer than the file). */
+  replaced: boolean;
+}
+
+/**
+ * Parses a library's text (a leading byte-order mark is not part of it); answers the record only when it is
+ * one whose `tracks` is a record, with every value beyond the depth bounds dropped.
+ */
+export function parseLibrary(text: string): ReadLibrary | null {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text.charCodeAt(0) === BOM ? text.slice(1) : text);
+  } catch {
+    // not JSON: no library
+    return null;
+  }
+  if (!isRecord(parsed) || !isRecord(parsed.tracks)) return null;
+  // a real library nests a handful of levels; only a deeper one is looked at part by part
+  const deep = !within(parsed, VALUE_DEPTH + 2) && cutDeep(parsed);
+  return { data: parsed as LibraryData, deep, replaced: false };
+}
+
+/**
+ * Whether reading the file as text replaced bytes that were not UTF-8: its text holds the replacement
+ * character and its UTF-8 form is not the file's size (a replacement character written as such keeps it).
+ * A size that cannot be told counts as replaced.
+ */
+function bytesReplaced(file: string, text: string): boolean {
+  if (!text.includes(REPLACEMENT)) return false;
+  try {
+    return fs.statSync(file).size !== new TextEncoder().encode(text).length;
+  } catch {
+    // no size: assume the worst, a copy is kept
+    return true;
+  }
+}
+
+/** Reads and parses a library file, as `parseLibrary` does; nothing when it cannot be read. */
+export function readLibraryFile(file: string): ReadLibrary | null {
+  let text: string;
+  try {
+    text = String(fs.readFileSync(file, 'utf8'));
+  } catch {
+    // unreadable: no library
+    return null;
+  }
+  const got = parseLibrary(text);
+  if (got) got.replaced = bytesReplaced(file, text);
+  return got;
+}
+
+/** Reads and parses a library file; answers the record only when it is one whose `tracks` is a record. */
+export function readLibrary(file: string): LibraryData | null {
+  return readLibraryFile(file)?.data ?? null;
+}
+
+/** What a repair dropped or changed of the tracks, playlists and smart lists (expired marks aside). */
+export interface Repairs {
+  changed: number;
+}
+
+/** How many entries a repair lost: those of a list that were not kept, or one for a value that was no list. */
+function lostOf(raw: unknown, kept: number): number {
+  if (Array.isArray(raw)) return raw.length - kept;
+  return raw === undefined ? 0 : 1;
+}
+
+/**
+ * The tracks record made a map of ids in place (no prototype, so "toString" is an id like any other), without
+ * the entries that are no tracks. Kept in place: copying a library of 50 000 tracks into a new map would cost
+ * as much again as reading it.
+ */
+function keptTracks(raw: unknown, tally: Repairs): Record<string, Track> {
+  if (!isRecord(raw)) {
+    if (raw !== undefined) tally.changed += 1;
+    return idMap<Track>();
+  }
+  if (Object.getPrototypeOf(raw) !== null) Object.setPrototypeOf(raw, null);
+  for (const key of Object.keys(raw)) {
+    const t = raw[key];
+    if (!isReserved(key) && isRecord(t) && typeof t.id === 'string') continue;
+    delete raw[key];
+    tally.changed += 1;
+  }
+  return raw as Record<string, Track>;
 }
 
 function keptMarks(raw: unknown, bound: number): Record<string, number> {
@@ -143,10 +264,28 @@ function keptMarks(raw: unknown, bound: number): Record<string, number> {
   return out;
 }
 
-function knownIds(list: unknown, tracks: Record<string, Track>): string[] {
-  if (!Array.isArray(list)) return [];
-  return list.filter((id): id is string => typeof id === 'string' && Object.hasOwn(tracks, id));
+function knownIds(list: unknown, tracks: Record<string, Track>, tally: Repairs): string[] {
+  const out = Array.isArray(list) ? list.filter((id): id is string => typeof id === 'string' && Object.hasOwn(tracks, id)) : [];
+  tally.changed += lostOf(list, out.length);
+  return out;
 }
+
+/**
+ * The order with every track it lacks added at its end, newest `libAt` first, so no track of the library is
+ * left out of sight (a lost or damaged order loses no track).
+ */
+function withEveryTrack(order: string[], tracks: Record<string, Track>): string[] {
+  const keys = Object.keys(tracks);
+  const listed = new Set(order);
+  if (listed.size === keys.length) return order;
+  const at = (id: string) => finiteOr(tracks[id]!.libAt, -Infinity);
+  const missing = keys.filter((id) => !listed.has(id)).sort((a, b) => newer(at(a), at(b)));
+  return missing.length ? order.concat(missing) : order;
+}
+
+const finiteOr = (v: unknown, or: number): number => (typeof v === 'number' && Number.isFinite(v) ? v : or);
+/** Sorts larger times first. */
+const newer = (a: number, b: number): number => (a > b ? -1 : a < b ? 1 : 0);
 
 /** Every spelling of SoundCloud's name is stored as "SoundCloud". */
 export function fixSource(t: Track): void {
@@ -155,21 +294,27 @@ export function fixSource(t: Track): void {
 
 /**
  * Repairs a library record in place and answers it. Never throws; applying it twice gives what once gave.
- * A value that is not a record gives a new empty library.
+ * A value that is not a record gives a new empty library. `tally` counts what was dropped or changed of the
+ * tracks, the order, the playlists and the smart lists (forgotten deletion marks and SoundCloud's spelling
+ * lose nothing and are not counted).
  */
-export function normalize(data: unknown, now: number = clock.now()): LibraryData {
+export function normalize(data: unknown, now: number = clock.now(), tally: Repairs = { changed: 0 }): LibraryData {
   const d: Rec = isRecord(data) ? data : { settings: defaultSettings() };
-  const tracks = keptTracks(d.tracks);
+  const tracks = keptTracks(d.tracks, tally);
   d.tracks = tracks;
-  d.order = knownIds(d.order, tracks);
+  d.order = withEveryTrack(knownIds(d.order, tracks, tally), tracks);
   const playlists = Array.isArray(d.playlists) ? d.playlists.filter(isRecord) : [];
-  for (const p of playlists) p.tracks = knownIds(p.tracks, tracks);
+  tally.changed += lostOf(d.playlists, playlists.length);
+  for (const p of playlists) p.tracks = knownIds(p.tracks, tracks, tally);
   d.playlists = playlists as Playlist[];
   const bound = now - TOMB_MS;
   d.removed = keptMarks(d.removed, bound);
   d.removedPl = keptMarks(d.removedPl, bound);
   for (const key of Object.keys(tracks)) fixSource(tracks[key]!);
-  if (!Array.isArray(d.smart)) d.smart = [] as SmartPlaylist[];
+  if (!Array.isArray(d.smart)) {
+    tally.changed += lostOf(d.smart, 0);
+    d.smart = [] as SmartPlaylist[];
+  }
   return d as LibraryData;
 }
 

@@ -1,22 +1,25 @@
 // The library store's files: the library file written through a temporary file and a rename, the daily
 // backups, an unreadable library moved (or copied) aside, the recovery read at start, and the temporary file
 // taken at a recovery laid over the main name. The store's edits live in library.ts; nothing here knows the
-// record beyond the acceptance test of `readLibrary`.
+// record beyond the acceptance test of `readLibrary`, and keeps what a repair may lose.
 //
 // The guarantees: the main file stays whole until a finished temporary file replaces it; a finished write
-// leaves no temporary file behind; a library this module neither read nor put aside is never overwritten.
+// leaves no temporary file behind; a library this module neither read nor put aside is never overwritten;
+// a library whose repair lost something is kept as it was read before anything is written over it.
 import * as fs from 'fs';
 import * as path from 'path';
 import { clock } from '../src/clock.ts';
 import { log } from '../src/log.ts';
 import { errorText } from '../src/values.ts';
-import { KEEP_BACKUPS, readLibrary } from './library-data.ts';
+import { KEEP_BACKUPS, readLibraryFile } from './library-data.ts';
 import type { LibraryData } from '../src/types.ts';
 
 const TMP = '.tmp';
 /** The temporary name used while the usual one still holds the only good copy of the library. */
 const HELD_TMP = '.tmp-new';
 const BROKEN = '.broken-';
+/** A library file kept as it was read, before its repair is written over it. */
+const REPAIRED = '.before-repair-';
 const BACKUP_NAME = /^library-\d{4}-\d{2}-\d{2}\.json$/;
 
 /** What the load had to do. */
@@ -29,10 +32,27 @@ export interface Recovered {
   missing: boolean;
 }
 
+/** The file a library was read from, and how its text read. */
+export interface Source {
+  path: string;
+  /** Values beyond the depth bounds were dropped. */
+  deep: boolean;
+  /** The text held the replacement character (bytes that were not UTF-8 may be gone from it). */
+  replaced: boolean;
+}
+
+/** A copy of a read file kept aside: its name, and whether the file itself was moved there. */
+interface Kept {
+  name: string;
+  moved: boolean;
+}
+
 /** What the recovery read found. */
 export interface Loaded {
   /** The record read (the main file's, or a recovered copy's), or null. */
   read: LibraryData | null;
+  /** Where it was read from. */
+  source: Source | null;
   /** Whether the library file existed. */
   existed: boolean;
   recovered: Recovered | null;
@@ -71,6 +91,8 @@ export class LibraryFile {
    * copied, or its existence could not be told): before the first write over it, it is put aside if it is there.
    */
   private mainUnchecked = false;
+  /** A file read whose repair lost something, not yet kept as it was read. */
+  private owed: Source | null = null;
 
   constructor(file: string) {
     this.file = file;
@@ -89,24 +111,72 @@ export class LibraryFile {
    */
   load(): Loaded {
     const seen = fs.existsSync(this.file);
-    let read: LibraryData | null = readLibrary(this.file);
-    if (!read && seen) read = readLibrary(this.file);
-    const existed = seen || read !== null;
-    if (!read) {
+    let got = readLibraryFile(this.file);
+    if (!got && seen) got = readLibraryFile(this.file);
+    let from = this.file;
+    const existed = seen || got !== null;
+    if (!got) {
       const broken = existed ? this.moveAside() : '';
       if (!existed) this.mainUnchecked = true;
-      let from = '';
+      from = '';
       for (const candidate of [this.tmpFile, ...this.backups()]) {
-        read = readLibrary(candidate);
-        if (read) {
+        got = readLibraryFile(candidate);
+        if (got) {
           from = candidate;
           break;
         }
       }
-      if (read) this.recovered = { from, broken, missing: !existed };
+      if (got) this.recovered = { from, broken, missing: !existed };
       else if (existed) this.recovered = { from: '', broken, missing: false };
     }
-    return { read, existed, recovered: this.recovered };
+    const source = got ? { path: from, deep: got.deep, replaced: got.replaced } : null;
+    return { read: got?.data ?? null, source, existed, recovered: this.recovered };
+  }
+
+  /**
+   * The library read from `source` was repaired and lost something: before anything is written over that
+   * file it is kept as it was read (see `keepOwed`), and until that works nothing is written.
+   */
+  owe(source: Source): void {
+    this.owed = { ...source };
+  }
+
+  /**
+   * Keeps the owed file beside itself: under ".broken-" and the time when values beyond the depth bounds were
+   * dropped from it, else under ".before-repair-" and the time. The main file is moved there when it was beyond
+   * the bounds or its bytes may not have survived reading as text (a move keeps the bytes), else copied, each
+   * falling back to the other; another file (a copy taken at a recovery) is copied. Answers what was kept, or
+   * null when nothing could be (the debt stays, unless the file is gone).
+   */
+  private keepOwed(): Kept | null {
+    const s = this.owed;
+    if (!s) return null;
+    const name = s.path + (s.deep ? BROKEN : REPAIRED) + clock.now();
+    const main = s.path === this.file;
+    const ways: ('move' | 'copy')[] = !main ? ['copy'] : s.deep || s.replaced ? ['move', 'copy'] : ['copy', 'move'];
+    for (const way of ways) {
+      try {
+        if (way === 'move') fs.renameSync(s.path, name);
+        else fs.copyFileSync(s.path, name);
+        this.owed = null;
+        return { name, moved: way === 'move' };
+      } catch (err) {
+        log('library', `keeping the library as it was read failed (${way}):`, errorText(err));
+      }
+    }
+    // a file that is no longer there has nothing left to keep
+    if (!fs.existsSync(s.path)) this.owed = null;
+    return null;
+  }
+
+  /** The write that was to replace a file moved aside failed: the file goes back, to be kept again later. */
+  private putBack(kept: Kept, source: Source): void {
+    try {
+      fs.renameSync(kept.name, source.path);
+      this.owed = source;
+    } catch (err) {
+      log('library', 'putting the library read back in its place failed:', errorText(err));
+    }
   }
 
   /**
@@ -118,6 +188,7 @@ export class LibraryFile {
     try {
       this.guardMain();
       fs.renameSync(this.tmpFile, this.file);
+      if (this.owed?.path === this.tmpFile) this.owed.path = this.file;
     } catch (err) {
       this.tmpHeld = true;
       log('library', 'laying the recovered library over the main file failed:', errorText(err));
@@ -168,13 +239,23 @@ export class LibraryFile {
    */
   write(text: string): void {
     this.guardMain();
-    fs.mkdirSync(path.dirname(this.file), { recursive: true });
-    const tmp = this.tmpHeld ? this.file + HELD_TMP : this.tmpFile;
-    fs.writeFileSync(tmp, text);
+    const owed = this.owed;
+    const kept = owed ? this.keepOwed() : null;
+    if (this.owed) {
+      throw new Error(`Файл библиотеки не удалось сохранить как есть перед исправлением, поэтому он не перезаписан: ${this.owed.path}`);
+    }
     try {
-      fs.renameSync(tmp, this.file);
+      fs.mkdirSync(path.dirname(this.file), { recursive: true });
+      const tmp = this.tmpHeld ? this.file + HELD_TMP : this.tmpFile;
+      fs.writeFileSync(tmp, text);
+      try {
+        fs.renameSync(tmp, this.file);
+      } catch (err) {
+        throw replaceFailed(this.file, err);
+      }
     } catch (err) {
-      throw replaceFailed(this.file, err);
+      if (kept?.moved && owed) this.putBack(kept, owed);
+      throw err;
     }
     if (this.tmpHeld) {
       // the main file holds the library now; the older copy must never be taken by a later recovery

@@ -3,7 +3,17 @@
 // rename, with one backup a day. Every library change in the core goes through the operations below.
 import { clock } from '../src/clock.ts';
 import { log } from '../src/log.ts';
-import { NOT_EDIT, RESERVED_KEYS, loadSettings, defaultSettings, idMap, normalize } from './library-data.ts';
+import {
+  NOT_EDIT,
+  RESERVED_KEYS,
+  VALUE_DEPTH,
+  defaultSettings,
+  idMap,
+  loadSettings,
+  normalize,
+  within,
+  type Repairs,
+} from './library-data.ts';
 import { LibraryFile, type Recovered } from './library-file.ts';
 import { isWebUrl } from './util.ts';
 import { bump, devId } from './plays.ts';
@@ -106,19 +116,36 @@ export function safePatch(patch: unknown): Record<string, unknown> {
   return out;
 }
 
+/** The refusal of a value nested deeper than the library keeps. */
+export function tooDeepText(name: string): string {
+  return `Значение «${name}» вложено слишком глубоко, такое нельзя сохранить в библиотеке.`;
+}
+
 /**
- * Refuses a patch holding a value that has no JSON text (a big integer, a record that holds itself): stored,
- * it would make every later write of the library fail. Throws before anything is changed.
+ * Refuses a patch holding a value that has no JSON text (a big integer, a record that holds itself) or that
+ * nests more than `levels` levels: stored, it would make every later write or read of the library fail.
+ * Throws before anything is changed.
  */
-function assertWritable(patch: Record<string, unknown>): void {
+function assertWritable(patch: Record<string, unknown>, levels: number): void {
   for (const key of Object.keys(patch)) {
     const v = patch[key];
     if (typeof v !== 'bigint' && (typeof v !== 'object' || v === null)) continue;
     try {
       JSON.stringify(v);
-    } catch {
+    } catch (err) {
+      // a value too deep for the text form runs out of stack there
+      if (err instanceof RangeError) throw new UserError(tooDeepText(key));
       throw new UserError(`Значение «${key}» нельзя сохранить в библиотеке.`);
     }
+    if (!within(v, levels)) throw new UserError(tooDeepText(key));
+  }
+}
+
+/** Refuses a list of new tracks when one of them nests deeper than a track may; nothing is added then. */
+function assertTracks(list: unknown): void {
+  if (!Array.isArray(list)) return;
+  for (const t of list) {
+    if (!within(t, VALUE_DEPTH)) throw new UserError(tooDeepText(isRecord(t) && typeof t.id === 'string' ? t.id : 'трек'));
   }
 }
 
@@ -159,22 +186,29 @@ export class Library {
     this.fields = options.fields === true;
     this.backupDir = this.disk.backupDir;
     this.data = emptyData();
-    const { read, existed, recovered } = this.disk.load();
+    const { read, source, existed, recovered } = this.disk.load();
     this.existed = existed;
     this.recovered = recovered;
-    if (read) {
+    let repaired = false;
+    if (read && source) {
       const d = { ...this.data, ...read } as LibraryData;
       d.settings = loadSettings(read.settings);
-      this.data = normalize(d);
+      const tally: Repairs = { changed: 0 };
+      this.data = normalize(d, clock.now(), tally);
+      // what the repair lost (or bytes the reading replaced) stays in the file as it was read, kept aside
+      // before anything is written over it
+      repaired = source.deep || source.replaced || tally.changed > 0;
+      if (repaired) this.disk.owe(source);
     }
     this.timer = null;
     this.lastBackup = 0;
-    if (this.recovered?.from) {
+    if (this.recovered?.from || repaired) {
       // The write below goes through the temporary file: when that file is the copy just taken, it first
       // becomes the main file by a rename, so an interrupted write can never destroy the only good copy.
-      if (this.recovered.from === this.disk.tmpFile) this.disk.promoteTmp();
-      // A failed write of the recovered library is tried again shortly, when the core reports failures to
-      // the user; until then the copy it came from stays whole, so the next start recovers the same library.
+      if (this.recovered?.from === this.disk.tmpFile) this.disk.promoteTmp();
+      // A repaired or recovered library is written at once, so the next start reads it as it is now. A failed
+      // write is tried again shortly, when the core reports failures to the user; until then the copy it came
+      // from stays whole, so the next start recovers or repairs the same library.
       if (!this.flush()) this.save();
     }
   }
@@ -271,6 +305,7 @@ export class Library {
 
   /** Adds tracks (the last new one ends up on top); answers the stored records in list order. */
   addTracks(list: readonly Track[]): Track[] {
+    assertTracks(list);
     const now = clock.now();
     const out: Track[] = [];
     const fresh: string[] = [];
@@ -291,6 +326,7 @@ export class Library {
 
   /** Adds a list in the site's order (its first entry the newest); its tracks go on top in that order. */
   addList(list: readonly Track[]): Track[] {
+    assertTracks(list);
     const now = clock.now();
     const ids: string[] = [];
     const seen = new Set<string>();
@@ -320,7 +356,7 @@ export class Library {
     const t = this.track(id);
     if (!t) return undefined;
     const p = safePatch(patch);
-    assertWritable(p);
+    assertWritable(p, VALUE_DEPTH - 1);
     const now = clock.now();
     if (Object.hasOwn(p, 'liked') && !!p.liked !== !!t.liked) t.lt = now;
     for (const key of Object.keys(p)) {
@@ -535,7 +571,7 @@ export class Library {
     const settings = this.data.settings;
     if (isRecord(patch)) {
       const keys = Object.keys(patch).filter((key) => !NO_PATCH.has(key));
-      assertWritable(Object.fromEntries(keys.map((key) => [key, patch[key]])));
+      assertWritable(Object.fromEntries(keys.map((key) => [key, patch[key]])), VALUE_DEPTH);
       for (const key of keys) settings[key] = patch[key];
     }
     this.save();

@@ -148,7 +148,14 @@ describe('normalize on hostile JSON', () => {
         );
         expect(Object.keys(out.tracks)).toEqual(usable);
         for (const k of usable) expect(out.tracks[k]).toBe(before[k]);
-        expect(out.order).toEqual(order.filter((i) => typeof i === 'string' && usable.includes(i)));
+        // the order keeps its usable ids, and every track it lacks follows, newest `libAt` first
+        const kept = order.filter((i): i is string => typeof i === 'string' && usable.includes(i));
+        const at = (k: string) => {
+          const v = (before[k] as { libAt?: unknown }).libAt;
+          return typeof v === 'number' && Number.isFinite(v) ? v : -Infinity;
+        };
+        const rest = usable.filter((k) => !kept.includes(k)).sort((a, b) => (at(a) > at(b) ? -1 : at(a) < at(b) ? 1 : 0));
+        expect(out.order).toEqual([...kept, ...rest]);
       }),
       { numRuns: 300 },
     );

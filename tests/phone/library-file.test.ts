@@ -80,7 +80,7 @@ describe('the write', () => {
     ph.nd.failWhen('fsRename', (a) => a[0] === MAIN);
     ph.nd.failWhen('fsWrite', (a) => String(a[0]).includes('.broken-'));
     const f = new LibraryFile(MAIN);
-    expect(f.load()).toEqual({ read: null, existed: false, recovered: null });
+    expect(f.load()).toEqual({ read: null, source: null, existed: false, recovered: null });
     expect(() => f.write(NEW)).toThrow(/не перезаписан/);
     expect(ph.nd.files.get(MAIN)).toBe(OLD);
   });
@@ -94,7 +94,7 @@ describe('moving aside', () => {
     const ph = phone({ [MAIN]: '{bad' });
     fault(ph);
     const f = new LibraryFile(MAIN);
-    expect(f.load()).toEqual({ read: null, existed: true, recovered: { from: '', broken: `${MAIN}.broken-${T0}`, missing: false } });
+    expect(f.load()).toEqual({ read: null, source: null, existed: true, recovered: { from: '', broken: `${MAIN}.broken-${T0}`, missing: false } });
     expect(ph.nd.files.get(`${MAIN}.broken-${T0}`)).toBe('{bad');
     expect(ph.nd.files.has(MAIN)).toBe(stays);
   });

@@ -2,72 +2,11 @@
 // of the text left behind, the call refused), over the native double's files and over the local host's real
 // files. A change made meanwhile is never lost: it is written on its own once space comes back, on the next
 // change, and when the page is hidden or closed.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { createNativeDouble } from '../../platform/native/double.ts';
-import { createHostFiles } from '../../platform/native/host-files.ts';
-import type { FileCalls } from '../../src/bridge-types.ts';
+import { describe, expect, it, vi } from 'vitest';
 import { createCore, SAVE_TOAST_GAP_MS } from '../../android/core.ts';
 import { Library, RETRY_FIRST_MS, RETRY_MAX_MS, retryPause } from '../../lib/library.ts';
-import { setLogSink } from '../../src/log.ts';
-import { MAIN, T0, library } from './library-helpers.ts';
-
-interface Disk {
-  /** Writes of the library's files fail, leaving a piece of the text behind. */
-  full: boolean;
-  read(path: string): string | null;
-  /** Write attempts of the library's temporary file so far. */
-  tries: number;
-  done(): void;
-}
-
-/** The bridge's file calls over `files`, with a switch that makes the store's writes fail as a full disk. */
-function install(files: FileCalls, done: () => void = () => {}): Disk {
-  const disk: Disk = {
-    full: false,
-    tries: 0,
-    read: (p) => files.read(p),
-    done,
-  };
-  const write = (p: unknown, text: unknown): boolean => {
-    if (String(p).startsWith(MAIN + '.tmp')) disk.tries += 1;
-    if (!disk.full) return files.write(p, text);
-    const t = String(text);
-    files.write(p, t.slice(0, t.length >> 1));
-    return false;
-  };
-  (globalThis as { QVNative?: unknown }).QVNative = {
-    info: () => '{"version":"0.1.0"}',
-    fsExists: (p: unknown) => files.exists(p),
-    fsRead: (p: unknown) => files.read(p),
-    fsWrite: write,
-    fsAppend: (p: unknown, t: unknown) => !disk.full && files.append(p, t),
-    fsRename: (a: unknown, b: unknown) => files.rename(a, b),
-    fsMkdir: (p: unknown) => files.mkdir(p),
-    fsList: (p: unknown) => files.list(p),
-    fsRemove: (p: unknown) => files.remove(p),
-    fsStat: (p: unknown) => files.stat(p),
-  };
-  return disk;
-}
-
-const disks: [string, (initial: string) => Disk][] = [
-  [
-    'the native double',
-    (initial) => install(createNativeDouble({ files: { [MAIN]: initial } }).fs),
-  ],
-  [
-    "the local host's real files",
-    (initial) => {
-      const dir = mkdtempSync(join(tmpdir(), 'qv-retry-'));
-      const files = createHostFiles(dir);
-      files.write(MAIN, initial);
-      return install(files, () => rmSync(dir, { recursive: true, force: true }));
-    },
-  ],
-];
+import { MAIN, library } from './library-helpers.ts';
+import { diskHooks, disks, type Disk } from './disks.ts';
 
 /** The page's window and document, with hide and close. */
 function page() {
@@ -99,17 +38,7 @@ function start(disk: Disk) {
 }
 
 let disk: Disk | null = null;
-beforeEach(() => {
-  vi.useFakeTimers({ now: T0 });
-  setLogSink(() => {});
-});
-afterEach(() => {
-  disk?.done();
-  disk = null;
-  vi.useRealTimers();
-  setLogSink();
-  delete (globalThis as { QVNative?: unknown }).QVNative;
-});
+diskHooks();
 
 describe('the pause before the next try', () => {
   it('grows from a few seconds to a minute', () => {
@@ -117,7 +46,8 @@ describe('the pause before the next try', () => {
   });
 });
 
-describe.each(disks)('a full store over %s', (_, make) => {
+describe.each(disks)('a full store over %s', (_, makeDisk) => {
+  const make = (initial: string) => makeDisk({ [MAIN]: initial });
   it('a change whose write failed is written on its own within the pause once space comes back', () => {
     disk = make(JSON.stringify(library(2)));
     const app = start(disk);
