@@ -188,6 +188,7 @@ export function isOutside(address: string, pageHost: string, pageProtocol = ''):
   try {
     target = new URL(address);
   } catch {
+    // not an address: nothing to send outside
     return false;
   }
   const scheme = pageProtocol.toLowerCase();
@@ -196,6 +197,7 @@ export function isOutside(address: string, pageHost: string, pageProtocol = ''):
   try {
     page = new URL(`${scheme}//${pageHost}`);
   } catch {
+    // the page's own address does not parse: every host counts as outside
     return true;
   }
   return hostAndPort(target) !== hostAndPort(page);

@@ -38,6 +38,7 @@ export function filePathOf(url: unknown): string {
     if (/^\/[A-Za-z]:\//.test(p)) p = p.slice(1);
     return p;
   } catch {
+    // not a readable file address
     return '';
   }
 }
@@ -55,6 +56,7 @@ function isFolder(p: string): boolean {
   try {
     return fs.statSync(p).isDirectory();
   } catch {
+    // absent or unreadable: not a folder
     return false;
   }
 }
@@ -63,6 +65,7 @@ function isFile(p: string): boolean {
   try {
     return fs.statSync(p).isFile();
   } catch {
+    // absent or unreadable: not a file
     return false;
   }
 }
@@ -110,6 +113,7 @@ function executable(p: string): boolean {
     fs.accessSync(p, fs.constants?.X_OK ?? 1);
     return true;
   } catch {
+    // not runnable by this user
     return false;
   }
 }
@@ -154,6 +158,7 @@ export function durationOf(file: string, program: string = FFMPEG): Promise<numb
     try {
       child = apply(spawn(program, ['-hide_banner', '-i', String(file)], { windowsHide: true, stdio: ['ignore', 'ignore', 'pipe'] } as any));
     } catch {
+      // no ffmpeg to ask: the duration stays unknown
       resolve(0);
       return;
     }

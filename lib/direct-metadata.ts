@@ -68,6 +68,7 @@ export function webLink(value: unknown): value is string {
   try {
     u = new URL(value);
   } catch {
+    // not an address
     return false;
   }
   if (u.protocol !== 'http:' && u.protocol !== 'https:') return false;

@@ -93,6 +93,7 @@ export function publicKey(track: MatchTrack | null | undefined, source: string):
   try {
     url = new URL(address);
   } catch {
+    // not an address: no site
     return '';
   }
   if (url.username || url.password || url.port) return '';

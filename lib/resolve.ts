@@ -197,6 +197,7 @@ export function searchOfArgs(args: readonly string[]): DirectQuery | null {
   try {
     url = new URL(target);
   } catch {
+    // not an address: no search form
     return null;
   }
   if (!/^(?:www\.|m\.)?youtube\.com$/i.test(url.hostname) || url.pathname !== '/results') return null;
@@ -210,6 +211,7 @@ export function searchOfArgs(args: readonly string[]): DirectQuery | null {
   try {
     return { q: decodeURIComponent(raw.replace(/\+/g, ' ')), n: 20, videosOnly: false };
   } catch {
+    // a broken escape: no search form
     return null;
   }
 }
@@ -218,7 +220,7 @@ function callHook(err: Error, args: string[]): void {
   if (!errorHook) return;
   try {
     const out = errorHook(err, args);
-    if (out && typeof (out as Promise<unknown>).then === 'function') (out as Promise<unknown>).then(undefined, () => {});
+    if (out && typeof (out as Promise<unknown>).then === 'function') (out as Promise<unknown>).then(undefined, () => {}); // the hook's failure is its own
   } catch {
     // the hook's own failure is not the run's
   }
@@ -331,6 +333,7 @@ export function parseJson(text: string): ExtractorJson {
   try {
     value = JSON.parse(text);
   } catch {
+    // not JSON: said in words
     throw new UserError(ERR_BAD_JSON);
   }
   if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new UserError(ERR_BAD_JSON);
@@ -351,6 +354,7 @@ export async function selfUpdate(): Promise<UpdateAnswer> {
   try {
     fs.accessSync(YTDLP, fs.constants?.W_OK ?? 2);
   } catch {
+    // the folder is not writable: said in words
     return { updated: false, error: ERR_NO_WRITE };
   }
   const before = (await spawnRun(['--version'], { timeout: 30000 })).trim();
@@ -359,6 +363,7 @@ export async function selfUpdate(): Promise<UpdateAnswer> {
   try {
     after = (await spawnRun(['--version'], { timeout: 30000 })).trim();
   } catch {
+    // the new version could not be read: reported as unchanged
     after = before;
   }
   const lines = out.split(/\r?\n/);
@@ -451,6 +456,7 @@ function toNum(v: unknown): number {
   try {
     return Number(v);
   } catch {
+    // no number form (a record whose "toString" is data)
     return NaN;
   }
 }

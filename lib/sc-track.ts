@@ -24,6 +24,7 @@ function parses(v: string): boolean {
     const u = new URL(v);
     return u.protocol === 'http:' || u.protocol === 'https:';
   } catch {
+    // not an address
     return false;
   }
 }
@@ -52,6 +53,7 @@ export function blankArt(address: unknown): boolean {
     const u = new URL(a);
     return ART_HOST.test(u.hostname) && /^\/avatars?-/i.test(u.pathname);
   } catch {
+    // not an address: not a placeholder picture
     return false;
   }
 }
@@ -67,6 +69,7 @@ export function label(address: unknown): string {
     const parts = new URL(text(address)).pathname.split('/').filter(Boolean);
     return parts.length < 2 ? '' : parts[0] + '/' + parts[1];
   } catch {
+    // not an address: no label
     return '';
   }
 }

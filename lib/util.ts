@@ -49,6 +49,7 @@ export function isWebUrl(v: unknown): boolean {
     const u = new URL(textOf(v));
     return u.protocol === 'http:' || u.protocol === 'https:';
   } catch {
+    // not an address
     return false;
   }
 }
@@ -71,6 +72,7 @@ function copyValue(v: unknown): { ok: boolean; value?: unknown } {
       if (json === undefined || json.length > NESTED_JSON_MAX) return { ok: false };
       return { ok: true, value: JSON.parse(json) };
     } catch {
+      // no JSON form (a cycle, a big number): not storable
       return { ok: false };
     }
   }
@@ -264,6 +266,7 @@ export function canonicalV6(text: string): string | null {
     const host = new URL(`http://[${text}]/`).hostname;
     return host.startsWith('[') && host.endsWith(']') ? host.slice(1, -1) : null;
   } catch {
+    // not an IPv6 address
     return null;
   }
 }
@@ -314,6 +317,7 @@ export async function publicUrl(address: unknown, lookup?: LookupAll): Promise<s
   try {
     u = new URL(textOf(address));
   } catch {
+    // not an address: said in words
     throw new UserError('Плохой адрес картинки');
   }
   if (u.protocol !== 'http:' && u.protocol !== 'https:') throw new UserError('Только http(s)');
@@ -328,6 +332,7 @@ export async function publicUrl(address: unknown, lookup?: LookupAll): Promise<s
     if (!lookup) throw new Error('no look-up');
     found = await lookup(host);
   } catch {
+    // the name has no address: said in words
     throw new UserError('Не нашёлся адрес картинки');
   }
   const addrs = Array.isArray(found) ? found.map((a) => (typeof a === 'string' ? a : a?.address)) : [];

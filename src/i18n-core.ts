@@ -41,6 +41,7 @@ function asText(v: unknown): string | null {
   try {
     return String(v);
   } catch {
+    // no text form (a record whose "toString" is data)
     return null;
   }
 }

@@ -16,6 +16,7 @@ function show(v: unknown): string {
   try {
     return JSON.stringify(v) ?? String(v);
   } catch {
+    // no JSON form (a cycle): its plain text form
     return String(v);
   }
 }

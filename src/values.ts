@@ -8,6 +8,7 @@ export function textOf(v: unknown): string {
   try {
     return String(v);
   } catch {
+    // no text form (a record whose "toString" is data): empty
     return '';
   }
 }
@@ -18,6 +19,7 @@ export function numberOf(v: unknown): number {
   try {
     return Number(v);
   } catch {
+    // no number form: NaN
     return NaN;
   }
 }

@@ -34,6 +34,7 @@ function ask<T>(fn: (b: QVNativeBridge) => T, refused: T): T {
     const b = globalThis.QVNative;
     return b ? fn(b) : refused;
   } catch {
+    // the bridge refused: the call answers its failure value, which the caller words
     return refused;
   }
 }
@@ -98,6 +99,7 @@ export function readdirSync(path: unknown, _options?: unknown): string[] {
   try {
     names = JSON.parse(text);
   } catch {
+    // an unreadable listing counts as a missing folder
     throw missing(p);
   }
   if (!Array.isArray(names)) throw missing(p);
@@ -124,6 +126,7 @@ export function statSync(path: unknown, _options?: unknown): Stats {
   try {
     rec = JSON.parse(text);
   } catch {
+    // an unreadable record counts as a missing file
     throw missing(p);
   }
   if (!rec || typeof rec !== 'object') throw missing(p);

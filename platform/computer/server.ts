@@ -146,6 +146,7 @@ export async function startComputer(opts: ComputerOptions): Promise<ComputerServ
       try {
         channel = decodeURIComponent(path.slice('/api/call/'.length));
       } catch {
+        // a broken escape in the address: a bad request
         return json(res, 400, { error: T.badRequest });
       }
       void call(req, res, channel);

@@ -53,12 +53,14 @@ export function installBridge(cfg: BridgeConfig): void {
       x = post('/native/fs', false);
       x.send(body);
     } catch {
+      // a synchronous request refused (the page is closing): a change still goes out as a beacon
       if (CHANGES.indexOf(op) >= 0 && typeof navigator !== 'undefined' && typeof navigator.sendBeacon === 'function') {
         try {
           return navigator.sendBeacon('/native/fs?k=' + encodeURIComponent(cfg.key), new Blob([body], { type: 'text/plain' }))
             ? true
             : undefined;
         } catch {
+          // no beacon either: the call answers its failure
           return undefined;
         }
       }
@@ -68,6 +70,7 @@ export function installBridge(cfg: BridgeConfig): void {
     try {
       return JSON.parse(x.responseText).v;
     } catch {
+      // not JSON: the call answers its failure
       return undefined;
     }
   }
@@ -89,6 +92,7 @@ export function installBridge(cfg: BridgeConfig): void {
         try {
           a = JSON.parse(x.responseText);
         } catch {
+          // not JSON: answered below as a failure
           a = null;
         }
         if (x.status === 200 && a && typeof a === 'object') answer(id, a.ok === true, a.data);
@@ -127,6 +131,7 @@ export function installBridge(cfg: BridgeConfig): void {
       try {
         m = JSON.parse(ev.data);
       } catch {
+        // not JSON: not an event
         return;
       }
       const q = g.__qvn;

@@ -184,6 +184,7 @@ export function createNativeDouble(opts: NativeDoubleOptions = {}): NativeDouble
         const parsed = JSON.parse(argsJson);
         args = Array.isArray(parsed) ? parsed : [parsed];
       } catch {
+        // not JSON: the method gets the text as it came
         args = [argsJson];
       }
       // The hand-over itself may be made to fail ("call"): the bridge then throws, as a refused call does.

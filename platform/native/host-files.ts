@@ -80,6 +80,7 @@ export function createHostFiles(root: string): HostFiles {
       try {
         return fn(...a);
       } catch {
+        // the file contract answers a failure by its value; the caller words it
         return fail;
       }
     };

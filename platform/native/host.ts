@@ -111,6 +111,7 @@ async function readJson(req: IncomingMessage): Promise<Record<string, unknown> |
     const v = JSON.parse(await readBody(req, MAX_BODY));
     return isRecord(v) ? v : null;
   } catch {
+    // too large or not JSON: a bad request
     return null;
   }
 }
@@ -201,6 +202,7 @@ export async function startHost(opts: HostOptions): Promise<LocalHost> {
     try {
       args = JSON.parse(typeof body?.args === 'string' ? body.args : '[]');
     } catch {
+      // not JSON: a bad request
       args = null;
     }
     if (!id || !method || !Array.isArray(args)) return json(res, 400, { ok: false, data: T.badRequest });
@@ -283,6 +285,7 @@ export async function startHost(opts: HostOptions): Promise<LocalHost> {
     try {
       url = new URL(req.url ?? '/', `http://127.0.0.1:${port}`);
     } catch {
+      // an address that does not parse: a bad request
       return send(res, 400, 'text/plain; charset=utf-8', T.badRequest);
     }
     const path = url.pathname;
@@ -306,6 +309,7 @@ export async function startHost(opts: HostOptions): Promise<LocalHost> {
     try {
       port = await listenLoopback(server, DEFAULT_PORT);
     } catch {
+      // the usual port is taken: a free one instead
       port = await listenLoopback(server, 0);
     }
   } else {

@@ -77,6 +77,7 @@ export function nativeHttp(
     try {
       target = new URL(String(url));
     } catch {
+      // not an address: said in words
       fail(new Error(T.badUrl));
       return;
     }
@@ -127,6 +128,7 @@ export function nativeHttp(
           unpacked = data !== raw;
           text = data.toString('utf8');
         } catch {
+          // a body that does not unpack is kept as it came
           text = raw.toString('utf8');
         }
         const status = res.statusCode ?? 0;

@@ -39,6 +39,7 @@ export function resolveStatic(root: string, urlPath: string): string | null {
   try {
     path = decodeURIComponent(urlPath.split('?')[0].split('#')[0]);
   } catch {
+    // a broken escape: not a file of the page
     return null;
   }
   if (path === '' || path === '/') path = '/index.html';
@@ -51,12 +52,14 @@ export function resolveStatic(root: string, urlPath: string): string | null {
     realRoot = realpathSync(root);
     real = realpathSync(join(realRoot, ...parts));
   } catch {
+    // absent: not a file of the page
     return null;
   }
   if (!real.startsWith(realRoot + sep)) return null;
   try {
     if (!statSync(real).isFile()) return null;
   } catch {
+    // absent: not a file of the page
     return null;
   }
   return real;
@@ -89,6 +92,7 @@ export function serveStatic(
   try {
     body = readFileSync(file);
   } catch {
+    // unreadable: answered as absent
     res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' });
     res.end('Not found');
     return;

@@ -174,6 +174,22 @@ describe('pairing', () => {
     expect(poll.n).toBe(1);
   });
 
+  it('a poll that gets no answer leaves a log line and the next tick asks again', async () => {
+    const { b, p, poll } = await pairing('1234');
+    await p.click('#pairGo');
+    await p.locator('.pcode').waitFor();
+    await p.unroute('**/api/pair/*');
+    await p.route('**/api/pair/*', (r) => {
+      poll.n++;
+      return poll.n === 1 ? r.abort('connectionrefused') : r.fulfill({ json: { status: 'wait' } });
+    });
+    await p.clock.runFor(1500);
+    await expect.poll(() => b.console.filter((l) => l.startsWith('warning: pairing')).length).toBe(1);
+    await p.clock.runFor(1500);
+    await expect.poll(() => poll.n).toBe(2);
+    expect(await p.locator('.pcode').isVisible()).toBe(true);
+  });
+
   it('pressing "Подключить" twice leaves one poll running, that of the second attempt', async () => {
     const b = await h.openBrowser();
     const p = b.page;

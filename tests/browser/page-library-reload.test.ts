@@ -35,4 +35,21 @@ describe('states of the app pages', () => {
     await reload();
     expect(await seen()).toEqual([2, 0, 1]);
   });
+
+  it('a failed reload keeps the old copy and leaves a log line', async () => {
+    const app = await open();
+    const p = app.page;
+    const title = () => p.evaluate(() => Object.keys((window as any).QvxApp.state().L.tracks).length);
+    const before = await title();
+    await p.evaluate(() => {
+      const door = (window as any).QVX_BACKEND;
+      door.core.HANDLERS.set('lib:get', () => {
+        throw new TypeError('broken store');
+      });
+    });
+    await p.evaluate(() => (window as any).QvxApp.reloadLib());
+    expect(await title()).toBe(before);
+    expect(app.console.filter((l) => l.startsWith('warning: reload'))).toEqual(['warning: reload Не получилось: broken store']);
+    expect(app.errors).toEqual([]);
+  });
 });

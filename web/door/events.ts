@@ -38,6 +38,7 @@ function parse(data: unknown): unknown {
   try {
     return JSON.parse(String(data));
   } catch {
+    // not JSON: the handlers get no data
     return undefined;
   }
 }

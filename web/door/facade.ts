@@ -166,6 +166,7 @@ export function createFacade(deps: FacadeDeps): NativeFacade {
     const v: unknown = JSON.parse(String(bridge.info()));
     if (isRecord(v)) info = v;
   } catch {
+    // no readable information record: no app facts
     info = {};
   }
 
@@ -355,6 +356,7 @@ export function createFacade(deps: FacadeDeps): NativeFacade {
     try {
       return backend.core?.settings?.()?.syncPc;
     } catch {
+      // no core settings to read: no pairing record
       return undefined;
     }
   };
@@ -411,6 +413,7 @@ export function createFacade(deps: FacadeDeps): NativeFacade {
           try {
             t = tr(t);
           } catch {
+            // the translator failed: the Russian title stays
             t = title;
           }
         }

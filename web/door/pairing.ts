@@ -5,6 +5,7 @@ import { errorText, isRecord } from '../../src/values.ts';
 import { $ } from '../shell/dom.ts';
 import { esc } from '../shell/esc.ts';
 import { TIMERS } from '../shell/state.ts';
+import { log } from '../../src/log.ts';
 
 export const PAIR_POLL_MS = 1500;
 export const NO_ANSWER = 'Компьютер не отвечает — Quorvel запущен?';
@@ -57,6 +58,7 @@ async function readJson(res: Response): Promise<Record<string, unknown>> {
     const v: unknown = await res.json();
     return isRecord(v) ? v : {};
   } catch {
+    // an unreadable body counts as an empty record
     return {};
   }
 }
@@ -78,6 +80,7 @@ export async function pair(name: string): Promise<void> {
         body: JSON.stringify({ name }),
       });
     } catch {
+      // no answer from the computer: said on the pairing screen
       if (mine === attempt) showPair(NO_ANSWER);
       return;
     }
@@ -106,7 +109,9 @@ export async function pair(name: string): Promise<void> {
     try {
       const res = await fetch('/api/pair/' + encodeURIComponent(id));
       st = (await readJson(res)).status;
-    } catch {
+    } catch (err) {
+      // the next tick asks again
+      log('pairing', err);
       return;
     }
     if (TIMERS.pairTimer !== timer) return;

@@ -6,6 +6,7 @@ import { renderNow } from '../player/playback.ts';
 import { $ } from '../shell/dom.ts';
 import { cur, FRAME_HOOKS, LIB_FILTER_ID, redrawKeep, sheetOpen } from '../shell/frame.ts';
 import { setL, TIMERS } from '../shell/state.ts';
+import { log } from '../../src/log.ts';
 
 /** A delayed library reload after a "lib" event (browser) and after "lib:remote" (app). */
 export const LIB_EVENT_MS = 300;
@@ -26,7 +27,9 @@ export function scheduleReload(ms: number): void {
 export async function reloadLib(): Promise<void> {
   try {
     setL(await api('lib:get'));
-  } catch {
+  } catch (err) {
+    // the old copy stays; the next change or return to the page tries again
+    log('reload', err);
     return;
   }
   const field = $(LIB_FILTER_ID);

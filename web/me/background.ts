@@ -17,6 +17,7 @@ export async function bgRefresh(): Promise<void> {
   try {
     st = await NATIVE.bg('status');
   } catch {
+    // optional: the shown state stays
     return;
   }
   if (!isRecord(st)) return;

@@ -41,6 +41,7 @@ export async function stashLoad(): Promise<void> {
   try {
     st = await NATIVE.api('stash:status', []);
   } catch {
+    // optional: the shown state stays
     return;
   }
   stashTake(st);

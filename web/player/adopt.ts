@@ -16,6 +16,7 @@ export async function adoptQueueNow(): Promise<void> {
   try {
     ans = await NATIVE.playerTracks();
   } catch {
+    // optional: the page keeps its own queue
     return;
   }
   if (gen !== PLAY.qGen || sent !== PLAY.qSentAt) return;

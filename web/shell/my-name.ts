@@ -5,6 +5,7 @@ export function myName(): string {
   try {
     return localStorage.getItem('qvx.name') || '';
   } catch {
+    // storage closed to the page: no name
     return '';
   }
 }

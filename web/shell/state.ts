@@ -39,6 +39,7 @@ function readLibSort(): string {
   try {
     return localStorage.getItem('qvx.libSort') || 'added';
   } catch {
+    // storage closed to the page: the default order
     return 'added';
   }
 }

@@ -98,10 +98,12 @@ export async function nativeStart(): Promise<void> {
   renderNow();
   void loadHome().catch((e) => log('home', e));
   fxApply(true);
+  // optional start steps: the download and sync states stay as they were when the ask fails
   N.dl('status').then(dlSet, () => undefined);
   api('sync:status').then(syncSet, () => undefined);
   void stashLoad();
   void bgRefresh();
+  // optional: the page keeps its own queue
   await adoptQueue().catch(() => undefined);
   let shared: string | null = null;
   try {
