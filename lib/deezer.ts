@@ -288,6 +288,7 @@ export function createDeezer(deps: DeezerDeps = {}) {
       try {
         return JSON.parse(body);
       } catch {
+        // not JSON: said in words
         throw new RequestFailure(T.badBody);
       }
     } catch (err) {
@@ -449,6 +450,7 @@ export function createDeezer(deps: DeezerDeps = {}) {
       const b = new URL(base);
       if (u.origin !== b.origin || u.username || u.password) return null;
     } catch {
+      // not an address: no next page
       return null;
     }
     return s.slice(base.length);

@@ -107,6 +107,7 @@ export function songPage(url: unknown): string | null {
     if (u.hostname !== host && !u.hostname.endsWith('.' + host)) return null;
     return u.href;
   } catch {
+    // not an address: not a page of the site
     return null;
   }
 }
@@ -203,6 +204,7 @@ export async function searchLyrics(words: unknown, limit = 10): Promise<GeniusHi
   try {
     parsed = JSON.parse(answer.body);
   } catch {
+    // not JSON: said in words
     throw new UserError(T.badBody);
   }
   return parse(parsed).slice(0, limit);
@@ -310,6 +312,7 @@ export async function lyricsFor(names: NameRecord, accept: Accept): Promise<Geni
     }
     return null;
   } catch {
+    // an optional source: no words from it this time
     return null;
   }
 }

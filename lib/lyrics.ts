@@ -89,6 +89,7 @@ export function parseRecord(text: string): LyricsRecord | null {
   try {
     return readRecord(JSON.parse(text));
   } catch {
+    // not JSON: no record
     return null;
   }
 }

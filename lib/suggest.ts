@@ -135,6 +135,7 @@ export async function youtubeCompletions(request: RequestFn, query: unknown, sig
   try {
     return await fetchCompletions(request, query, signal, clock);
   } catch {
+    // completions are optional: none this time
     return [];
   }
 }
@@ -164,6 +165,7 @@ export function createSuggester<TTrack extends SuggestTrack, TArtist extends Sug
       try {
         return await p;
       } catch {
+        // one source failing leaves the others' answers
         if (signal.aborted) throw new Superseded();
         failed = true;
         return [];

@@ -175,6 +175,7 @@ function onSite(address: unknown, host: RegExp): string | null {
     if (u.protocol !== 'https:' || u.username || u.password || !host.test(u.hostname)) return null;
     return u.href;
   } catch {
+    // not an address
     return null;
   }
 }
@@ -183,6 +184,7 @@ const slugOf = (page: string): string => {
   try {
     return new URL(page).pathname.split('/').filter(Boolean)[0] ?? '';
   } catch {
+    // not an address: no name in it
     return '';
   }
 };
@@ -202,6 +204,7 @@ function videoIdOf(address: unknown): string {
     const v = new URL(textOf(address)).searchParams.get('v') ?? '';
     return VIDEO_ID_RE.test(v) ? v : '';
   } catch {
+    // not an address: no video id
     return '';
   }
 }
@@ -510,6 +513,7 @@ export async function soundcloudImage(page: string, clock: Clock = coreClock, re
     const pic = isRecord(body) ? textOf(body.thumbnail_url) : '';
     return /^https:\/\//i.test(pic) ? pic : '';
   } catch {
+    // an optional picture: the profile goes without it
     return '';
   } finally {
     clock.clearTimeout(timer);

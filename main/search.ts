@@ -238,6 +238,7 @@ export function createSearch(deps: SearchDeps) {
           try {
             return (await deps.catalogue.findTrack(hit.artist, hit.title)) ?? geniusTrack(hit);
           } catch {
+            // the catalogue is optional here: the hit as the lyrics site gives it
             return geniusTrack(hit);
           }
         }),
@@ -271,6 +272,7 @@ export function createSearch(deps: SearchDeps) {
         try {
           record = parseRecord(deps.readLyrics(name));
         } catch {
+          // an unreadable cache file counts as none
           record = null;
         }
         if (record) break;
@@ -341,6 +343,7 @@ export function createSearch(deps: SearchDeps) {
     try {
       related = await deps.catalogue.related(n, MIX_RELATED);
     } catch {
+      // related artists are optional: the mix goes on without them
       related = [];
     }
     const kept = realArtists(related, '').slice(0, MIX_KEPT);
