@@ -8,6 +8,7 @@ import { PAIR_COOKIE, sseFrame, startComputer, type ComputerServer } from '../..
 import type { Handler } from '../../platform/computer/desktop.ts';
 import type { ChannelArgs, ChannelName, ChannelResult } from '../../src/channels.ts';
 import { FAULT_TEXT, UserError } from '../../src/errors.ts';
+import { setLogSink } from '../../src/log.ts';
 
 let dir: string;
 let pc: ComputerServer;
@@ -102,10 +103,18 @@ describe('computer stand-in', () => {
     const f = await post('fail', '[]');
     expect(f.status).toBe(500);
     expect(JSON.parse(f.body)).toEqual({ error: 'Трек не найден' });
-    // a fault in the code: the general sentence with the reason
-    const b = await post('break', '[]');
-    expect(b.status).toBe(500);
-    expect(JSON.parse(b.body)).toEqual({ error: FAULT_TEXT + 'x is not a function' });
+    // a fault in the code: logged with its channel, the general sentence with the reason for the page
+    const lines: string[] = [];
+    setLogSink((line) => lines.push(line));
+    try {
+      const b = await post('break', '[]');
+      expect(b.status).toBe(500);
+      expect(JSON.parse(b.body)).toEqual({ error: FAULT_TEXT + 'x is not a function' });
+    } finally {
+      setLogSink();
+    }
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatch(/^door break TypeError: x is not a function/);
     const u = await post('lib:nope', '[]');
     expect(u.status).toBe(404);
     expect(JSON.parse(u.body).error).toContain('«lib:nope»');
