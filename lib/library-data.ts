@@ -138,7 +138,7 @@ export function within(value: unknown, levels: number): boolean {
  * nesting more than `VALUE_DEPTH` levels, and any other top-level value that would take the record past
  * `FILE_DEPTH`. Answers whether anything was dropped.
  */
-function cutDeep(d: Rec): boolean {
+export function dropTooDeep(d: Rec): boolean {
   let cut = false;
   for (const key of Object.keys(d)) {
     const v = d[key];
@@ -184,7 +184,7 @@ export function parseLibrary(text: string): ReadLibrary | null {
   }
   if (!isRecord(parsed) || !isRecord(parsed.tracks)) return null;
   // a real library nests a handful of levels; only a deeper one is looked at part by part
-  const deep = !within(parsed, VALUE_DEPTH + 2) && cutDeep(parsed);
+  const deep = !within(parsed, VALUE_DEPTH + 2) && dropTooDeep(parsed);
   return { data: parsed as LibraryData, deep, replaced: false };
 }
 

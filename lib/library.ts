@@ -8,6 +8,7 @@ import {
   RESERVED_KEYS,
   VALUE_DEPTH,
   defaultSettings,
+  dropTooDeep,
   idMap,
   loadSettings,
   normalize,
@@ -251,7 +252,7 @@ export class Library {
     this.firstUnsaved = 0;
     let text: string;
     try {
-      text = JSON.stringify(this.data);
+      text = this.text();
       this.disk.write(text);
     } catch (err) {
       this.unsaved = true;
@@ -264,6 +265,22 @@ export class Library {
     this.failures = 0;
     this.backup(text);
     return true;
+  }
+
+  /**
+   * The record's JSON text. A value nested too deep for it (put into the record by a module that changes it
+   * directly) would fail every later write: such values are dropped, said in the log, and the text made again.
+   */
+  private text(): string {
+    try {
+      return JSON.stringify(this.data);
+    } catch (err) {
+      if (!(err instanceof RangeError) || !dropTooDeep(this.data as unknown as Record<string, unknown>)) throw err;
+      log('library', 'values nested too deep to be written were dropped from the library');
+      // the order and the playlists lose the ids of tracks that went
+      this.data = normalize(this.data);
+      return JSON.stringify(this.data);
+    }
   }
 
   private report(err: unknown): void {

@@ -10,8 +10,14 @@ import {
   TOMB_MS,
   loadSettings,
   migrateLook,
+  FILE_DEPTH,
+  VALUE_DEPTH,
   normalize,
+  parseLibrary,
   readLibrary,
+  readLibraryFile,
+  within,
+  type Repairs,
 } from '../../lib/library-data.ts';
 
 const DAY = 86_400_000;
@@ -71,11 +77,62 @@ describe('readLibrary', () => {
   it('accepts an empty tracks record', () => {
     expect(readLibrary(file('ok.json', '{"tracks":{},"x":1}'))).toEqual({ tracks: {}, x: 1 });
   });
+
+  it('reads past a byte-order mark', () => {
+    expect(readLibrary(file('bom.json', '\ufeff{"tracks":{}}'))).toEqual({ tracks: {} });
+  });
+
+  it('tells bytes that were not UTF-8 from a replacement character written as such', () => {
+    const bad = join(dir, 'bytes.json');
+    writeFileSync(bad, Buffer.concat([Buffer.from('{"tracks":{},"x":"'), Buffer.from([0xff]), Buffer.from('"}')]));
+    expect(readLibraryFile(bad)?.replaced).toBe(true);
+    expect(readLibraryFile(file('fffd.json', '{"tracks":{},"x":"\ufffd"}'))?.replaced).toBe(false);
+  });
+});
+
+describe('depth bounds', () => {
+  const nest = (n: number) => '['.repeat(n) + ']'.repeat(n);
+
+  it('measures nesting without exhausting the stack, however deep', () => {
+    const v = JSON.parse(nest(1_000_000));
+    expect(within(v, FILE_DEPTH)).toBe(false);
+    expect(within(JSON.parse(nest(3)), 3)).toBe(true);
+    expect(within(JSON.parse(nest(4)), 3)).toBe(false);
+    expect(within('text', 0)).toBe(true);
+  });
+
+  it('a library beyond them loses only the values beyond them, and says so', () => {
+    const text = `{"tracks":{"a":{"id":"a"},"b":{"id":"b","x":${nest(VALUE_DEPTH)}}},"settings":{"fx":${nest(VALUE_DEPTH + 1)},"volume":1},"keep":${nest(FILE_DEPTH - 1)},"drop":${nest(FILE_DEPTH)}}`;
+    const got = parseLibrary(text);
+    expect(got?.deep).toBe(true);
+    expect(Object.keys(got!.data.tracks)).toEqual(['a']);
+    expect(got!.data.settings).toEqual({ volume: 1 });
+    expect(Object.keys(got!.data)).toEqual(['tracks', 'settings', 'keep']);
+    expect(parseLibrary('{"tracks":{"a":{"id":"a","x":[[1]]}}}')?.deep).toBe(false);
+  });
 });
 
 const track = (id: string, extra: Record<string, unknown> = {}) => ({ id, title: 't' + id, ...extra });
 
 describe('normalize', () => {
+  it('counts what it drops of tracks, order, playlists and smart lists, not expired marks or spellings', () => {
+    const count = (d: unknown) => {
+      const tally: Repairs = { changed: 0 };
+      normalize(d, NOW, tally);
+      return tally.changed;
+    };
+    expect(count({ tracks: { a: track('a', { source: 'soundcloud' }) }, order: ['a'], playlists: [{ tracks: ['a'] }], smart: [], removed: { x: 1 } })).toBe(0);
+    expect(count({ tracks: { a: track('a'), b: [] }, order: ['a'] })).toBe(1);
+    expect(count({ tracks: {}, order: ['gone', 5] })).toBe(2);
+    expect(count({ tracks: {}, playlists: [1, { tracks: {} }] })).toBe(2);
+    expect(count({ tracks: {}, smart: {} })).toBe(1);
+  });
+
+  it('adds the tracks the order lacks at its end, newest first', () => {
+    const d = normalize({ tracks: { a: track('a', { libAt: 1 }), b: track('b', { libAt: 3 }), c: track('c'), d: track('d', { libAt: 2 }) }, order: ['d', 'd'] }, NOW);
+    expect(d.order).toEqual(['d', 'd', 'b', 'a', 'c']);
+  });
+
   it('drops reserved keys, lists and tracks without a text id, everywhere', () => {
     const data = JSON.parse(
       JSON.stringify({

@@ -2,6 +2,7 @@
 // read guarantee, whatever call fails.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LibraryFile, backupName } from '../../lib/library-file.ts';
+import { Library } from '../../lib/library.ts';
 import { setLogSink } from '../../src/log.ts';
 import { BACKUPS, MAIN, T0, TMP, TODAY, leave, library, phone, type Phone } from './library-helpers.ts';
 
@@ -132,5 +133,32 @@ describe('backups', () => {
     const f = new LibraryFile(MAIN);
     expect(() => f.writeBackup(NEW, T0)).not.toThrow();
     expect(ph.nd.files.has(TODAY)).toBe(false);
+  });
+});
+
+describe('a library whose repair lost something', () => {
+  it('read from the temporary file at a recovery: kept as it was read before the main file is written', () => {
+    const lossy = '{"tracks":{"t0":{"id":"t0"},"t1":{"id":1}},"order":["t0","t1"]}';
+    const ph = phone({ [MAIN]: '{bad', [TMP]: lossy });
+    const lib = new Library(MAIN);
+    expect(Object.keys(lib.data.tracks)).toEqual(['t0']);
+    expect(ph.nd.files.get(`${MAIN}.broken-${T0}`)).toBe('{bad');
+    expect(ph.nd.files.get(`${MAIN}.before-repair-${T0}`)).toBe(lossy);
+    expect(Object.keys(ph.json(MAIN).tracks)).toEqual(['t0']);
+    expect(ph.nd.files.has(TMP)).toBe(false);
+  });
+
+  it('a value too deep to be written, put into the record directly, is dropped and the write succeeds', () => {
+    const ph = phone({ [MAIN]: JSON.stringify(library(2)) });
+    const lib = new Library(MAIN);
+    let v: unknown = 1;
+    for (let i = 0; i < 20_000; i++) v = [v];
+    lib.data.tracks.t0!.extra = v;
+    const errors: unknown[] = [];
+    lib.onError = (e) => errors.push(e);
+    expect(lib.flush()).toBe(true);
+    expect(errors).toEqual([]);
+    expect(ph.json(MAIN).order).toEqual(['t1']);
+    expect(Object.keys(lib.data.tracks)).toEqual(['t1']);
   });
 });
