@@ -45,6 +45,8 @@ const EXCEPTIONS = {
   // The two stand-in servers share the loopback serving code: static files, body limits and the event stream, the
   // Host and secret guard, and the command-line flags.
   'platform/computer/server.ts': ['platform/native/static', 'platform/native/http-io', 'platform/native/guard', 'platform/native/flags'],
+  // Its linking and sync endpoints read bodies and check tokens and the test secret the same way.
+  'platform/computer/sync.ts': ['platform/native/http-io', 'platform/native/guard'],
 };
 
 const posix = (p) => p.split(sep).join('/');

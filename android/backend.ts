@@ -19,6 +19,7 @@ import type { DoorCall, Unsubscribe } from '../src/channels';
 import { channelFailure, UserError } from '../src/errors';
 import { registerPhoneHandlers } from './handlers';
 import { registerSearch } from '../main/search';
+import { startSync } from './sync';
 
 /** The door of the core, published on the page as `QVX_BACKEND`. */
 export interface Door {
@@ -165,6 +166,7 @@ export interface StartStep {
 export const START_STEPS: StartStep[] = [
   { name: 'search', run: (core) => void registerSearch(core) },
   { name: 'handlers', run: (core) => registerPhoneHandlers(core) },
+  { name: 'sync', run: (core) => void startSync(core) },
 ];
 
 export interface BackendDeps extends CoreDeps {

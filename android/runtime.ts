@@ -8,8 +8,10 @@
 import type { NativeHttpAnswer, QVNativeBridge, QvnCall, QvnLayer } from '../src/bridge-types';
 import { log } from '../src/log';
 
-/** The native layer cuts an outside request off after this many milliseconds. */
+/** The native layer cuts an outside request off after this many milliseconds, unless the request asks otherwise. */
 export const HTTP_LIMIT_MS = 25000;
+/** The longest limit a request may ask for (`limit` among its options). */
+export const HTTP_LIMIT_MAX_MS = 300000;
 /** Response statuses that carry no body. */
 export const NO_BODY_STATUSES: ReadonlySet<number> = new Set([204, 205, 304]);
 /** The status a reply gets when the native layer's status is not a response status. */
@@ -232,6 +234,11 @@ export function replyStatus(status: unknown): number {
     : BAD_STATUS;
 }
 
+/** The limit of one request: its own `limit` in ms when it gives a usable one (a whole exchange may take long). */
+export function requestLimit(v: unknown): number {
+  return typeof v === 'number' && Number.isFinite(v) && v > 0 ? Math.min(Math.ceil(v), HTTP_LIMIT_MAX_MS) : HTTP_LIMIT_MS;
+}
+
 /** A web response from the native "http" answer. */
 export function toResponse(answer: NativeHttpAnswer): Response {
   const status = replyStatus(answer?.status);
@@ -269,7 +276,7 @@ export function createRequestProxy(deps: ProxyDeps): FetchFn {
     const method = typeof opts.method === 'string' && opts.method ? opts.method.toUpperCase() : 'GET';
 
     const qvn = deps.qvn();
-    const call = qvn.call<NativeHttpAnswer>('http', method, address, headers, text, HTTP_LIMIT_MS);
+    const call = qvn.call<NativeHttpAnswer>('http', method, address, headers, text, requestLimit(opts.limit));
     let answer: NativeHttpAnswer;
     if (!signal) answer = await call;
     else {

@@ -3,6 +3,7 @@
 // last agreed result (or everything), checks the reply before the library is touched, and applies it. Start-up
 // and edits never wait for the network: no connection only leaves an error in the state and a later attempt.
 import { clock } from '../src/clock';
+import { log } from '../src/log';
 import { isRecord } from '../src/values';
 import { confirmed, forOldPC, snapshot, type PlaylistSnapshot } from './playlist-reconcile';
 import {
@@ -101,9 +102,11 @@ export interface SyncClient {
 export interface SyncFailure extends Error {
   status?: number;
   unlinked?: boolean;
+  /** No HTTP status came back: the far side or the network did not answer. */
+  noAnswer?: boolean;
 }
 
-function failure(message: string, fields: { status?: number; unlinked?: boolean } = {}): SyncFailure {
+function failure(message: string, fields: { status?: number; unlinked?: boolean; noAnswer?: boolean } = {}): SyncFailure {
   return Object.assign(new Error(message), fields);
 }
 
@@ -207,14 +210,14 @@ export function createClient(lib: ClientLibrary, target: () => SyncTarget | null
         });
       } catch (err) {
         if (!current(run)) throw failure(STALE);
-        if (ctl.signal.aborted) throw failure(TIMEOUT);
-        throw err;
+        if (ctl.signal.aborted) throw failure(TIMEOUT, { noAnswer: true });
+        throw failure(err instanceof Error ? err.message : String(err), { noAnswer: true });
       }
       try {
         data = JSON.parse(await res.text());
       } catch (err) {
         if (!current(run)) throw failure(STALE);
-        if (ctl.signal.aborted) throw failure(TIMEOUT);
+        if (ctl.signal.aborted) throw failure(TIMEOUT, { noAnswer: true });
         if (res.ok) throw failure(INVALID_REPLY);
         data = {};
       }
@@ -345,9 +348,11 @@ export function createClient(lib: ClientLibrary, target: () => SyncTarget | null
       st.tries = 0;
     } catch (err) {
       if (current(run)) {
+        log('sync', reason, err instanceof Error ? err.message : err);
         const f = err as SyncFailure;
         if (f?.unlinked) st.err = words.unlinked;
-        else if (typeof f?.status !== 'number' && offline(err)) st.err = words.offline;
+        // only a failure that got no HTTP status back means the far side does not answer
+        else if (f?.noAnswer || (typeof f?.status !== 'number' && offline(err))) st.err = words.offline;
         else st.err = err instanceof Error ? err.message : String(err);
         st.tries++;
       }

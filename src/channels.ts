@@ -14,6 +14,27 @@
 import type { LibraryData, Playlist, Settings, SmartDefinition, SmartPlaylist, Toast, Track } from './types';
 import type { AlbumPage, CatalogArtist, LocalLyricsHit, LyricsSearchResult, SimilarList, Suggestions } from './catalog-types';
 
+/** What the page is told of the link with the computer (never its token). */
+export interface SyncStatus {
+  /** The linked computer's name and origin, or null when not linked. */
+  pc: { name: string; url: string } | null;
+  /** Time of the last exchange that went well (ms), 0 before. */
+  at: number;
+  /** The last exchange's failure, empty after a success. */
+  err: string;
+  busy: boolean;
+  mode: '' | 'delta' | 'full';
+  playlistConflicts: number;
+}
+
+/** What an exchange changed in the library. */
+export interface SyncApplied {
+  added: number;
+  removed: number;
+  changed: number;
+  playlists: number;
+}
+
 /** One channel: the arguments a caller passes, in order, and what the call answers. */
 export interface Channel<A extends unknown[], R> {
   args: A;
@@ -119,9 +140,17 @@ export interface Channels {
   /** Songs like one catalogue artist's, named "Похожие на …". */
   'artist:mix': Channel<[id: number], SimilarList>;
 
-  // Asked by the page at start; answered once the sync and stash modules register them
+  // The link and the exchange with the computer
   /** The state of the pairing and exchange with the computer. */
-  'sync:status': Channel<[], unknown>;
+  'sync:status': Channel<[], SyncStatus>;
+  /** One exchange now; the state after it. */
+  'sync:now': Channel<[], SyncStatus>;
+  /** Links to the computer of a scanned QR address and runs the first exchange; `old` when it only transfers. */
+  'sync:link': Channel<[qr: string], SyncStatus | { old: true }>;
+  /** Forgets the computer; the library stays as it is. */
+  'sync:off': Channel<[], SyncStatus>;
+
+  // Asked by the page at start; answered once the stash module registers it
   /** The wave stash's state (files, size, last refill). */
   'stash:status': Channel<[], unknown>;
 }
@@ -175,13 +204,15 @@ export interface CoreEvents {
   /** New releases of followed artists, for the Home tab. */
   'releases:new': unknown;
   /** The sync state changed (the same record as "sync:status"). */
-  sync: unknown;
+  sync: SyncStatus;
+  /** An exchange left playlist conflicts: their number (copies marked «Конфликт» are in the library). */
+  'sync:conflict': number;
   /** The stash's state changed (the same record as "stash:status"). */
   'stash:status': unknown;
   /** A stashed sound could not be copied into the library. */
   'stash:copyFailed': unknown;
   /** The library was changed by an exchange with the computer: the page reloads its copy. */
-  'lib:remote': undefined;
+  'lib:remote': SyncApplied;
 }
 
 export type CoreEventName = keyof CoreEvents;

@@ -5,7 +5,7 @@
 // origin (another port of the same host included) are refused before the pairing cookie is looked at.
 //
 // Run directly (node dist/computer.mjs [--port N] [--data DIR]) it prints its address.
-import { listenLoopback, openEventStream, readBody, TOO_LARGE_TEXT } from '../native/http-io.ts';
+import { listenLoopback, openEventStream, readBody, sendJson, TOO_LARGE_TEXT } from '../native/http-io.ts';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -16,6 +16,7 @@ import { cookieValue, hostAllowed, newSecret, sameOrigin, secretMatches } from '
 import { errorText } from '../../src/values.ts';
 import { type Handler } from './desktop.ts';
 import { createComputerCore, type ComputerCore } from './core.ts';
+import { createComputerSync, type ComputerSync } from './sync.ts';
 import type { ComputerEventName, ComputerEvents } from '../../src/channels.ts';
 import { channelFailure } from '../../src/errors.ts';
 
@@ -54,6 +55,8 @@ export interface ComputerServer {
   readonly handlers: Map<string, Handler>;
   /** The shared core behind the channels (absent when handlers were given). */
   readonly core: ComputerCore | null;
+  /** Linking, transfer and sync with phones, over the shared core's library (absent when handlers were given). */
+  readonly sync: ComputerSync | null;
   /** Lets a browser in: answers a token to set as the pairing cookie. */
   pairToken(): string;
   /** Sends a server-sent event to every open stream. */
@@ -63,16 +66,7 @@ export interface ComputerServer {
   close(): Promise<void>;
 }
 
-function json(res: ServerResponse, status: number, body: unknown): void {
-  const text = JSON.stringify(body) ?? '{}';
-  res.writeHead(status, {
-    'Content-Type': 'application/json; charset=utf-8',
-    'Content-Length': Buffer.byteLength(text),
-    'Cache-Control': 'no-store',
-    'X-Content-Type-Options': 'nosniff',
-  });
-  res.end(text);
-}
+const json = sendJson;
 
 /** One server-sent event frame; every line of the data gets its own "data:" field. */
 export function sseFrame(event: string, data: unknown): string {
@@ -95,6 +89,7 @@ export async function startComputer(opts: ComputerOptions): Promise<ComputerServ
     ? null
     : createComputerCore(opts.data, { lib: () => send('lib', {}), meta: (list) => send('tracks:meta', list) });
   const handlers = opts.handlers ?? core!.handlers;
+  const sync = core ? createComputerSync({ data: opts.data, lib: core.lib }) : null;
 
   const paired = (req: IncomingMessage): boolean => {
     const t = cookieValue(req.headers.cookie, PAIR_COOKIE);
@@ -153,6 +148,7 @@ export async function startComputer(opts: ComputerOptions): Promise<ComputerServ
       return;
     }
     if (path === '/api/events') return events(req, res);
+    if (sync?.route(req, res, path)) return;
     if (path.startsWith('/api/') || path.startsWith('/m/') || path.startsWith('/t/')) {
       return json(res, 404, { error: T.noPath });
     }
@@ -167,6 +163,7 @@ export async function startComputer(opts: ComputerOptions): Promise<ComputerServ
     server,
     handlers,
     core,
+    sync,
     pairToken() {
       const t = newSecret();
       tokens.add(t);

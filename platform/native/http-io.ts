@@ -22,6 +22,18 @@ export function readBody(req: IncomingMessage, limit: number): Promise<string> {
   });
 }
 
+/** Answers a JSON body that is never cached or sniffed. */
+export function sendJson(res: ServerResponse, status: number, body: unknown): void {
+  const text = JSON.stringify(body) ?? '{}';
+  res.writeHead(status, {
+    'Content-Type': 'application/json; charset=utf-8',
+    'Content-Length': Buffer.byteLength(text),
+    'Cache-Control': 'no-store',
+    'X-Content-Type-Options': 'nosniff',
+  });
+  res.end(text);
+}
+
 /** Answers with an open event stream and keeps it in `streams` until the browser closes it. */
 export function openEventStream(req: IncomingMessage, res: ServerResponse, streams: Set<ServerResponse>): void {
   res.writeHead(200, {

@@ -1,5 +1,6 @@
 // The native "http" method on the local host: one outside request through Node's own client. Redirects are
-// never followed (a 3xx comes back with its headers, Location included); the limit is 25000 ms; the answer
+// never followed (a 3xx comes back with its headers, Location included); the limit is the one asked (25000 ms
+// when none, at most 300000 ms); the answer
 // is the bridge's { status, headers, body } with the body as text (compressed bodies are unpacked first).
 import { request as httpRequest, type IncomingMessage } from 'node:http';
 import { request as httpsRequest } from 'node:https';
@@ -8,6 +9,8 @@ import { brotliDecompressSync, gunzipSync, inflateSync } from 'node:zlib';
 import type { NativeHttpAnswer } from '../../src/bridge-types.ts';
 
 export const HTTP_LIMIT_MS = 25000;
+/** A request may ask for a longer limit (a whole sync exchange), up to this. */
+export const HTTP_LIMIT_MAX_MS = 300000;
 export const MAX_BODY_BYTES = 32 * 1024 * 1024;
 
 const T = {
@@ -61,8 +64,8 @@ function answerHeaders(res: IncomingMessage, unpacked: boolean): Record<string, 
 }
 
 /**
- * Performs one request. `signal` abandons it (a cancelled call). The limit is the smaller of the one asked and
- * 25000 ms.
+ * Performs one request. `signal` abandons it (a cancelled call). The limit is the one asked (25000 ms when none),
+ * at most 300000 ms.
  */
 export function nativeHttp(
   method: unknown,
@@ -91,7 +94,7 @@ export function nativeHttp(
       return;
     }
     const asked = typeof limit === 'number' && limit > 0 ? limit : HTTP_LIMIT_MS;
-    const ms = Math.min(asked, HTTP_LIMIT_MS);
+    const ms = Math.min(asked, HTTP_LIMIT_MAX_MS);
     const payload = body === null || body === undefined ? null : Buffer.from(String(body), 'utf8');
     const h = headerRecord(headers);
     if (payload) h['content-length'] = String(payload.length);

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import { gzipSync } from 'node:zlib';
-import { nativeHttp, HTTP_LIMIT_MS } from '../../platform/native/http.ts';
+import { nativeHttp, HTTP_LIMIT_MAX_MS, HTTP_LIMIT_MS } from '../../platform/native/http.ts';
 
 let server: Server;
 let base: string;
@@ -106,14 +106,18 @@ describe('native "http" through Node', () => {
     expect(req.headers['x-ok']).toBe('fine');
   });
 
-  it('gives up after 25000 ms at most, whatever limit is asked', async () => {
+  it.each([
+    ['no limit', undefined, HTTP_LIMIT_MS],
+    ['the limit of a sync exchange', 60000, 60000],
+    ['a limit above the ceiling', 100 * HTTP_LIMIT_MAX_MS, HTTP_LIMIT_MAX_MS],
+  ])('with %s gives up after %s ms', async (_n, limit, ms) => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     try {
       let settled = false;
-      const p = nativeHttp('GET', base + '/hang', {}, null, 10 * HTTP_LIMIT_MS).finally(() => (settled = true));
+      const p = nativeHttp('GET', base + '/hang', {}, null, limit).finally(() => (settled = true));
       p.catch(() => {});
       await new Promise((r) => setImmediate(r));
-      vi.advanceTimersByTime(HTTP_LIMIT_MS - 1);
+      vi.advanceTimersByTime(ms - 1);
       await new Promise((r) => setImmediate(r));
       expect(settled).toBe(false);
       vi.advanceTimersByTime(1);

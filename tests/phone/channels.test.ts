@@ -81,7 +81,7 @@ function typeChecks(
 
   // Events: the name and its data
   core.send('toast', { text: 'Готово' });
-  core.send('lib:remote');
+  core.send('lib:remote', { added: 1, removed: 0, changed: 0, playlists: 0 });
   // @ts-expect-error a toast without its text
   core.send('toast', { kind: 'error' });
   // @ts-expect-error an event that is not in the map

@@ -175,7 +175,7 @@ describe('the door', () => {
     const b: string[] = [];
     const stopA = door.on((ch, _data) => a.push(ch));
     door.on((ch, _data) => b.push(ch));
-    door.core.send('lib:remote');
+    door.core.send('lib:remote', { added: 1, removed: 0, changed: 0, playlists: 0 });
     stopA();
     stopA();
     door.core.send('toast', { text: 'Готово' });

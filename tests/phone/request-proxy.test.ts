@@ -78,6 +78,20 @@ describe('request proxy: what goes to the native layer', () => {
     ]);
   });
 
+  it.each([
+    [60000, 60000],
+    [1500.2, 1501],
+    [10_000_000, 300000],
+    [0, 25000],
+    [-5, 25000],
+    ['60000', 25000],
+    [NaN, 25000],
+  ])('a request that asks for the limit %j gets %j ms', async (limit, want) => {
+    const { fetch, http } = page();
+    await fetch('https://api.example/q', { limit });
+    expect(http()[0].args[4]).toBe(want);
+  });
+
   it('takes the address of a request object or of any input; no method is GET; no body is null', async () => {
     const { fetch, http } = page();
     await fetch({ url: 'https://a.example/r' });

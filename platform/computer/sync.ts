@@ -1,0 +1,397 @@
+// The computer program's side of linking, transfer and sync, as the stand-in runs it over its own library: the
+// QR address "/t/<key>" with its lasting key, POST "/api/link/<key>" (a token per phone), GET "/api/transfer/<key>"
+// (the library packet), and GET and POST "/api/sync" answered by the shared `serve`, `merge` and `apply` (at most
+// two bases per phone, 409 when no base fits). Tokens are kept only as their SHA-256 in the data folder.
+//
+// For tests it can play the older computer programs (no playlist merge, no rich positions, no deltas, bases
+// forgotten after a restart, a forgotten token, transfer only) and inject faults into its replies. Those
+// controls answer only to the per-run secret.
+import { createHash } from 'node:crypto';
+import { readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { readBody, sendJson } from '../native/http-io.ts';
+import { cookieValue, newSecret, secretMatches } from '../native/guard.ts';
+import { previous, reconcile, save as savePlViews, type PlaylistSnapshot } from '../../lib/playlist-reconcile.ts';
+import {
+  apply, clean, hash, merge, serve, view, type ServerBase, type SyncStore, type SyncView,
+} from '../../lib/sync.ts';
+import { isId, str } from '../../lib/util.ts';
+import { isRecord } from '../../src/values.ts';
+
+export const SYNC_COOKIE = 'wdkq';
+export const DEVICES_FILE = 'sync-devices.json';
+export const TEST_HEADER = 'x-qv-test';
+export const MAX_SYNC_BODY = 64 * 1024 * 1024;
+const NAME_MAX = 80;
+const KEY_RE = /^[A-Za-z0-9_-]{20,}$/;
+
+/** The older computer programs a test can ask for. */
+export const MODES = ['noPlaylistMerge', 'noRich', 'noDelta', 'forgetBases', 'forgetToken', 'transferOnly'] as const;
+export type SyncMode = (typeof MODES)[number];
+
+/** Faults a test can inject into the next replies to POST "/api/sync" ("hashFlip": the GET after a probe). */
+export const FAULTS = [
+  'error500', 'error500bare', 'notJson', 'list', 'noRemovedPl', 'wrongFull', 'deltaMissingTrack', 'hashFlip', 'hold',
+] as const;
+export type SyncFault = (typeof FAULTS)[number];
+
+const T = {
+  unknownKey: 'Этот QR-код больше не действует. Покажите на компьютере новый.',
+  unknownPhone: 'Компьютер не знает этот телефон',
+  badRequest: 'Неверный запрос синхронизации.',
+  tooLarge: 'Слишком большой запрос.',
+  noBase: 'Нет общей основы — пришлите библиотеку целиком',
+  oldFormat: 'Этот Quorvel на компьютере не знает разностного обмена',
+  failed: 'Сбой на компьютере (тест)',
+  openInApp: 'Откройте этот адрес в Quorvel на телефоне: Я → Компьютер → «Сканировать QR-код».',
+} as const;
+
+/** One request as the test log keeps it. */
+export interface SyncLogEntry {
+  method: string;
+  /** "get", "view" or "delta". */
+  kind: string;
+  probe: boolean;
+  /** Tracks the body carried. */
+  tracks: number;
+  /** Whether a delta carried the order. */
+  order: boolean;
+  status: number;
+}
+
+interface Device {
+  id: string;
+  name: string;
+  tokenHash: string;
+  plViews?: PlaylistSnapshot[];
+}
+
+interface Saved {
+  key: string;
+  devices: Device[];
+}
+
+export interface ComputerSync {
+  /** The lasting key of the QR address. */
+  readonly key: string;
+  /** The per-run secret of the test controls. */
+  readonly testSecret: string;
+  /** The QR address for an origin ("http://127.0.0.1:port"). */
+  qr(origin: string): string;
+  /** Answers a request under its paths; false when the path is not one of them. */
+  route(req: IncomingMessage, res: ServerResponse, path: string): boolean;
+  modes: Set<SyncMode>;
+  /** Arms a fault for the next `times` POSTs (default 1). */
+  inject(fault: SyncFault, times?: number): void;
+  /** Sends the held replies. */
+  release(): void;
+  /** Forgets every base, as a restart does. */
+  forgetBases(): void;
+  readonly log: SyncLogEntry[];
+}
+
+const sha256 = (text: string): string => createHash('sha256').update(text).digest('hex');
+
+const json = sendJson;
+
+function raw(res: ServerResponse, status: number, type: string, text: string): void {
+  res.writeHead(status, { 'Content-Type': type, 'Cache-Control': 'no-store', 'X-Content-Type-Options': 'nosniff' });
+  res.end(text);
+}
+
+const escapeHtml = (s: string): string =>
+  s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
+
+/** What an older computer without rich positions keeps of a result: no repeats, no rich track fields. */
+function withoutRich(m: SyncView): SyncView {
+  for (const id of m.order) {
+    const t = m.tracks[id]!;
+    for (const k of ['exactSource', 'needsSource', 'myLyrics', 'myLyricsDel', 'giftSlotId', 'giftRemixOf', 'giftRemixSlotKey']) {
+      delete t[k];
+    }
+  }
+  for (const p of m.playlists) p.tracks = [...new Set(p.tracks)];
+  return m;
+}
+
+export interface ComputerSyncOptions {
+  /** The computer's own data folder. */
+  data: string;
+  /** The library store the exchange merges into. */
+  lib: SyncStore;
+  /** The computer's name as linking answers it. */
+  name?: string;
+}
+
+export function createComputerSync(opts: ComputerSyncOptions): ComputerSync {
+  const file = join(opts.data, DEVICES_FILE);
+  const saved = load(file);
+  const key = saved.key;
+  const devices = saved.devices;
+  const bases = new Map<string, ServerBase[]>();
+  const testSecret = newSecret();
+  const modes = new Set<SyncMode>();
+  const faults: SyncFault[] = [];
+  const held: (() => void)[] = [];
+  const log: SyncLogEntry[] = [];
+  const name = opts.name ?? 'Quorvel на компьютере';
+  let flipNextGet = false;
+
+  const persist = () => {
+    const text = JSON.stringify({ key, devices } satisfies Saved);
+    writeFileSync(file + '.tmp', text);
+    renameSync(file + '.tmp', file);
+  };
+  if (!saved.existed) persist();
+
+  const keyMatches = (given: string) => KEY_RE.test(given) && secretMatches(given, key);
+
+  function deviceOf(req: IncomingMessage): Device | null {
+    if (modes.has('forgetToken')) return null;
+    const bearer = /^Bearer (\S+)$/.exec(String(req.headers.authorization ?? ''));
+    const token = cookieValue(req.headers.cookie, SYNC_COOKIE) ?? bearer?.[1] ?? null;
+    if (!token) return null;
+    const h = sha256(token);
+    return devices.find((d) => secretMatches(h, d.tokenHash)) ?? null;
+  }
+
+  async function link(req: IncomingMessage, res: ServerResponse, given: string): Promise<void> {
+    if (req.method !== 'POST') return json(res, 405, { error: T.badRequest });
+    if (modes.has('transferOnly') || !keyMatches(given)) return json(res, 404, { error: T.unknownKey });
+    let body: unknown;
+    try {
+      body = JSON.parse((await readBody(req, 64 * 1024)) || '{}');
+    } catch {
+      return json(res, 400, { error: T.badRequest });
+    }
+    const phone = isRecord(body) && typeof body.name === 'string' ? str(body.name, NAME_MAX).trim() : '';
+    const token = newSecret();
+    const device: Device = { id: 'd' + newSecret().replace(/[^A-Za-z0-9]/g, '').slice(0, 16), name: phone || 'Телефон', tokenHash: sha256(token) };
+    devices.push(device);
+    persist();
+    json(res, 200, { token, name, id: device.id });
+  }
+
+  function transfer(req: IncomingMessage, res: ServerResponse, given: string): void {
+    if (req.method !== 'GET') return json(res, 405, { error: T.badRequest });
+    if (!keyMatches(given)) return json(res, 404, { error: T.unknownKey });
+    const v = view(opts.lib.data);
+    json(res, 200, {
+      quorvel: 1,
+      from: name,
+      tracks: v.order.map((id) => ({ ...v.tracks[id], liked: v.tracks[id]!.liked === true })),
+      playlists: v.playlists.map((p) => ({
+        id: p.gid,
+        name: p.name,
+        tracks: p.tracks,
+        ...(p.cover ? { cover: p.cover } : {}),
+        ...(p.src ? { src: p.src } : {}),
+      })),
+    });
+  }
+
+  function note(method: string, body: unknown, status: number): void {
+    const rec = isRecord(body) ? body : {};
+    const inner = isRecord(rec.delta) ? rec.delta : isRecord(rec.view) ? rec.view : {};
+    log.push({
+      method,
+      kind: method === 'GET' ? 'get' : isRecord(rec.delta) ? 'delta' : isRecord(rec.view) ? 'view' : 'none',
+      probe: inner.playlistProbe === true,
+      tracks: isRecord(inner.tracks) ? Object.keys(inner.tracks).length : 0,
+      order: Array.isArray(inner.order),
+      status,
+    });
+  }
+
+  function getSync(res: ServerResponse): void {
+    let h = hash(view(opts.lib.data));
+    if (flipNextGet) {
+      flipNextGet = false;
+      h = sha256(h).slice(0, 40);
+    }
+    const out: Record<string, unknown> = { hash: h };
+    if (!modes.has('noRich')) out.richPositions = true;
+    if (!modes.has('noPlaylistMerge')) out.playlistMerge = true;
+    note('GET', null, 200);
+    json(res, 200, out);
+  }
+
+  async function postSync(req: IncomingMessage, res: ServerResponse, device: Device): Promise<void> {
+    let body: unknown;
+    try {
+      body = JSON.parse(await readBody(req, MAX_SYNC_BODY));
+    } catch (e) {
+      note('POST', null, 400);
+      return json(res, e instanceof RangeError ? 413 : 400, { error: e instanceof RangeError ? T.tooLarge : T.badRequest });
+    }
+    const send = (status: number, reply: unknown, text?: string) => {
+      note('POST', body, status);
+      const go = () => (text !== undefined ? raw(res, status, 'application/json; charset=utf-8', text) : json(res, status, reply));
+      if (faults[0] === 'hold') {
+        faults.shift();
+        held.push(go);
+      } else go();
+    };
+    if (!isRecord(body)) return send(400, { error: T.badRequest });
+    const isDelta = Object.hasOwn(body, 'delta');
+    if (isDelta && modes.has('noDelta')) return send(400, { error: T.oldFormat });
+    if (modes.has('forgetBases')) bases.delete(device.id);
+    const inner = isRecord(body.delta) ? body.delta : isRecord(body.view) ? body.view : {};
+    const probe = inner.playlistProbe === true;
+    const threeWay = !modes.has('noPlaylistMerge');
+    const acked = threeWay && !probe ? previous(device, inner.playlistBase) : null;
+    let conflicts = 0;
+    let phoneView: SyncView | null = null;
+    const mine = bases.get(device.id) ?? [];
+    bases.set(device.id, mine);
+    const reply = serve(body, mine, (phone) => {
+      phoneView = phone;
+      const own = view(opts.lib.data);
+      const m = merge(own, phone);
+      if (acked) conflicts = reconcile(acked, own, clean(phone), m);
+      if (modes.has('noRich')) withoutRich(m);
+      apply(opts.lib, m);
+      return m;
+    });
+    if (!reply) return send(409, { error: T.noBase });
+    const out: Record<string, unknown> = { ...reply };
+    if (modes.has('noDelta')) delete out.full;
+    if (threeWay && !probe) {
+      const sent = reply.view ?? (mine[0]?.view as SyncView);
+      savePlViews(device, reply.full, sent.playlists, acked);
+      persist();
+      out.playlistBase = reply.full;
+      out.stats = { playlistConflicts: conflicts };
+    }
+    if (threeWay) out.playlistMerge = true;
+    if (probe && faults[0] === 'hashFlip') {
+      faults.shift();
+      flipNextGet = true;
+    }
+    const fault = faults[0] && faults[0] !== 'hold' && faults[0] !== 'hashFlip' ? faults.shift() : undefined;
+    switch (fault) {
+      case 'error500':
+        return send(500, { error: T.failed });
+      case 'error500bare':
+        return send(500, {});
+      case 'notJson':
+        return send(200, null, 'это не JSON');
+      case 'list':
+        return send(200, [out]);
+      case 'noRemovedPl': {
+        const part = (out.view ?? out.delta) as Record<string, unknown>;
+        delete part.removedPl;
+        return send(200, out);
+      }
+      case 'wrongFull':
+        out.full = '0'.repeat(40);
+        return send(200, out);
+      case 'deltaMissingTrack': {
+        const d = out.delta as { tracks: Record<string, unknown> } | undefined;
+        const phone = phoneView as SyncView | null;
+        const gone = d && Object.keys(d.tracks).find((id) => !phone || !Object.hasOwn(phone.tracks, id));
+        if (d && gone) delete d.tracks[gone];
+        return send(200, out);
+      }
+      default:
+        return send(200, out);
+    }
+  }
+
+  async function sync(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const device = deviceOf(req);
+    if (!device) {
+      note(req.method ?? '', null, 401);
+      return json(res, 401, { error: T.unknownPhone });
+    }
+    if (req.method === 'GET') return getSync(res);
+    if (req.method === 'POST') return postSync(req, res, device);
+    json(res, 405, { error: T.badRequest });
+  }
+
+  async function controls(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    if (!secretMatches(req.headers[TEST_HEADER], testSecret)) return json(res, 403, { error: T.badRequest });
+    if (req.method === 'GET') return json(res, 200, { modes: [...modes], faults, log, key });
+    let body: unknown;
+    try {
+      body = JSON.parse((await readBody(req, 64 * 1024)) || '{}');
+    } catch {
+      return json(res, 400, { error: T.badRequest });
+    }
+    const b = isRecord(body) ? body : {};
+    if (Array.isArray(b.modes)) {
+      modes.clear();
+      for (const m of b.modes) if ((MODES as readonly unknown[]).includes(m)) modes.add(m as SyncMode);
+    }
+    if ((FAULTS as readonly unknown[]).includes(b.fault)) api.inject(b.fault as SyncFault, typeof b.times === 'number' ? b.times : 1);
+    if (b.release === true) api.release();
+    if (b.restart === true) api.forgetBases();
+    json(res, 200, { modes: [...modes], faults });
+  }
+
+  const api: ComputerSync = {
+    key,
+    testSecret,
+    qr: (origin) => `${origin}/t/${key}`,
+    modes,
+    log,
+    inject(fault, times = 1) {
+      for (let i = 0; i < Math.max(1, Math.min(100, Math.floor(times))); i++) faults.push(fault);
+    },
+    release() {
+      for (const go of held.splice(0)) go();
+    },
+    forgetBases() {
+      bases.clear();
+    },
+    route(req, res, path) {
+      const fail = (e: unknown) => {
+        if (!res.headersSent) json(res, 500, { error: e instanceof Error ? e.message : T.failed });
+      };
+      if (path === '/api/sync') {
+        sync(req, res).catch(fail);
+        return true;
+      }
+      if (path.startsWith('/api/link/')) {
+        link(req, res, path.slice('/api/link/'.length)).catch(fail);
+        return true;
+      }
+      if (path.startsWith('/api/transfer/')) {
+        transfer(req, res, path.slice('/api/transfer/'.length));
+        return true;
+      }
+      if (path === '/test/sync') {
+        controls(req, res).catch(fail);
+        return true;
+      }
+      if (path.startsWith('/t/')) {
+        if (!keyMatches(path.slice(3))) json(res, 404, { error: T.unknownKey });
+        else raw(res, 200, 'text/html; charset=utf-8', `<!doctype html><meta charset="utf-8"><title>Quorvel</title><p>${escapeHtml(T.openInApp)}</p>`);
+        return true;
+      }
+      return false;
+    },
+  };
+  return api;
+}
+
+/** The kept key and devices, read field by field; a missing or broken file starts afresh with a new key. */
+function load(file: string): Saved & { existed: boolean } {
+  try {
+    const rec: unknown = JSON.parse(readFileSync(file, 'utf8'));
+    if (isRecord(rec) && typeof rec.key === 'string' && KEY_RE.test(rec.key)) {
+      const devices: Device[] = [];
+      for (const d of Array.isArray(rec.devices) ? rec.devices : []) {
+        if (!isRecord(d) || !isId(d.id) || typeof d.tokenHash !== 'string' || !/^[0-9a-f]{64}$/.test(d.tokenHash)) continue;
+        const device: Device = { id: d.id, name: typeof d.name === 'string' ? str(d.name, NAME_MAX) : 'Телефон', tokenHash: d.tokenHash };
+        if (Array.isArray(d.plViews)) device.plViews = d.plViews.filter(isRecord) as unknown as PlaylistSnapshot[];
+        devices.push(device);
+      }
+      return { key: rec.key, devices, existed: true };
+    }
+  } catch {
+    // no file yet, or one that cannot be read: a new key
+  }
+  return { key: newSecret(), devices: [], existed: false };
+}
