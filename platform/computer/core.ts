@@ -4,6 +4,7 @@
 import { join } from 'node:path';
 import { createCore, type Core } from '../../android/core.ts';
 import { registerPhoneHandlers } from '../../android/handlers.ts';
+import { registerSearch } from '../../main/search.ts';
 import { Library } from '../../lib/library.ts';
 import { HANDLERS, setDataFolder, type Handler } from './desktop.ts';
 import type { MetaPatch } from '../../src/channels.ts';
@@ -50,6 +51,8 @@ export function createComputerCore(data: string, news: CoreNews): ComputerCore {
   // The shared modules register through the desktop framework's registry; this instance keeps its own copy,
   // so a second computer in the same process (tests) has its own library behind its channels.
   HANDLERS.clear();
+  // The search channels read the lyrics files in the computer's own data folder.
+  registerSearch({ USER: data, S: core.S, lib: core.lib, remember: (tracks) => core.remember(tracks) });
   registerPhoneHandlers(core);
   const handlers = new Map(HANDLERS);
   return {

@@ -1,0 +1,28 @@
+// The computer stand-in answers the search channels over its own data folder.
+import { afterEach, describe, expect, it } from 'vitest';
+import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createComputerCore } from '../../platform/computer/core.ts';
+
+let dir = '';
+afterEach(() => {
+  if (dir) rmSync(dir, { recursive: true, force: true });
+  dir = '';
+});
+
+describe('search on the computer', () => {
+  it('registers the search channels and reads stored lyrics from its data folder', async () => {
+    dir = mkdtempSync(join(tmpdir(), 'qvx-search-'));
+    writeFileSync(join(dir, 'library.json'), JSON.stringify({ tracks: { t1: { id: 't1', title: 'Песня' } }, order: ['t1'] }));
+    mkdirSync(join(dir, 'lyrics'));
+    writeFileSync(join(dir, 'lyrics', 't1.json'), JSON.stringify({ found: true, v: 2, plain: 'Первая строка\nвторая строка' }));
+    const pc = createComputerCore(dir, { lib() {}, meta() {} });
+    for (const ch of ['search:songs', 'search:artists', 'search:youtube', 'search:soundcloud', 'search:suggest', 'search:lyrics', 'search:local', 'album:get', 'artist:mix']) {
+      expect(pc.handlers.has(ch)).toBe(true);
+    }
+    const local = pc.handlers.get('search:local')!;
+    expect(await local({ sender: null }, 'строка вторая')).toEqual([{ id: 't1', line: 'Первая строка / вторая строка' }]);
+    await expect(pc.handlers.get('album:get')!({ sender: null }, 'x')).rejects.toThrow('Альбом не найден');
+  });
+});
