@@ -271,8 +271,9 @@ function knownIds(list: unknown, tracks: Record<string, Track>, tally: Repairs):
 }
 
 /**
- * The order with every track it lacks added at its end, newest `libAt` first, so no track of the library is
- * left out of sight (a lost or damaged order loses no track).
+ * The order with every track it lacks added at its end, newest `libAt` first, for a file whose order is lost or
+ * damaged (no list, or entries that are no ids): no track of the library is left out of sight. A sound order is
+ * kept as it is, since tracks that only a playlist holds are off it on purpose.
  */
 function withEveryTrack(order: string[], tracks: Record<string, Track>): string[] {
   const keys = Object.keys(tracks);
@@ -302,7 +303,9 @@ export function normalize(data: unknown, now: number = clock.now(), tally: Repai
   const d: Rec = isRecord(data) ? data : { settings: defaultSettings() };
   const tracks = keptTracks(d.tracks, tally);
   d.tracks = tracks;
-  d.order = withEveryTrack(knownIds(d.order, tracks, tally), tracks);
+  const damaged = !Array.isArray(d.order) || d.order.some((id) => typeof id !== 'string');
+  const order = knownIds(d.order, tracks, tally);
+  d.order = damaged ? withEveryTrack(order, tracks) : order;
   const playlists = Array.isArray(d.playlists) ? d.playlists.filter(isRecord) : [];
   tally.changed += lostOf(d.playlists, playlists.length);
   for (const p of playlists) p.tracks = knownIds(p.tracks, tracks, tally);

@@ -193,6 +193,8 @@ export class Library {
     let repaired = false;
     if (read && source) {
       const d = { ...this.data, ...read } as LibraryData;
+      // an order the file lacks is one to rebuild, not the empty default
+      (d as { order: unknown }).order = read.order;
       d.settings = loadSettings(read.settings);
       const tally: Repairs = { changed: 0 };
       this.data = normalize(d, clock.now(), tally);

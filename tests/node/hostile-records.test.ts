@@ -142,14 +142,16 @@ describe('normalize on hostile JSON', () => {
         const input = asParsed(raw) as Record<string, unknown>;
         const before = isRecord(input.tracks) ? { ...input.tracks } : {};
         const order = Array.isArray(input.order) ? [...input.order] : [];
+        const sound = Array.isArray(input.order) && order.every((i) => typeof i === 'string');
         const out = normalize(input, NOW);
         const usable = Object.keys(before).filter(
           (k) => !RESERVED_KEYS.includes(k) && isRecord(before[k]) && typeof (before[k] as { id?: unknown }).id === 'string',
         );
         expect(Object.keys(out.tracks)).toEqual(usable);
         for (const k of usable) expect(out.tracks[k]).toBe(before[k]);
-        // the order keeps its usable ids, and every track it lacks follows, newest `libAt` first
+        // a sound order keeps its usable ids; a damaged one also gets every track it lacks, newest `libAt` first
         const kept = order.filter((i): i is string => typeof i === 'string' && usable.includes(i));
+        if (sound) return void expect(out.order).toEqual(kept);
         const at = (k: string) => {
           const v = (before[k] as { libAt?: unknown }).libAt;
           return typeof v === 'number' && Number.isFinite(v) ? v : -Infinity;

@@ -128,9 +128,12 @@ describe('normalize', () => {
     expect(count({ tracks: {}, smart: {} })).toBe(1);
   });
 
-  it('adds the tracks the order lacks at its end, newest first', () => {
-    const d = normalize({ tracks: { a: track('a', { libAt: 1 }), b: track('b', { libAt: 3 }), c: track('c'), d: track('d', { libAt: 2 }) }, order: ['d', 'd'] }, NOW);
-    expect(d.order).toEqual(['d', 'd', 'b', 'a', 'c']);
+  it('a damaged order gets the tracks it lacks, newest first; a sound one keeps playlist-only tracks off it', () => {
+    const tracks = () => ({ a: track('a', { libAt: 1 }), b: track('b', { libAt: 3 }), c: track('c'), d: track('d', { libAt: 2 }) });
+    expect(normalize({ tracks: tracks(), order: { 0: 'a' } }, NOW).order).toEqual(['b', 'd', 'a', 'c']);
+    expect(normalize({ tracks: tracks() }, NOW).order).toEqual(['b', 'd', 'a', 'c']);
+    expect(normalize({ tracks: tracks(), order: ['d', 5, 'd'] }, NOW).order).toEqual(['d', 'd', 'b', 'a', 'c']);
+    expect(normalize({ tracks: tracks(), order: ['d', 'gone', 'd'] }, NOW).order).toEqual(['d', 'd']);
   });
 
   it('drops reserved keys, lists and tracks without a text id, everywhere', () => {
