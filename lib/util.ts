@@ -4,11 +4,11 @@
 import { clock } from '../src/clock.ts';
 import { MAX_LISTS, MAX_TRACKS, count, forTracks, profile, report, type ProfileList } from './import-report.ts';
 import type { ImportReport, Track } from '../src/types.ts';
-import { isRecord, textOf } from '../src/values.ts';
+import { ID_RE, isId, isRecord, textOf } from '../src/values.ts';
+
+export { ID_RE, isId };
 import { UserError } from '../src/errors.ts';
 
-export const ID_RE = /^[A-Za-z0-9_-]{1,64}$/;
-const REFUSED_IDS: readonly string[] = ['__proto__', 'constructor', 'prototype'];
 const FIELD_RE = /^[A-Za-z][A-Za-z0-9_]{0,40}$/;
 const REFUSED_FIELDS: readonly string[] = ['constructor', 'prototype', 'toString', 'valueOf', 'hasOwnProperty'];
 /** Track fields that belong to one device and never leave it. */
@@ -54,10 +54,6 @@ export function isWebUrl(v: unknown): boolean {
   }
 }
 
-/** An acceptable id: 1 to 64 Latin letters, digits, "_" or "-", never a reserved word. */
-export function isId(v: unknown): v is string {
-  return typeof v === 'string' && ID_RE.test(v) && !REFUSED_IDS.includes(v);
-}
 
 const fieldAccepted = (k: string): boolean =>
   FIELD_RE.test(k) && !REFUSED_FIELDS.includes(k) && !LOCAL_FIELDS.includes(k);

@@ -44,6 +44,19 @@ export interface Channel<A extends unknown[], R> {
 /** The fields of a track a "track:update" patch may set (likes, durations learned while playing, ...). */
 export type TrackPatch = Partial<Track>;
 
+/** A listened track as the wave stash reads it, or a like. */
+export interface WaveEvent {
+  /** Seconds counted, a fraction. */
+  sec?: number;
+  /** The track's duration in seconds, 0 when it has none. */
+  dur?: number;
+  /** The track played to its end by itself. */
+  ended?: boolean;
+  /** The page is being closed (that is no skip). */
+  quit?: boolean;
+  like?: boolean;
+}
+
 /** A playlist edit: rename, add ids, remove every occurrence of one id, replace the list, the phone's offline flag. */
 export interface PlaylistPatch {
   name?: string;
@@ -81,6 +94,12 @@ export interface Channels {
   'tracks:update': Channel<[ids: string[], patch: TrackPatch], Track[]>;
   /** Counts one more listen on this device and stamps the time. */
   'track:played': Channel<[id: string], void>;
+  /** Keeps a listen of this many whole seconds on this device ("phone") when it passes the history's threshold. */
+  'track:listened': Channel<[id: string, seconds: number, device?: string], unknown>;
+  /** What the page tells the wave stash about a listened or liked track. */
+  'wave:event': Channel<[id: string, event: WaveEvent], unknown>;
+  /** Fetches the lyrics of these tracks ahead (the current and the next), translated when the switch is on. */
+  'lyrics:prefetch': Channel<[ids: string[], translate: boolean], boolean>;
   /** Removes one track from the library. */
   'track:remove': Channel<[id: string], void>;
   /** Removes many tracks (they leave the order and every playlist); answers true. */

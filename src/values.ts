@@ -40,3 +40,12 @@ export function errorText(e: unknown, fallback?: string): string {
   }
   return e instanceof Error ? e.message : textOf(e);
 }
+
+/** The form of a track, playlist or list id: 1 to 64 Latin letters, digits, "_" or "-". */
+export const ID_RE = /^[A-Za-z0-9_-]{1,64}$/;
+const REFUSED_IDS: readonly string[] = ['__proto__', 'constructor', 'prototype'];
+
+/** An acceptable id: 1 to 64 Latin letters, digits, "_" or "-", never a reserved word. */
+export function isId(v: unknown): v is string {
+  return typeof v === 'string' && ID_RE.test(v) && !REFUSED_IDS.includes(v);
+}

@@ -31,9 +31,15 @@ function commands(table: Record<string, Method>): Method {
   };
 }
 
-/** What the downloader reports when it holds nothing: nothing downloads on this computer. */
+/** The downloads folder the downloader names. */
+export const DOWNLOADS_FOLDER = 'Музыка/Quorvel';
+
+/**
+ * What the downloader reports when it holds nothing: nothing downloads on this computer, and nothing waits for
+ * a storage permission that a computer does not have.
+ */
 export function emptyDownloads(): Record<string, unknown> {
-  return { done: {}, queue: [], cur: null, p: 0, failed: {}, folder: '', wait: false, waitWhy: '' };
+  return { done: {}, queue: [], cur: null, p: 0, failed: {}, folder: DOWNLOADS_FOLDER, wait: 0, waitWhy: '' };
 }
 
 export function createMethods(deps: MethodDeps): Map<string, Method> {

@@ -27,6 +27,8 @@ import { parseFlags } from './flags.ts';
 export const DEFAULT_PORT = 8730;
 export const MAX_BODY = 64 * 1024 * 1024;
 export const LOG_LINES = 2000;
+/** The system version the local host reports. */
+export const HOST_SDK = 34;
 
 const T = {
   forbidden: 'Forbidden',
@@ -163,7 +165,8 @@ export async function startHost(opts: HostOptions): Promise<LocalHost> {
     version: '',
     code: 0,
     device: 'Computer (local host)',
-    sdk: 0,
+    // A system version at which downloads need no storage permission (a computer has none to give).
+    sdk: HOST_SDK,
     debug: true,
     ...(opts.info ?? {}),
   };

@@ -72,7 +72,10 @@ describe('local host bridge in Chromium', () => {
   it('defines QVNative before the page\'s own scripts, within the content policy', async () => {
     const { page, errors } = await open();
     expect(await page.evaluate(() => (window as any).__probe.hadBridge)).toBe(true);
-    expect(JSON.parse(await page.evaluate(() => QVNative!.info()))).toMatchObject({ device: expect.any(String) });
+    const info = JSON.parse(await page.evaluate(() => QVNative!.info()));
+    expect(info).toMatchObject({ device: expect.any(String) });
+    // A system version at which downloads need no storage permission.
+    expect(info.sdk).toBeGreaterThanOrEqual(29);
     expect(errors).toEqual([]);
     await page.context().close();
   });

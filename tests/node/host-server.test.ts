@@ -195,7 +195,8 @@ describe('local host: the bridge', () => {
     expect(await call('netDown')).toEqual({ ok: true, data: [] });
     expect(await call('update', 'check')).toEqual({ ok: true, data: { available: false, version: '' } });
     expect(await call('update', 'install', {})).toEqual({ ok: false, data: NOT_HERE });
-    expect((await call('dl', 'status')).data).toMatchObject({ done: {}, queue: [], failed: {} });
+    // Downloads never wait for a storage permission that a computer does not have.
+    expect((await call('dl', 'status')).data).toMatchObject({ done: {}, queue: [], failed: {}, folder: 'Музыка/Quorvel', wait: 0 });
     expect(await call('dl', 'add', [{ id: 'x' }])).toEqual({ ok: false, data: NOT_HERE });
     expect(await call('scan')).toEqual({ ok: false, data: NOT_HERE });
     expect(await call('share', 'text', 'title')).toEqual({ ok: false, data: NOT_HERE });

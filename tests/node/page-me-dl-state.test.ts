@@ -19,11 +19,20 @@ describe('dlSet', () => {
     expect(d.folder).toBe('Music/Q');
   });
 
-  it('ids are own keys: "toString" and "__proto__" are ids like any other', () => {
-    const state = JSON.parse('{"done":{"toString":{"size":1},"__proto__":{"size":2}},"queue":[]}');
+  it('copies only the named fields: an unknown field of the state never reaches the page', () => {
+    const d = dlFrom({ done: {}, evil: '<img>', busy: ['x'], constructor: 1 })!;
+    expect(Object.hasOwn(d, 'evil')).toBe(false);
+    expect(d.busy.size).toBe(0);
+  });
+
+  it('ids are own keys: "toString" is an id like any other; "__proto__" and malformed ids are refused', () => {
+    const state = JSON.parse('{"done":{"toString":{"size":1},"__proto__":{"size":2},"../x":{"size":3}},"queue":["ok","a b",7],"cur":"<b>"}');
     const d = dlFrom(state)!;
     expect(Object.hasOwn(d.done, 'toString')).toBe(true);
-    expect(Object.hasOwn(d.done, '__proto__')).toBe(true);
+    expect(Object.hasOwn(d.done, '__proto__')).toBe(false);
+    expect(Object.keys(d.done)).toEqual(['toString']);
+    expect(d.queue).toEqual(['ok']);
+    expect(d.cur).toBeNull();
     expect(Object.hasOwn(d.done, 'valueOf')).toBe(false);
     expect(({} as any).size).toBeUndefined();
   });

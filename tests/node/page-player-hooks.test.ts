@@ -5,6 +5,39 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { useClock, type Clock } from '../../src/clock.ts';
 import { onSame, onTrack } from '../../web/player/hooks.ts';
 import { PLAY, Q } from '../../web/player/queue-state.ts';
+import { createEngine } from '../../web/player/engine.ts';
+import { installEngine } from '../../web/player/playback.ts';
+
+// The page's engine over a silent audio and a door that answers nothing.
+const silent = {
+  paused: true,
+  currentTime: 0,
+  duration: NaN,
+  playbackRate: 1,
+  src: '',
+  getAttribute: () => null,
+  play: async () => undefined,
+  pause: () => undefined,
+  addEventListener: () => undefined,
+};
+installEngine(
+  createEngine({
+    Q,
+    PLAY,
+    au: silent,
+    api: (async () => null) as never,
+    T: () => undefined,
+    inLib: () => false,
+    isBad: () => false,
+    remember: () => [],
+    forget: () => undefined,
+    tmpCard: () => undefined,
+    setDuration: () => undefined,
+    toast: () => undefined,
+    shuffled: (l) => l.slice(),
+    repaint: () => undefined,
+  }),
+);
 
 let now = 0;
 const fake: Clock = {
@@ -21,7 +54,7 @@ beforeEach(() => {
   useClock(fake);
   now = 1_000_000;
   Object.assign(Q, { ids: ['a', 'b'], idx: 0 });
-  PLAY.LS = { id: 'a' };
+  PLAY.LS = { id: 'a', sec: 0, c: 0 };
 });
 afterEach(() => useClock());
 

@@ -10,6 +10,7 @@ import SMART from '../../src/smart.ts';
 import { make } from '../../src/i18n-core.ts';
 import VER from '../../src/versions.ts';
 import TYPO from '../../src/typo.ts';
+import QueueOrder from '../../src/queue-order.ts';
 import type { SmartDefinition, Track } from '../../src/types.ts';
 
 /** Builds one page script as the page build does, and runs it in an empty global scope. */
@@ -86,5 +87,17 @@ describe('page scripts of the shared rules', () => {
       expect(page.variants(q)).toEqual(TYPO.variants(q));
       expect(page.fuzzyKey(q)).toBe(TYPO.fuzzyKey(q));
     }
+  });
+
+  it('QueueOrder: one global with every member, ordering a queue as the module does', async () => {
+    const { added, global } = await load('web/js/queue-order.ts');
+    expect(added).toEqual(['QueueOrder']);
+    const page = global.QueueOrder as typeof QueueOrder;
+    expect(Object.keys(page).sort()).toEqual(Object.keys(QueueOrder).sort());
+    const a = { ids: ['A', 'B', 'A', 'C'], idx: 2, base: [], slots: null, shuffle: false, repeat: 'off' as const, ctx: '' };
+    const b = structuredClone(a);
+    page.toggle(a, true, (l) => l.slice().reverse());
+    QueueOrder.toggle(b, true, (l) => l.slice().reverse());
+    expect(JSON.stringify(a)).toBe(JSON.stringify(b));
   });
 });

@@ -11,6 +11,7 @@ import { syncSet } from '../me/sync.ts';
 import { updCheck, UPD } from '../me/updates.ts';
 import { adoptQueue, adoptQueueNow } from '../player/adopt.ts';
 import { PLAY, Q } from '../player/queue-state.ts';
+import * as playback from '../player/playback.ts';
 import { SR } from '../search/search-state.ts';
 import { bindDispatch } from '../shell/dispatch.ts';
 import { back, cur, FRAME_HOOKS, go, registerScreen, remember, render, switchTab, T } from '../shell/frame.ts';
@@ -46,9 +47,17 @@ import { start } from '../shell/start/start.ts';
   stashSet,
   updCheck,
   hooks: FRAME_HOOKS,
+  playList: playback.playList,
+  next: playback.next,
+  prev: playback.prev,
+  toggle: playback.toggle,
+  durShown: playback.durShown,
+  engine: playback.E,
   state: () => ({ S, L, NET, DL, Q, PLAY, SR, tmp, UPD }),
 });
 
 bindDispatch();
 applyLook();
+playback.readSavedQ();
+playback.bindPageHide();
 void start();

@@ -1,5 +1,5 @@
 // The page's copy of the native downloader's state.
-import { isRecord } from '../../src/values.ts';
+import { isId, isRecord } from '../../src/values.ts';
 
 export const DL_FOLDER = 'Музыка/Quorvel';
 
@@ -44,12 +44,12 @@ function idRecord<T>(v: unknown, keep: (x: unknown) => x is T): Record<string, T
   if (!isRecord(v)) return out;
   for (const k of Object.keys(v)) {
     const x = v[k];
-    if (keep(x)) out[k] = x;
+    if (isId(k) && keep(x)) out[k] = x;
   }
   return out;
 }
 
-const ids = (v: unknown): string[] => (Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : []);
+const ids = (v: unknown): string[] => (Array.isArray(v) ? v.filter(isId) : []);
 
 /**
  * A `DownloadState` taken into the page's form, or null when it is not one (not a record with `done`):
@@ -57,15 +57,12 @@ const ids = (v: unknown): string[] => (Array.isArray(v) ? v.filter((x): x is str
  */
 export function dlFrom(state: unknown, prev: DlState = emptyDl()): DlState | null {
   if (!isRecord(state) || !Object.hasOwn(state, 'done')) return null;
+  // Only the named fields, each checked: the state comes from outside the page.
   const next: DlState = { ...prev };
-  for (const k of Object.keys(state)) {
-    if (k === '__proto__' || k === 'constructor' || k === 'prototype' || k === 'busy') continue;
-    next[k] = state[k];
-  }
   next.done = idRecord(state.done, (x): x is DownloadFacts => isRecord(x));
   next.failed = idRecord(state.failed, (x): x is string => typeof x === 'string');
   next.queue = ids(state.queue);
-  next.cur = typeof state.cur === 'string' && state.cur ? state.cur : null;
+  next.cur = isId(state.cur) ? state.cur : null;
   next.p = Number.isFinite(Number(state.p)) ? Number(state.p) : 0;
   next.folder = typeof state.folder === 'string' && state.folder ? state.folder : prev.folder || DL_FOLDER;
   next.wait = Number.isFinite(Number(state.wait)) ? Number(state.wait) : 0;

@@ -1,49 +1,181 @@
-// What start-up and the frame use of playback: the queue's save and restore, the now-playing painter, the
-// listening mode and the full player. These are their least forms: the queue model is kept in
-// step, nothing is drawn yet; the playback screens replace them.
+// The page's playback: one engine over the page's queue, its audio (the native facade's player proxy in the app,
+// the page's own audio element in browser mode), the door and the page's track copies. Start-up, the frame and
+// the screens call these functions; the player screen registers its painter here.
+import { clock } from '../../src/clock.ts';
+import { log } from '../../src/log.ts';
+import { align as alignOrder, uniformShuffle } from '../../src/queue-order.ts';
+import type { Track } from '../../src/types.ts';
+import { api } from '../door/api.ts';
 import { $ } from '../shell/dom.ts';
+import { isBad, remember, T } from '../shell/frame.ts';
+import { inLib, L, NATIVE, tmp } from '../shell/state.ts';
+import { toast } from '../shell/toast.ts';
+import { createEngine, type Engine, type EngineAudio, type EngineDeps } from './engine.ts';
 import { PLAY, Q, type Queue } from './queue-state.ts';
 
-/** Restores the saved queue after the library copy is loaded (nothing is saved yet). */
-export function restoreQ(): void {
-  /* the saved queue ("qvx.q") arrives with playback */
+type Paint = NonNullable<Parameters<EngineDeps['repaint']>[0]>;
+const painters: ((what: Paint) => void)[] = [];
+
+/** What the player screen draws when playback changes (the screen registers itself). */
+export function onPaint(fn: (what: Paint) => void): void {
+  painters.push(fn);
 }
 
-/** Stores a snapshot of the queue (arrives with playback). */
+function repaint(what: Paint = 'all'): void {
+  for (const fn of painters) {
+    try {
+      fn(what);
+    } catch (e) {
+      log('paint', e);
+    }
+  }
+}
+
+const storage = {
+  get: (k: string) => localStorage.getItem(k),
+  set: (k: string, v: string) => localStorage.setItem(k, v),
+  remove: (k: string) => localStorage.removeItem(k),
+};
+
+/** The core's remembered tracks, which the page edits directly for a received gift's tracks. */
+function coreTemp(): { delete?: (id: string) => unknown } | undefined {
+  const b = (globalThis as { QVX_BACKEND?: { core?: { tempTracks?: { delete?: (id: string) => unknown } } } }).QVX_BACKEND;
+  return b?.core?.tempTracks;
+}
+
+/** Browser mode: a channel's argument list posted to the computer (kept alive when the page is closing). */
+function postCall(ch: string, args: unknown[], keepalive: boolean): Promise<unknown> {
+  return fetch('/api/call/' + ch, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(args),
+    keepalive,
+  });
+}
+
+async function prepare(id: string): Promise<unknown> {
+  const res = await fetch('/api/prep/' + encodeURIComponent(id));
+  try {
+    return await res.json();
+  } catch {
+    return {};
+  }
+}
+
+/** The page's engine deps; `au` is the facade's proxy in the app, else the page's audio element. */
+export function pageDeps(): EngineDeps {
+  const au = (NATIVE?.audio ?? $('au')) as unknown as EngineAudio;
+  return {
+    Q,
+    PLAY,
+    au,
+    native: NATIVE,
+    api,
+    postCall: NATIVE ? undefined : postCall,
+    prepare: NATIVE ? undefined : prepare,
+    T,
+    inLib,
+    isBad,
+    remember,
+    forget(id) {
+      tmp.delete(id);
+      if (id.startsWith('qvxgift-')) {
+        try {
+          coreTemp()?.delete?.(id);
+        } catch (e) {
+          log('gift', e);
+        }
+      }
+    },
+    tmpCard: (id) => tmp.get(id),
+    setDuration(id, v) {
+      const t: Track | undefined = Object.hasOwn(L.tracks, id) ? L.tracks[id] : undefined;
+      if (t) t.duration = v;
+    },
+    toast,
+    storage,
+    shuffled: (l) => uniformShuffle(l),
+    repaint,
+    // The wave on the page, the day's listen count, the background-work hint, the lyrics translation switch
+    // and the sleep timer come with their own screens; until then: no top-up, no count, no hint, no
+    // translation, no sleep timer.
+    waveTopUp: async () => false,
+    dayBump: () => undefined,
+    bgHint: () => undefined,
+    lyricsTr: () => false,
+    sleepAtEnd: () => false,
+  };
+}
+
+let engine: Engine | null = null;
+
+/** The page's engine, made on first use (its audio exists once the page has loaded). */
+export function E(): Engine {
+  if (!engine) {
+    engine = createEngine(pageDeps());
+    engine.bind();
+  }
+  return engine;
+}
+
+/** Puts another engine in place (tests drive the page's functions over their own). */
+export function installEngine(e: Engine | null): void {
+  engine = e;
+}
+
+/** Reads the saved queue when the page script starts, before the library is loaded. */
+export function readSavedQ(): void {
+  E().readSaved();
+}
+
+/** Completes the saved queue once the library copy is loaded. */
+export function restoreQ(): void {
+  E().restoreQ();
+}
+
+/** Stores a snapshot of the queue. */
 export function saveQ(): void {
-  /* the queue snapshot arrives with playback */
+  E().saveQ();
 }
 
 /** Paints the mini player and the full player for the playing track. */
 export function renderNow(): void {
-  /* the now-playing bar and the full player are drawn by playback */
+  repaint('all');
 }
 
-/** Stores and applies the listening mode. */
+/** Stores and applies the listening mode (the listening-mode sheet brings its settings). */
 export function fxApply(_now = false): void {
-  /* listening modes arrive with playback */
+  /* the listening-mode sheet applies its settings itself */
 }
 
 /** Hides the full player. */
 export function closePlayer(): void {
   const el = $('player');
   if (el) el.hidden = true;
+  document.documentElement.classList.remove('pl-open');
 }
 
-/** Starts counting listening for id (the report of the previous track arrives with playback). */
+/** Starts counting listening for id, reporting the track counted before. */
 export function listenStart(id: string | null): void {
-  PLAY.LS = { id };
+  E().listenStart(id);
 }
 
-/** Brings the queue's list order in line with its play order (the queue order module when loaded). */
+/** Brings the queue's list order in line with its play order. */
 export function align(q: Queue = Q): void {
-  const QO = (globalThis as { QueueOrder?: { align?: (q: Queue) => void } }).QueueOrder;
-  if (QO && typeof QO.align === 'function') {
-    QO.align(q);
-    return;
-  }
-  if (!q.shuffle) {
-    q.base = [...q.ids];
-    q.slots = [];
-  }
+  alignOrder(q);
+}
+
+export const playList = (ids: string[], start = 0, ctx = ''): void => E().playList(ids, start, ctx);
+export const next = (auto = false, o?: { afterError?: boolean; play?: boolean }): Promise<void> => E().next(auto, o);
+export const prev = (force = false): void => E().prev(force);
+export const toggle = (): void => E().toggle();
+export const syncQ = (o?: Record<string, unknown>): Promise<unknown> => E().syncQ(o);
+export const durShown = (): number => E().durShown();
+export const load = (autoplay: boolean, reload = false): void => E().load(autoplay, reload);
+
+/** The page is being closed for good: the last listen goes out kept alive. */
+export function bindPageHide(): void {
+  window.addEventListener('pagehide', () => E().pageHide());
+  // The first touch of the engine wires the audio's events.
+  clock.setTimeout(() => E(), 0);
 }

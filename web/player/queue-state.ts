@@ -1,34 +1,53 @@
 // The play queue as start-up and the frame see it: order, position, generation and the listening record.
-// The playback screens build on these.
+// The playback engine owns them; the queue order rules change the orders.
+import { emptyQueue, type QueueRecord } from '../../src/queue-order.ts';
 import { spareTracks } from '../shell/frame.ts';
 
-export interface Queue {
-  /** Play order. */
-  ids: string[];
-  /** Current position, -1 when none (also while a new queue is being assembled). */
-  idx: number;
-  shuffle: boolean;
-  repeat: 'off' | 'all' | 'one' | string;
-  /** The order the list was given in. */
-  base: string[];
-  /** For a shuffled queue: the given-order position of each play-order item. */
-  slots: number[];
-  /** The queue's context ("pl", "wave", "mix"...). */
-  ctx: string;
+export type Queue = QueueRecord;
+
+/** The one play queue of the page. */
+export const Q: Queue = emptyQueue();
+
+/** The listen count of the sounding track: the counted id, seconds counted, the last position seen. */
+export interface ListenCount {
+  id: string | null;
+  sec: number;
+  c: number;
+  /** Whether a position seen for it reached its end. */
+  end?: boolean;
 }
 
-export const Q: Queue = { ids: [], idx: -1, shuffle: false, repeat: 'off', base: [], slots: [], ctx: '' };
+export interface PlayState {
+  /** Queue generation, raised whenever a new list starts. */
+  qGen: number;
+  /** Time of the page's last push of the queue to the native player (0 before the first). */
+  qSentAt: number;
+  LS: ListenCount;
+  /** Whether the current track was already marked as played. */
+  playedMarked: boolean;
+  /** Tracks in a row that failed to start (browser mode). */
+  errRow: number;
+  /** Whether the listener wants sound. */
+  wantPlay: boolean;
+  /** While the listener drags the position slider. */
+  seeking: boolean;
+  /** The waiting state of the player screen. */
+  waiting: boolean;
+}
 
-/** Queue generation, the time of the last push to the native player, the listening record and its played mark. */
-export const PLAY: { qGen: number; qSentAt: number; LS: { id: string | null }; playedMarked: boolean } = {
+export const PLAY: PlayState = {
   qGen: 0,
   qSentAt: 0,
-  LS: { id: null },
+  LS: { id: null, sec: 0, c: 0 },
   playedMarked: false,
+  errRow: 0,
+  wantPlay: false,
+  seeking: false,
+  waiting: false,
 };
 
 /** The id the page holds as playing. */
-export const playingId = (): string | null => (Q.idx >= 0 && Q.idx < Q.ids.length ? Q.ids[Q.idx] : null);
+export const playingId = (): string | null => (Q.idx >= 0 && Q.idx < Q.ids.length ? Q.ids[Q.idx]! : null);
 
 // The remembered tracks of the queue stay while it holds them.
 spareTracks(() => Q.ids);
