@@ -3,6 +3,7 @@
 // queue (the saved part of a long wave), each against JSON.stringify of the queue. Queues of 1 000, 10 000 and
 // 50 000 entries over a fifth as many tracks, so every track stands in the queue about five times.
 import { align, emptyQueue, snapshot, start, uniformShuffle, type QueueRecord } from '../src/queue-order.ts';
+import { measureSync, rng } from './timing.ts';
 
 export const SIZES = [1_000, 10_000, 50_000];
 const WARMUP = 3;
@@ -10,16 +11,6 @@ const RUNS = 9;
 /** A ratio counts as flat (linear growth) when the largest size stays within this factor of the smallest. */
 const FLAT = 1.5;
 
-function rng(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 function queue(n: number): QueueRecord {
   const r = rng(n);
@@ -31,27 +22,10 @@ function queue(n: number): QueueRecord {
   return q;
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 let collect: () => void = () => {};
 
 function measure(op: () => unknown, floor: () => unknown): { op: number; floor: number } {
-  const ops: number[] = [];
-  const floors: number[] = [];
-  for (let i = 0; i < WARMUP + RUNS; i++) {
-    collect();
-    let t = performance.now();
-    floor();
-    const f = performance.now() - t;
-    collect();
-    t = performance.now();
-    op();
-    const o = performance.now() - t;
-    if (i >= WARMUP) {
-      ops.push(o);
-      floors.push(f);
-    }
-  }
-  return { op: median(ops), floor: median(floors) };
+  return measureSync(op, floor, { warmup: WARMUP, runs: RUNS, collect });
 }
 
 interface Row {

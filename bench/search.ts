@@ -7,6 +7,7 @@ import { createSearch } from '../main/search.ts';
 import { group } from '../src/versions.ts';
 import { clock } from '../src/clock.ts';
 import type { Track } from '../src/types.ts';
+import { measureSync, rng } from './timing.ts';
 
 export const SIZES = [1_000, 10_000, 50_000];
 export const GROUP_SONGS = 5_000;
@@ -18,16 +19,6 @@ const FLAT = 1.5;
 const WORDS = ['ночь', 'город', 'love', 'light', 'дорога', 'summer', 'звезда', 'river', 'огонь', 'dream', 'ветер', 'blue', 'ёлка', 'сердце'];
 const MARKS = ['', '', '', ' (Sped Up)', ' (Live)', ' - Slowed + Reverb', ' (Some DJ Remix)', ' [Official Video]', ' (feat. Guest)', ' (Remastered 2011)'];
 
-function rng(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 interface World {
   tracks: Record<string, Track>;
@@ -54,31 +45,11 @@ function world(n: number): World {
   return { tracks, order, files };
 }
 
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)]!;
-}
 
 let collect: () => void = () => {};
 
 function measure(op: () => unknown, floor: () => unknown): { op: number; floor: number } {
-  const ops: number[] = [];
-  const floors: number[] = [];
-  for (let i = 0; i < WARMUP + RUNS; i++) {
-    collect();
-    let t = performance.now();
-    floor();
-    const f = performance.now() - t;
-    collect();
-    t = performance.now();
-    op();
-    const o = performance.now() - t;
-    if (i >= WARMUP) {
-      ops.push(o);
-      floors.push(f);
-    }
-  }
-  return { op: median(ops), floor: median(floors) };
+  return measureSync(op, floor, { warmup: WARMUP, runs: RUNS, collect });
 }
 
 interface Row {

@@ -126,21 +126,24 @@ export function align(q: QueueRecord): void {
     nextOf[k] = h === undefined ? -1 : h;
     head.set(id, k);
   }
-  const slots = new Array<number>(n).fill(-1);
-  const base: string[] = [];
+  const slot = new Int32Array(n).fill(-1);
+  const base = new Array<string>(n);
+  let m = 0;
   const old = Array.isArray(q.base) ? q.base : [];
-  for (const id of old) {
+  for (let i = 0; i < old.length; i++) {
+    const id = old[i]!;
     const k = head.get(id);
     if (k === undefined || k < 0) continue;
     head.set(id, nextOf[k]!);
-    slots[k] = base.length;
-    base.push(id);
+    slot[k] = m;
+    base[m++] = id;
   }
   for (let k = 0; k < n; k++) {
-    if (slots[k] !== -1) continue;
-    slots[k] = base.length;
-    base.push(ids[k]!);
+    if (slot[k] !== -1) continue;
+    slot[k] = m;
+    base[m++] = ids[k]!;
   }
+  const slots = Array.from(slot);
   q.base = base;
   q.slots = slots;
 }
