@@ -205,6 +205,23 @@ describe('"search:suggest"', () => {
     expect(d.calls.length).toBe(n);
   });
 
+  it('a newer query supersedes the one in flight: the older answers aborted with empty lists, never a failure', async () => {
+    let release: () => void = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    d.handle('http', async ([, url]) => {
+      if (String(url).includes('q=%D0%BA%D0%B8%D0%BD%D0%BE%20%D0%B3')) await held;
+      return servicesAnswer(String(url)) ?? { status: 404, headers: {}, body: '' };
+    });
+    const older = call('search:suggest', ['кино г']);
+    await new Promise((r) => setTimeout(r, 20));
+    const newer = await call('search:suggest', ['кино']);
+    release();
+    expect(await older).toEqual({ aborted: true, tracks: [], artists: [], complete: [], alt: '' });
+    expect(newer.tracks).toHaveLength(3);
+    // the superseded query was not remembered
+    expect(await call('search:suggest', ['кино г'])).toMatchObject({ cached: false });
+  });
+
   it('a query typed in Cyrillic for a Latin name finds the artist under its transliteration', async () => {
     const got = (await call('search:suggest', ['скриптонит'])) as { alt: string; artists: CatalogArtist[] };
     expect(got.alt).toBe('skriptonit');
