@@ -38,6 +38,11 @@ export function rememberTracks(core: Core, lib: Library, tracks: unknown): true 
   return true;
 }
 
+/** Whether a patch only carries a duration, as the page sends one it learnt while playing. */
+export function learntDuration(patch: unknown): boolean {
+  return isRecord(patch) && Object.keys(patch).length === 1 && Object.hasOwn(patch, 'duration');
+}
+
 /** The same patch for every id; the changed tracks in the order of the ids, unknown ids left out. */
 export function updateTracks(lib: Library, ids: unknown, patch: unknown): Track[] {
   const out: Track[] = [];
@@ -85,7 +90,8 @@ export function registerPhoneHandlers(core: Core = currentCore(), deps: PhoneHan
 
   handle('lib:get', () => lib.snapshot());
   handle('tracks:remember', (_e, tracks) => rememberTracks(core, lib, tracks));
-  handle('track:update', (_e, id, patch) => lib.update(id, patch) ?? null);
+  // A duration learnt while playing is a background fill, not an edit: it changes no edit stamp.
+  handle('track:update', (_e, id, patch) => (learntDuration(patch) ? lib.fill(id, patch) : lib.update(id, patch)) ?? null);
   handle('tracks:update', (_e, ids, patch) => updateTracks(lib, ids, patch));
   handle('track:played', (_e, id) => {
     lib.played(id);

@@ -43,6 +43,12 @@ const NOT_EDIT_SET = new Set(NOT_EDIT);
 const RESERVED = new Set(RESERVED_KEYS);
 /** Keys a patch never sets: the reserved names, and the record's own id. */
 const NO_PATCH = new Set([...RESERVED_KEYS, 'id']);
+/** Fields that background work fills without it counting as an edit. */
+export const FILL_FIELDS: readonly string[] = Object.freeze([
+  'duration', 'year', 'yearTry', 'genre', 'genreAt', 'genreRaw', 'genreSrc', 'albumId', 'dzAlbum', 'dz', 'dzArtist',
+  'explicit', 'rank',
+]);
+const FILL_SET = new Set(FILL_FIELDS);
 /** Track fields that must hold a web address (or nothing). */
 const WEB_FIELDS = new Set(['url', 'thumb', 'alt']);
 
@@ -386,6 +392,27 @@ export class Library {
     }
     for (const key of Object.keys(p)) t[key] = p[key];
     this.save();
+    return t;
+  }
+
+  /**
+   * A background fill (a duration learnt by playing, a catalogue fact): only fields of the fill list, only where
+   * the track holds none yet, and without the edit stamp `mt`. Stamped, such a card would beat a hand edit on the
+   * computer and bring back a track deleted there. Answers the track, or nothing for an unknown id.
+   */
+  fill(id: unknown, patch: unknown): Track | undefined {
+    const t = this.track(id);
+    if (!t) return undefined;
+    const p = safePatch(patch);
+    assertWritable(p, VALUE_DEPTH - 1);
+    let changed = false;
+    for (const key of Object.keys(p)) {
+      const had = t[key];
+      if (!FILL_SET.has(key) || !(isBlank(had) || had === 0) || isBlank(p[key])) continue;
+      t[key] = p[key];
+      changed = true;
+    }
+    if (changed) this.save();
     return t;
   }
 

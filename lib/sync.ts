@@ -12,7 +12,7 @@ import { clock } from '../src/clock';
 import { isRecord } from '../src/values';
 import { sharedTrack, trackSharedKey, webLink } from './direct-metadata';
 import { TOMB_MS, idMap } from './library-data';
-import { merge as mergePlays } from './plays';
+import { isDevice, merge as mergePlays } from './plays';
 import { improve } from './sc-track';
 import { LOCAL_FIELDS, isId, str } from './util';
 
@@ -1138,4 +1138,262 @@ export function requiresRich(v: SyncView): boolean {
     if (t.giftSlotId !== undefined || t.giftRemixOf !== undefined || t.giftRemixSlotKey !== undefined) return true;
   }
   return v.playlists.some((p) => new Set(p.tracks).size !== p.tracks.length);
+}
+
+// ---- field-join trial: one library on several devices through a shared store ----
+
+/** A playlist as the shared store keeps it: marks instead of a list. */
+export interface StorePlaylist {
+  gid: string;
+  name: string;
+  e: Marks;
+  cover?: string;
+  src?: string;
+  nt?: number;
+  created?: number;
+  mt?: number;
+}
+
+/** What the shared store remembers: every track it learned (deleted ones too), playlists by marks, deletions. */
+export interface StoreState {
+  v: 1;
+  tracks: Record<string, Track>;
+  playlists: StorePlaylist[];
+  smart: SyncSmart[];
+  removed: Record<string, number>;
+  removedPl: Record<string, number>;
+}
+
+/** A track's born time: when it was added to the library. */
+export const bornF = (t: Partial<Track> | null | undefined): number => stamp(t?.libAt) || stamp(t?.added);
+/** A playlist's born time: when it was created. */
+export const plBornF = (p: { created?: unknown } | null | undefined): number => stamp(p?.created);
+/** A smart playlist's born time: the later of its creation and its edit. */
+export const smartBornF = (s: { created?: unknown; mt?: unknown } | null | undefined): number =>
+  Math.max(stamp(s?.created), stamp(s?.mt));
+
+const blank = (v: unknown): boolean => v === undefined || v === null || v === false || v === 0 || v === '';
+/** The larger of two values by their canonical text (the first on a tie), so every device decides alike. */
+const larger = <T>(a: T, b: T): T => (canon(a) >= canon(b) ? a : b);
+
+function emptyState(): StoreState {
+  return { v: 1, tracks: idMap<Track>(), playlists: [], smart: [], removed: idMap<number>(), removedPl: idMap<number>() };
+}
+
+/**
+ * Plays joined so that the order of joins never matters: the count from before the per-device counters as the
+ * larger of both, each device's count as the larger of both, and the total as their sum.
+ */
+export function joinPlays(x: Partial<Track>, y: Partial<Track>): { plays: number; pd?: Record<string, number>; p0?: number } {
+  const pd = idMap<number>();
+  let any = false;
+  let p0 = 0;
+  for (const side of [x, y]) {
+    const own = isRecord(side.pd) ? (side.pd as Record<string, unknown>) : {};
+    let s = 0;
+    for (const k of Object.keys(own)) {
+      const n = own[k];
+      if (!isDevice(k) || !finite(n) || n < 0) continue;
+      any = true;
+      s += n;
+      if (!Object.hasOwn(pd, k) || n > pd[k]!) pd[k] = n;
+    }
+    p0 = Math.max(p0, stamp(side.p0), stamp(side.plays) - s);
+  }
+  let sum = 0;
+  for (const k of Object.keys(pd)) sum += pd[k]!;
+  return any ? { plays: p0 + sum, pd: { ...pd }, p0 } : { plays: p0 };
+}
+
+/** Two records of one track, joined field by field where they were edited at the same time. */
+export function joinTrackF(x: Track | undefined, y: Track | undefined): Track {
+  if (!x || !y) {
+    const one = { ...(x ?? y)! };
+    const born = bornF(one);
+    if (born) one.libAt = born;
+    return one;
+  }
+  const mx = stamp(x.mt);
+  const my = stamp(y.mt);
+  let r: Rec;
+  if (mx !== my) r = { ...(my > mx ? y : x) };
+  else {
+    r = {};
+    for (const key of new Set([...Object.keys(x), ...Object.keys(y)])) {
+      if (NOT_META_SET.has(key)) continue;
+      const hx = Object.hasOwn(x, key);
+      const hy = Object.hasOwn(y, key);
+      if (!hy || (hx && blank(y[key]) && !blank(x[key]))) r[key] = x[key];
+      else if (!hx || (blank(x[key]) && !blank(y[key]))) r[key] = y[key];
+      else r[key] = larger(x[key], y[key]);
+    }
+  }
+  const lx = stamp(x.lt);
+  const ly = stamp(y.lt);
+  const liked = ly > lx ? y.liked === true : lx > ly ? x.liked === true : x.liked === true || y.liked === true;
+  if (liked || Object.hasOwn(x, 'liked') || Object.hasOwn(y, 'liked')) r.liked = liked;
+  if (Math.max(lx, ly) > 0) r.lt = Math.max(lx, ly);
+  else delete r.lt;
+  delete r.plays;
+  delete r.pd;
+  delete r.p0;
+  Object.assign(r, joinPlays(x, y));
+  const set = (key: string, v: number) => {
+    if (v > 0) r[key] = v;
+    else delete r[key];
+  };
+  set('lastPlayed', Math.max(stamp(x.lastPlayed), stamp(y.lastPlayed)));
+  set('libAt', Math.max(bornF(x), bornF(y)));
+  set('mt', Math.max(mx, my));
+  return r as Track;
+}
+
+/** Two marks of one track in one playlist: the later time (removal on a tie), the place set later (the smaller on a tie). */
+export function joinEntry(a: PlaylistEntry | undefined, b: PlaylistEntry | undefined): PlaylistEntry {
+  if (!a || !b) return [...(a ?? b)!] as PlaylistEntry;
+  const m = Math.abs(a[0]) !== Math.abs(b[0]) ? (Math.abs(a[0]) > Math.abs(b[0]) ? a[0] : b[0]) : Math.min(a[0], b[0]);
+  const from = a[2] !== b[2] ? (a[2] > b[2] ? a : b) : b[1] < a[1] ? b : a;
+  return [m, from[1], from[2]];
+}
+
+/** A playlist in the store's form; one without marks counts as all its tracks added at time 1. */
+function storePlaylist(p: SyncPlaylist | StorePlaylist): StorePlaylist {
+  const e = marks();
+  const given = p.e && Object.keys(p.e).length ? p.e : legacyEntries((p as SyncPlaylist).tracks ?? []);
+  for (const id of Object.keys(given)) e[id] = [...given[id]!] as PlaylistEntry;
+  const out: StorePlaylist = { gid: p.gid, name: p.name, e };
+  for (const key of ['cover', 'src', 'nt', 'created', 'mt'] as const) if (p[key] !== undefined) (out as unknown as Rec)[key] = p[key];
+  return out;
+}
+
+/** One playlist of both sides: the head from the later name, the marks joined per track. */
+export function joinPlF(x: StorePlaylist, y: StorePlaylist | undefined): StorePlaylist {
+  if (!y) return storePlaylist(x);
+  const headOf = (p: StorePlaylist) => [p.name, p.cover ?? '', p.src ?? ''];
+  const nx = stamp(x.nt);
+  const ny = stamp(y.nt);
+  const head = nx !== ny ? (ny > nx ? y : x) : canon(headOf(x)) >= canon(headOf(y)) ? x : y;
+  const e = marks();
+  for (const id of new Set([...Object.keys(x.e), ...Object.keys(y.e)])) e[id] = joinEntry(ownOf(x.e, id), ownOf(y.e, id));
+  const out: StorePlaylist = { gid: x.gid, name: head.name, e };
+  if (head.cover) out.cover = head.cover;
+  if (head.src) out.src = head.src;
+  if (Math.max(nx, ny) > 0) out.nt = Math.max(nx, ny);
+  const created = [stamp(x.created), stamp(y.created)].filter((c) => c > 0);
+  if (created.length) out.created = Math.min(...created);
+  const mt = Math.max(stamp(x.mt), stamp(y.mt));
+  if (mt > 0) out.mt = mt;
+  return out;
+}
+
+/** The list of a playlist from its marks: added tracks that are visible, by place, ties by id. */
+export function materialize(e: Marks, tracks: Record<string, unknown>): string[] {
+  return Object.keys(e)
+    .filter((id) => e[id]![0] > 0 && Object.hasOwn(tracks, id))
+    .sort((p, q) => e[p]![1] - e[q]![1] || (p < q ? -1 : p > q ? 1 : 0));
+}
+
+/** Whether an item is visible: born later than its tombstone (ties: deleted). */
+const visibleAt = (born: number, tomb: number | undefined): boolean => tomb === undefined || born > tomb;
+
+/**
+ * Joins a device's view (or another state) into the store's state; the outcome does not depend on the order or
+ * repetition of deliveries. `a` is not changed.
+ */
+export function joinF(a: StoreState | null | undefined, input: unknown, now: number = clock.now()): StoreState {
+  const s = a ?? emptyState();
+  const b = clean(input);
+  const old = now - TOMB_MS;
+  const forgotten = (tombs: Record<string, number>, id: string, born: number) => {
+    const t = ownOf(tombs, id);
+    return t !== undefined && t < old && born <= t;
+  };
+  const removed = idMap<number>();
+  const removedPl = idMap<number>();
+  for (const [from, into] of [
+    [s.removed, removed],
+    [b.removed, removed],
+    [s.removedPl, removedPl],
+    [b.removedPl, removedPl],
+  ] as const) {
+    for (const k of Object.keys(from)) {
+      const t = from[k]!;
+      if (t >= old && (!Object.hasOwn(into, k) || t > into[k]!)) into[k] = t;
+    }
+  }
+
+  const tracks = idMap<Track>();
+  const sideTrack = (side: StoreState | SyncView, id: string) => {
+    const t = ownOf(side.tracks, id);
+    return t && !forgotten(side.removed, id, bornF(t)) ? t : undefined;
+  };
+  for (const id of new Set([...Object.keys(s.tracks), ...Object.keys(b.tracks)])) {
+    const x = sideTrack(s, id);
+    const y = sideTrack(b, id);
+    if (x || y) tracks[id] = joinTrackF(x, y);
+  }
+
+  const lists = new Map<string, StorePlaylist>();
+  for (const side of [s, b]) {
+    for (const p of side.playlists as (SyncPlaylist | StorePlaylist)[]) {
+      if (forgotten(side.removedPl, p.gid, plBornF(p))) continue;
+      const sp = storePlaylist(p);
+      for (const id of Object.keys(sp.e)) if (sp.e[id]![0] < 0 && -sp.e[id]![0] < old) delete sp.e[id];
+      const had = lists.get(sp.gid);
+      lists.set(sp.gid, had ? joinPlF(had, sp) : sp);
+    }
+  }
+  const playlists = [...lists.values()].sort((p, q) => (p.gid < q.gid ? -1 : p.gid > q.gid ? 1 : 0));
+
+  const smarts = new Map<string, SyncSmart>();
+  for (const side of [s, b]) {
+    for (const x of side.smart ?? []) {
+      if (forgotten(side.removedPl, x.id, smartBornF(x))) continue;
+      const had = smarts.get(x.id);
+      if (!had) smarts.set(x.id, x);
+      else {
+        const ma = stamp(had.mt);
+        const mb = stamp(x.mt);
+        smarts.set(x.id, ma !== mb ? (mb > ma ? x : had) : larger(had, x));
+      }
+    }
+  }
+  const smart = [...smarts.values()].sort((p, q) => (p.id < q.id ? -1 : p.id > q.id ? 1 : 0));
+  return { v: 1, tracks, playlists, smart, removed, removedPl };
+}
+
+/** The view the devices see of a store's state. */
+export function visibleF(s: StoreState): SyncView {
+  const tracks = idMap<Track>();
+  for (const id of Object.keys(s.tracks)) {
+    const t = s.tracks[id]!;
+    if (visibleAt(bornF(t), ownOf(s.removed, id))) tracks[id] = t;
+  }
+  const order = Object.keys(tracks).sort(
+    (p, q) => bornF(tracks[q]) - bornF(tracks[p]) || (p < q ? -1 : p > q ? 1 : 0),
+  );
+  const playlists: SyncPlaylist[] = [];
+  for (const p of s.playlists) {
+    if (!visibleAt(plBornF(p), ownOf(s.removedPl, p.gid))) continue;
+    const w: SyncPlaylist = { gid: p.gid, name: p.name, tracks: materialize(p.e, tracks), e: p.e };
+    for (const key of ['cover', 'src', 'nt', 'created', 'mt'] as const) if (p[key] !== undefined) (w as unknown as Rec)[key] = p[key];
+    playlists.push(w);
+  }
+  const smart = (s.smart ?? []).filter((x) => visibleAt(smartBornF(x), ownOf(s.removedPl, x.id)));
+  return { v: 1, order, tracks, playlists, smart, removed: { ...s.removed }, removedPl: { ...s.removedPl } };
+}
+
+/** The store's answer to a device: its view joined in, the visible view answered; the next state with it. */
+export function hubServe(
+  state: StoreState | null | undefined,
+  body: unknown,
+  bases: ServerBase[],
+  now: number = clock.now(),
+): { state: StoreState | null | undefined; reply: ServeReply | null } {
+  let next = state;
+  const reply = serve(body, bases, (device) => {
+    next = joinF(state, device, now);
+    return visibleF(next);
+  });
+  return reply ? { state: next, reply } : { state, reply: null };
 }

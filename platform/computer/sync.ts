@@ -4,8 +4,9 @@
 // two bases per phone, 409 when no base fits). Tokens are kept only as their SHA-256 in the data folder.
 //
 // For tests it can play the older computer programs (no playlist merge, no rich positions, no deltas, bases
-// forgotten after a restart, a forgotten token, transfer only) and inject faults into its replies. Those
-// controls answer only to the per-run secret.
+// forgotten after a restart, a forgotten token, transfer only) and inject faults into its replies. In "hub" mode
+// it is a test shared store instead: linking says so, and the exchange joins each device's view into a state of
+// its own (the field join), leaving the computer's library alone. Those controls answer only to the per-run secret.
 import { createHash } from 'node:crypto';
 import { readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -14,7 +15,8 @@ import { readBody, sendJson } from '../native/http-io.ts';
 import { cookieValue, newSecret, secretMatches } from '../native/guard.ts';
 import { previous, reconcile, save as savePlViews, type PlaylistSnapshot } from '../../lib/playlist-reconcile.ts';
 import {
-  apply, clean, hash, merge, serve, view, type ServerBase, type SyncStore, type SyncView,
+  apply, clean, hash, hubServe, merge, serve, view, visibleF, type ServerBase, type StoreState, type SyncStore,
+  type SyncView,
 } from '../../lib/sync.ts';
 import { isId, str } from '../../lib/util.ts';
 import { isRecord } from '../../src/values.ts';
@@ -27,7 +29,7 @@ const NAME_MAX = 80;
 const KEY_RE = /^[A-Za-z0-9_-]{20,}$/;
 
 /** The older computer programs a test can ask for. */
-export const MODES = ['noPlaylistMerge', 'noRich', 'noDelta', 'forgetBases', 'forgetToken', 'transferOnly'] as const;
+export const MODES = ['noPlaylistMerge', 'noRich', 'noDelta', 'forgetBases', 'forgetToken', 'transferOnly', 'hub'] as const;
 export type SyncMode = (typeof MODES)[number];
 
 /** Faults a test can inject into the next replies to POST "/api/sync" ("hashFlip": the GET after a probe). */
@@ -137,6 +139,8 @@ export function createComputerSync(opts: ComputerSyncOptions): ComputerSync {
   const log: SyncLogEntry[] = [];
   const name = opts.name ?? 'Quorvel на компьютере';
   let flipNextGet = false;
+  /** The shared store's state in "hub" mode. */
+  let store: StoreState | null | undefined = null;
 
   const persist = () => {
     const text = JSON.stringify({ key, devices } satisfies Saved);
@@ -170,7 +174,7 @@ export function createComputerSync(opts: ComputerSyncOptions): ComputerSync {
     const device: Device = { id: 'd' + newSecret().replace(/[^A-Za-z0-9]/g, '').slice(0, 16), name: phone || 'Телефон', tokenHash: sha256(token) };
     devices.push(device);
     persist();
-    json(res, 200, { token, name, id: device.id });
+    json(res, 200, { token, name, id: device.id, ...(modes.has('hub') ? { hub: true } : {}) });
   }
 
   function transfer(req: IncomingMessage, res: ServerResponse, given: string): void {
@@ -205,7 +209,7 @@ export function createComputerSync(opts: ComputerSyncOptions): ComputerSync {
   }
 
   function getSync(res: ServerResponse): void {
-    let h = hash(view(opts.lib.data));
+    let h = hash(modes.has('hub') ? visibleF(store ?? emptyStore()) : view(opts.lib.data));
     if (flipNextGet) {
       flipNextGet = false;
       h = sha256(h).slice(0, 40);
@@ -234,6 +238,13 @@ export function createComputerSync(opts: ComputerSyncOptions): ComputerSync {
       } else go();
     };
     if (!isRecord(body)) return send(400, { error: T.badRequest });
+    if (modes.has('hub')) {
+      const mine = bases.get(device.id) ?? [];
+      bases.set(device.id, mine);
+      const out = hubServe(store, body, mine);
+      store = out.state;
+      return out.reply ? send(200, out.reply) : send(409, { error: T.noBase });
+    }
     const isDelta = Object.hasOwn(body, 'delta');
     if (isDelta && modes.has('noDelta')) return send(400, { error: T.oldFormat });
     if (modes.has('forgetBases')) bases.delete(device.id);
@@ -374,6 +385,10 @@ export function createComputerSync(opts: ComputerSyncOptions): ComputerSync {
     },
   };
   return api;
+}
+
+function emptyStore(): StoreState {
+  return { v: 1, tracks: Object.create(null), playlists: [], smart: [], removed: Object.create(null), removedPl: Object.create(null) };
 }
 
 /** The kept key and devices, read field by field; a missing or broken file starts afresh with a new key. */

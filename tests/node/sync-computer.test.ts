@@ -11,7 +11,7 @@ import { createCore, type Core, type CoreStore } from '../../android/core.ts';
 import { createSyncHost, TEXTS, type SyncHost } from '../../android/sync.ts';
 import { startComputer, type ComputerServer } from '../../platform/computer/server.ts';
 import type { SyncFault, SyncMode } from '../../platform/computer/sync.ts';
-import { INVALID_REPLY, OLD_PEER, fullHash, hash, view } from '../../lib/sync.ts';
+import { INVALID_REPLY, OLD_PEER, fullHash, hash, relist, view } from '../../lib/sync.ts';
 import { LIBRARY_BUSY } from '../../lib/sync-client.ts';
 import { setLogSink } from '../../src/log.ts';
 import type { LibraryData, Track } from '../../src/types.ts';
@@ -513,6 +513,48 @@ describe('playlists with older computers', () => {
     expect(since(n)).toEqual(['delta:probe:200', 'get:200', 'delta:probe:200', 'get:200', 'delta:200']);
     expect(phone.host.status().err).toBe('');
     same();
+  });
+});
+
+describe('the test shared store', () => {
+  it('two debug builds in field mode keep one library with their playlist edits joined', async () => {
+    setModes('hub');
+    const a = makePhone([track('a1', { libAt: 100 })], { debug: true });
+    const b = makePhone([track('b1', { libAt: 200 })], { debug: true });
+    try {
+      await expect(a.host.link(qr())).resolves.toMatchObject({ err: '' });
+      await expect(b.host.link(qr())).resolves.toMatchObject({ err: '' });
+      expect((a.core.lib as { fields?: boolean }).fields).toBe(true);
+      await a.host.syncNow('manual');
+      expect(a.data.order).toEqual(['b1', 'a1']);
+      expect(b.data.order).toEqual(['b1', 'a1']);
+      // a playlist made on one device, then edited on both while apart
+      a.data.playlists.push({ id: 'g1', name: 'Вместе', tracks: [], created: 300, mt: 300 });
+      relist(a.data.playlists[0]!, ['a1', 'b1'], 300);
+      await a.host.syncNow('manual');
+      await b.host.syncNow('manual');
+      expect(b.data.playlists[0]!.tracks).toEqual(['a1', 'b1']);
+      relist(a.data.playlists[0]!, ['b1', 'a1'], 400);
+      b.data.tracks.b2 = track('b2', { libAt: 410 });
+      b.data.order.unshift('b2');
+      relist(b.data.playlists[0]!, ['a1', 'b1', 'b2'], 410);
+      await a.host.syncNow('manual');
+      await b.host.syncNow('manual');
+      await a.host.syncNow('manual');
+      expect(a.data.playlists[0]!.tracks).toEqual(['b1', 'a1', 'b2']);
+      expect(fullHash(view(a.data))).toBe(fullHash(view(b.data)));
+      // the computer's own library is not the store's
+      expect(Object.hasOwn(pcData().tracks, 'a1')).toBe(false);
+    } finally {
+      a.host.stop();
+      b.host.stop();
+    }
+  });
+
+  it('an ordinary build refuses the test store and stays unlinked', async () => {
+    setModes('hub');
+    await expect(phone.host.link(qr())).rejects.toThrow(TEXTS.hubOnly);
+    expect((phone.data.settings as Record<string, unknown>).syncPc).toBeUndefined();
   });
 });
 

@@ -102,6 +102,18 @@ describe('track channels', () => {
     expect(door.core.tempTracks.get('only-remembered')!.liked).toBeUndefined();
   });
 
+  it('a duration learnt while playing fills an empty one without an edit stamp; a hand edit stamps', async () => {
+    const before = (await call('lib:get')).tracks.t2!;
+    expect(before.duration).toBeUndefined();
+    vi.advanceTimersByTime(1000);
+    const t = (await call('track:update', 't2', { duration: 215 })) as any;
+    expect(t.duration).toBe(215);
+    expect(t.mt).toBe(before.mt);
+    expect(((await call('track:update', 't2', { duration: 300 })) as any).duration).toBe(215);
+    const edited = (await call('track:update', 't2', { duration: 300, title: 'Новое' })) as any;
+    expect(edited).toMatchObject({ duration: 300, mt: T0 + 1000 });
+  });
+
   it('"tracks:update" answers the changed tracks in the order of the ids, without unknown ones', async () => {
     const out = (await call('tracks:update', ['t2', 'zz', 't0'], { liked: true })) as any[];
     expect(out.map((t) => t.id)).toEqual(['t2', 't0']);
