@@ -1,11 +1,39 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createServer, type IncomingMessage, type Server } from 'node:http';
-import { gzipSync } from 'node:zlib';
-import { nativeHttp, HTTP_LIMIT_MAX_MS, HTTP_LIMIT_MS } from '../../platform/native/http.ts';
+import {
+  brotliCompressSync,
+  constants,
+  createBrotliCompress,
+  createDeflate,
+  createGzip,
+  deflateRawSync,
+  deflateSync,
+  gzipSync,
+} from 'node:zlib';
+import type { Transform } from 'node:stream';
+import { nativeHttp, packings, zlibWrapped, HTTP_LIMIT_MAX_MS, HTTP_LIMIT_MS, MAX_BODY_BYTES } from '../../platform/native/http.ts';
 
 let server: Server;
 let base: string;
 const seen: { method?: string; url?: string; headers: IncomingMessage['headers']; body: string }[] = [];
+
+const PACKED_TEXT = 'сжатый текст '.repeat(50);
+
+const PACKERS: Record<string, (b: Buffer) => Buffer> = {
+  gzip: gzipSync,
+  'x-gzip': gzipSync,
+  deflate: deflateSync,
+  'raw-deflate': deflateRawSync,
+  br: brotliCompressSync,
+  identity: (b) => b,
+};
+
+/** Packs a body as a Content-Encoding value says, the last packing applied last. */
+function pack(encoding: string, body: Buffer): Buffer {
+  let out = body;
+  for (const name of encoding.split(',').map((n) => n.trim()).filter(Boolean)) out = (PACKERS[name] ?? ((b) => b))(out);
+  return out;
+}
 
 beforeAll(async () => {
   server = createServer((req, res) => {
@@ -13,7 +41,7 @@ beforeAll(async () => {
     req.on('data', (c) => parts.push(c));
     req.on('end', () => {
       seen.push({ method: req.method, url: req.url, headers: req.headers, body: Buffer.concat(parts).toString('utf8') });
-      switch (req.url) {
+      switch ((req.url ?? '').split('?')[0]) {
         case '/hello':
           res.writeHead(200, { 'Content-Type': 'text/plain; charset=utf-8', 'X-Two': ['a', 'b'] });
           res.end('привет');
@@ -26,10 +54,29 @@ beforeAll(async () => {
           res.writeHead(302, { Location: '/hello' });
           res.end('see /hello');
           break;
+        case '/packed-raw':
+          res.writeHead(200, { 'Content-Encoding': 'deflate', 'Content-Type': 'text/plain' });
+          res.end(deflateRawSync(Buffer.from(PACKED_TEXT)));
+          break;
+        case '/garbage':
+          res.writeHead(200, { 'Content-Encoding': 'gzip', 'Content-Type': 'text/plain' });
+          res.end('this is not gzip at all, only text that says it is');
+          break;
+        case '/gz-redirect':
+          res.writeHead(302, { 'Content-Encoding': 'gzip', Location: '/hello' });
+          res.end();
+          break;
         case '/gz':
           res.writeHead(200, { 'Content-Encoding': 'gzip', 'Content-Type': 'text/plain' });
           res.end(gzipSync(Buffer.from('сжатый текст')));
           break;
+        case '/packed': {
+          // /packed?as=<Content-Encoding>: the text packed that way (or sent as it is, for a packing we do not know)
+          const as = new URL(req.url!, 'http://x').searchParams.get('as') ?? '';
+          res.writeHead(200, { 'Content-Encoding': as, 'Content-Type': 'text/plain; charset=utf-8' });
+          res.end(pack(as, Buffer.from(PACKED_TEXT)));
+          break;
+        }
         case '/empty':
           res.writeHead(204);
           res.end();
@@ -141,5 +188,104 @@ describe('native "http" through Node', () => {
     const port = typeof a === 'object' && a ? a.port : 0;
     await new Promise<void>((ok) => s.close(() => ok()));
     await expect(nativeHttp('GET', `http://127.0.0.1:${port}/`, {}, null, 25000)).rejects.toThrow('Не удалось связаться с сайтом');
+  });
+});
+
+describe('native "http": packed answers', () => {
+  it.each([['gzip'], ['x-gzip'], ['deflate'], ['br'], ['identity'], ['gzip, br'], ['deflate, gzip']])(
+    'unpacks a body packed as %j',
+    async (as) => {
+      const a = await nativeHttp('GET', `${base}/packed?as=${encodeURIComponent(as)}`, {}, null, 25000);
+      expect(a.status).toBe(200);
+      expect(a.body).toBe(PACKED_TEXT);
+      if (as !== 'identity') expect(a.headers['content-encoding']).toBeUndefined();
+    },
+  );
+
+  it('unpacks "deflate" sent without its zlib header, as browsers do', async () => {
+    const a = await nativeHttp('GET', base + '/packed-raw', {}, null, 25000);
+    expect(a.body).toBe(PACKED_TEXT);
+    expect(zlibWrapped(deflateSync(Buffer.from('x')))).toBe(true);
+    expect(zlibWrapped(deflateRawSync(Buffer.from('x')))).toBe(false);
+  });
+
+  it('an empty packed body is an empty text', async () => {
+    const a = await nativeHttp('GET', base + '/gz-redirect', {}, null, 25000);
+    expect(a).toMatchObject({ status: 302, body: '' });
+    expect(a.headers.location).toBe('/hello');
+  });
+
+  it('a body it cannot unpack is an error, never its packed bytes as text', async () => {
+    await expect(nativeHttp('GET', base + '/garbage', {}, null, 25000)).rejects.toThrow('Ответ сайта не удалось распаковать.');
+    await expect(nativeHttp('GET', `${base}/packed?as=zstd`, {}, null, 25000)).rejects.toThrow(
+      'Ответ сайта сжат неизвестным способом (zstd).',
+    );
+  });
+
+  it('reads the packings of a header in the order they are undone', () => {
+    expect(packings(undefined)).toEqual([]);
+    expect(packings(' identity ')).toEqual([]);
+    expect(packings('GZIP, br')).toEqual(['br', 'gzip']);
+    expect(() => packings('gzip, compress')).toThrow('неизвестным способом (compress)');
+  });
+});
+
+describe('native "http": bombs', () => {
+  const MiB = 1024 * 1024;
+  const BOMB_BYTES = 1024 * MiB;
+  let bombs: Server;
+  let bombBase: string;
+
+  const PACKING: Record<string, () => Transform> = {
+    gzip: () => createGzip({ level: 1 }),
+    deflate: () => createDeflate({ level: 1 }),
+    br: () => createBrotliCompress({ params: { [constants.BROTLI_PARAM_QUALITY]: 1 } }),
+  };
+
+  beforeAll(async () => {
+    // Each answer is a gibibyte of zeros packed on the fly: a few megabytes on the wire, made only as fast as
+    // the reader takes it, and stopped when the reader goes away.
+    bombs = createServer((req, res) => {
+      const as = (req.url ?? '/').slice(1);
+      const z = PACKING[as]();
+      res.writeHead(200, { 'Content-Encoding': as, 'Content-Type': 'text/plain' });
+      z.pipe(res);
+      const zeros = Buffer.alloc(MiB, 0x30);
+      let made = 0;
+      let over = false;
+      res.on('close', () => {
+        over = true;
+        z.destroy();
+      });
+      const pump = () => {
+        while (!over && made < BOMB_BYTES) {
+          made += zeros.length;
+          if (!z.write(zeros)) return void z.once('drain', pump);
+        }
+        if (!over) z.end();
+      };
+      pump();
+    });
+    await new Promise<void>((ok) => bombs.listen(0, '127.0.0.1', ok));
+    const a = bombs.address();
+    bombBase = `http://127.0.0.1:${typeof a === 'object' && a ? a.port : 0}`;
+  });
+  afterAll(async () => {
+    bombs.closeAllConnections();
+    await new Promise<void>((ok) => bombs.close(() => ok()));
+  });
+
+  it.each([['gzip'], ['deflate'], ['br']])('a %s bomb is refused at the limit and the memory stays bounded', async (as) => {
+    const before = process.memoryUsage().rss;
+    let peak = before;
+    const sample = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 2);
+    try {
+      await expect(nativeHttp('GET', `${bombBase}/${as}`, {}, null, 25000)).rejects.toThrow('Ответ сайта слишком большой.');
+    } finally {
+      clearInterval(sample);
+    }
+    peak = Math.max(peak, process.memoryUsage().rss);
+    // The host held no more than a few times the limit meanwhile.
+    expect(peak - before).toBeLessThan(4 * MAX_BODY_BYTES);
   });
 });
