@@ -5,7 +5,7 @@
 // origin (another port of the same host included) are refused before the pairing cookie is looked at.
 //
 // Run directly (node dist/computer.mjs [--port N] [--data DIR]) it prints its address.
-import { listenLoopback, openEventStream, readBody, sendJson, TOO_LARGE_TEXT } from '../native/http-io.ts';
+import { dropRest, listenLoopback, openEventStream, readBody, sendJson, TOO_LARGE_TEXT } from '../native/http-io.ts';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -106,7 +106,9 @@ export async function startComputer(opts: ComputerOptions): Promise<ComputerServ
       const body = await readBody(req, MAX_BODY);
       args = body.trim() ? JSON.parse(body) : [];
     } catch (e) {
-      return json(res, e instanceof RangeError ? 413 : 400, { error: e instanceof RangeError ? T.tooLarge : T.badRequest });
+      if (!(e instanceof RangeError)) return json(res, 400, { error: T.badRequest });
+      dropRest(req, res);
+      return json(res, 413, { error: T.tooLarge });
     }
     if (!Array.isArray(args)) return json(res, 400, { error: T.badRequest });
     const fn = handlers.get(channel);

@@ -6,7 +6,7 @@
 // browser that opened the printed address with this run's access key.
 //
 //   node dist/host.mjs [--port N] [--data DIR]
-import { listenLoopback, openEventStream, readBody, TOO_LARGE_TEXT } from './http-io.ts';
+import { dropRest, listenLoopback, openEventStream, readBody, TOO_LARGE_TEXT } from './http-io.ts';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -108,9 +108,29 @@ function send(res: ServerResponse, status: number, type: string, body: string, e
 const json = (res: ServerResponse, status: number, body: unknown) =>
   send(res, status, 'application/json; charset=utf-8', JSON.stringify(body) ?? 'null');
 
-async function readJson(req: IncomingMessage): Promise<Record<string, unknown> | null> {
+/** A request body too large to take; the refusal has been answered. */
+const REFUSED = Symbol('refused');
+
+/**
+ * The request's JSON record, null for a body that is not one, or REFUSED when the body passed MAX_BODY: then the
+ * refusal (413 with its sentence, in each endpoint's own answer shape) has gone out.
+ */
+async function readJson(
+  req: IncomingMessage,
+  res: ServerResponse,
+  refusal: Record<string, unknown>,
+): Promise<Record<string, unknown> | null | typeof REFUSED> {
+  let text: string;
   try {
-    const v = JSON.parse(await readBody(req, MAX_BODY));
+    text = await readBody(req, MAX_BODY);
+  } catch (e) {
+    if (!(e instanceof RangeError)) return null;
+    dropRest(req, res);
+    json(res, 413, refusal);
+    return REFUSED;
+  }
+  try {
+    const v = JSON.parse(text);
     return isRecord(v) ? v : null;
   } catch {
     // too large or not JSON: a bad request
@@ -178,7 +198,8 @@ export async function startHost(opts: HostOptions): Promise<LocalHost> {
     ((url.pathname === BRIDGE_PATHS.events || url.pathname === BRIDGE_PATHS.fs) && secretMatches(url.searchParams.get('k'), secret));
 
   async function fileCall(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    const body = await readJson(req);
+    const body = await readJson(req, res, { error: T.tooLarge });
+    if (body === REFUSED) return;
     const op = body && typeof body.op === 'string' ? FILE_OPS.get(body.op) : undefined;
     const args = body && Array.isArray(body.args) ? body.args : null;
     if (!op || !args) return json(res, 400, { error: T.badRequest });
@@ -198,7 +219,8 @@ export async function startHost(opts: HostOptions): Promise<LocalHost> {
     JSON.stringify([body && typeof body.page === 'string' ? body.page : '', id]);
 
   async function promised(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    const body = await readJson(req);
+    const body = await readJson(req, res, { ok: false, data: T.tooLarge });
+    if (body === REFUSED) return;
     const id = body && typeof body.id === 'string' ? body.id : '';
     const method = body && typeof body.method === 'string' ? body.method : '';
     let args: unknown;
@@ -226,7 +248,8 @@ export async function startHost(opts: HostOptions): Promise<LocalHost> {
   }
 
   async function cancel(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    const body = await readJson(req);
+    const body = await readJson(req, res, { ok: false, data: T.tooLarge });
+    if (body === REFUSED) return;
     const id = body && typeof body.id === 'string' ? body.id : '';
     const k = callKey(body, id);
     const ctl = pending.get(k);

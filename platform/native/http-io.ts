@@ -1,23 +1,42 @@
 // Request bodies and event streams, as the local host and the computer stand-in both serve them.
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
+import { clock } from '../../src/clock.ts';
 
 export const TOO_LARGE_TEXT = 'Слишком большой запрос.';
+/**
+ * How long the rest of a refused body is still read (and dropped) after the refusal went out: a client that is
+ * still sending gets the answer, where a connection cut under its feet would only show it a reset.
+ */
+export const LINGER_MS = 2000;
 
-/** The body as text; rejects with a RangeError (and drops the connection) once it passes `limit` bytes. */
+/**
+ * The body as text. Rejects with a RangeError once it passes `limit` bytes (a declared length over it is
+ * refused before a byte is read); the caller answers the refusal and calls `dropRest`.
+ */
 export function readBody(req: IncomingMessage, limit: number): Promise<string> {
   return new Promise((ok, fail) => {
+    const declared = Number(req.headers['content-length']);
+    if (Number.isFinite(declared) && declared > limit) {
+      fail(new RangeError(TOO_LARGE_TEXT));
+      return;
+    }
     const parts: Buffer[] = [];
     let size = 0;
+    let over = false;
     req.on('data', (chunk: Buffer) => {
+      if (over) return;
       size += chunk.length;
       if (size > limit) {
+        over = true;
+        parts.length = 0;
         fail(new RangeError(TOO_LARGE_TEXT));
-        req.destroy();
         return;
       }
       parts.push(chunk);
     });
-    req.on('end', () => ok(Buffer.concat(parts).toString('utf8')));
+    req.on('end', () => {
+      if (!over) ok(Buffer.concat(parts).toString('utf8'));
+    });
     req.on('error', fail);
   });
 }
@@ -32,6 +51,20 @@ export function sendJson(res: ServerResponse, status: number, body: unknown): vo
     'X-Content-Type-Options': 'nosniff',
   });
   res.end(text);
+}
+
+/**
+ * After an answer given before the request's body was read whole: the rest is read and dropped once the
+ * answer has gone out, for LINGER_MS at most, then the connection is cut.
+ */
+export function dropRest(req: IncomingMessage, res: ServerResponse): void {
+  res.once('finish', () => {
+    if (req.complete) return;
+    const cut = clock.setTimeout(() => req.socket.destroy(), LINGER_MS);
+    req.once('end', () => clock.clearTimeout(cut));
+    req.once('close', () => clock.clearTimeout(cut));
+    req.resume();
+  });
 }
 
 /** Answers with an open event stream and keeps it in `streams` until the browser closes it. */

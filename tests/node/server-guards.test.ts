@@ -1,0 +1,141 @@
+// What both loopback servers (the local host and the computer stand-in) answer before any work: a body over
+// their limit is refused with its sentence, which reaches a client that is still sending.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { connect } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { rawRequest } from './raw-request.ts';
+import { MAX_BODY as HOST_MAX, startHost, type LocalHost } from '../../platform/native/host.ts';
+import { MAX_BODY as COMPUTER_MAX, PAIR_COOKIE, startComputer, type ComputerServer } from '../../platform/computer/server.ts';
+import { TOO_LARGE_TEXT } from '../../platform/native/http-io.ts';
+import type { Handler } from '../../platform/computer/desktop.ts';
+
+let dir: string;
+let host: LocalHost;
+let pc: ComputerServer;
+
+interface Target {
+  name: string;
+  port: () => number;
+  path: string;
+  limit: number;
+  headers: () => Record<string, string>;
+}
+
+const TARGETS: Target[] = [
+  {
+    name: 'local host, file call',
+    port: () => host.port,
+    path: '/native/fs',
+    limit: HOST_MAX,
+    headers: () => ({ 'X-Qv-Key': host.secret, 'Content-Type': 'application/json' }),
+  },
+  {
+    name: 'local host, promised call',
+    port: () => host.port,
+    path: '/native/call',
+    limit: HOST_MAX,
+    headers: () => ({ 'X-Qv-Key': host.secret, 'Content-Type': 'application/json' }),
+  },
+  {
+    name: 'computer stand-in, channel call',
+    port: () => pc.port,
+    path: '/api/call/echo',
+    limit: COMPUTER_MAX,
+    headers: () => ({ Cookie: `${PAIR_COOKIE}=${pc.pairToken()}`, 'Content-Type': 'application/json' }),
+  },
+];
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'qv-guards-'));
+  mkdirSync(join(dir, 'web'));
+  writeFileSync(join(dir, 'web/index.html'), '<!doctype html><html><head><meta charset="utf-8"></head><body></body></html>');
+  host = await startHost({ web: join(dir, 'web'), data: join(dir, 'host'), port: 0, print: () => {} });
+  const handlers = new Map<string, Handler>([['echo', (_e, ...args) => args]]);
+  pc = await startComputer({ web: join(dir, 'web'), data: join(dir, 'pc'), port: 0, handlers });
+});
+afterAll(async () => {
+  await host.close();
+  await pc.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+interface SocketReply {
+  /** Everything that came back, head and body. */
+  text: string;
+  /** A socket error the client saw (a reset), if any. */
+  error: string | null;
+  /** Body bytes the client had sent when the answer was whole. */
+  sent: number;
+}
+
+/**
+ * A hand-written request that declares `declared` body bytes and keeps sending them in pieces until the answer
+ * is whole (or all are sent), then closes its side.
+ */
+function sendingClient(port: number, path: string, headers: Record<string, string>, declared: number): Promise<SocketReply> {
+  return new Promise((ok) => {
+    const sock = connect(port, '127.0.0.1');
+    const piece = Buffer.alloc(64 * 1024, 0x20);
+    let text = '';
+    let error: string | null = null;
+    let sent = 0;
+    let whole = false;
+    const head =
+      `POST ${path} HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nContent-Length: ${declared}\r\n` +
+      Object.entries(headers)
+        .map(([k, v]) => `${k}: ${v}\r\n`)
+        .join('') +
+      '\r\n';
+    const pump = () => {
+      while (!whole && sent < declared) {
+        sent += piece.length;
+        if (!sock.write(piece)) return void sock.once('drain', pump);
+      }
+    };
+    sock.on('connect', () => {
+      sock.write(head);
+      pump();
+    });
+    sock.on('data', (c: Buffer) => {
+      text += c.toString('utf8');
+      const at = text.indexOf('\r\n\r\n');
+      const len = /content-length: (\d+)/i.exec(text);
+      if (!whole && at >= 0 && len && Buffer.byteLength(text.slice(at + 4)) >= Number(len[1])) {
+        whole = true;
+        sock.end();
+      }
+    });
+    sock.on('error', (e) => (error = e.message));
+    sock.on('close', () => ok({ text, error, sent }));
+  });
+}
+
+describe('a body over the limit', () => {
+  it.each(TARGETS)('$name: a declared length over the limit is answered 413 with its sentence while the client sends', async (t) => {
+    const r = await sendingClient(t.port(), t.path, t.headers(), 4 * t.limit);
+    expect(r.error).toBeNull();
+    expect(r.text).toMatch(/^HTTP\/1\.1 413 /);
+    expect(r.text).toContain(TOO_LARGE_TEXT);
+    // the answer came long before the body would have been whole
+    expect(r.sent).toBeLessThan(4 * t.limit);
+  });
+
+  it.each(TARGETS)('$name: a body without a length is answered 413 once it passes the limit', async (t) => {
+    const r = await rawRequest(t.port(), t.path, { method: 'POST', headers: t.headers(), body: '['.padEnd(t.limit + 1, ' ') });
+    expect(r.status).toBe(413);
+    expect(r.body).toContain(TOO_LARGE_TEXT);
+  });
+
+  it('the servers still answer afterwards', async () => {
+    const a = await rawRequest(host.port, '/native/fs', {
+      method: 'POST',
+      headers: TARGETS[0].headers(),
+      body: JSON.stringify({ op: 'exists', args: ['/data/none'] }),
+    });
+    expect(JSON.parse(a.body)).toEqual({ v: false });
+    const b = await rawRequest(pc.port, '/api/call/echo', { method: 'POST', headers: TARGETS[2].headers(), body: '[1]' });
+    expect(JSON.parse(b.body)).toEqual({ result: [1] });
+  });
+});
