@@ -5,7 +5,7 @@
 // origin (another port of the same host included) are refused before the pairing cookie is looked at.
 //
 // Run directly (node dist/computer.mjs [--port N] [--data DIR]) it prints its address.
-import { dropRest, listenLoopback, openEventStream, readBody, sendJson, TOO_LARGE_TEXT } from '../native/http-io.ts';
+import { denyFraming, dropRest, listenLoopback, openEventStream, readBody, sendJson, TOO_LARGE_TEXT } from '../native/http-io.ts';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -129,6 +129,7 @@ export async function startComputer(opts: ComputerOptions): Promise<ComputerServ
   }
 
   const server = createServer((req, res) => {
+    denyFraming(res);
     if (!hostAllowed(req.headers.host, port)) {
       res.writeHead(403, { 'Content-Type': 'text/plain; charset=utf-8' });
       res.end('Forbidden');

@@ -6,7 +6,7 @@
 // browser that opened the printed address with this run's access key.
 //
 //   node dist/host.mjs [--port N] [--data DIR]
-import { dropRest, listenLoopback, openEventStream, readBody, TOO_LARGE_TEXT } from './http-io.ts';
+import { denyFraming, dropRest, listenLoopback, openEventStream, readBody, TOO_LARGE_TEXT } from './http-io.ts';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -306,6 +306,7 @@ export async function startHost(opts: HostOptions): Promise<LocalHost> {
   }
 
   const server = createServer((req, res) => {
+    denyFraming(res);
     if (!hostAllowed(req.headers.host, port)) return send(res, 403, 'text/plain; charset=utf-8', T.forbidden);
     let url: URL;
     try {

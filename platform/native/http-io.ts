@@ -9,6 +9,27 @@ export const TOO_LARGE_TEXT = 'Слишком большой запрос.';
  */
 export const LINGER_MS = 2000;
 
+/** No page of another origin may show ours in a frame (with the page's cookie, inside its own). */
+export const FRAME_ANCESTORS = "frame-ancestors 'none'";
+/** The content policy of answers that are not the page: they load nothing and are never framed. */
+export const PLAIN_POLICY = `default-src 'none'; ${FRAME_ANCESTORS}`;
+
+/**
+ * The policy header for a served page: the policy its markup carries in its <meta> element, which cannot say
+ * who may frame it, with the framing rule added. A page without one gets only the framing rule.
+ */
+export function pagePolicy(html: string): string {
+  const meta = /<meta\s+http-equiv=["']Content-Security-Policy["']\s+content="([^"]*)"/i.exec(html);
+  const own = meta ? meta[1].trim().replace(/;\s*$/, '') : '';
+  return own ? `${own}; ${FRAME_ANCESTORS}` : FRAME_ANCESTORS;
+}
+
+/** Sets the framing refusal on an answer (both the policy rule and the older header); the page's own policy may replace the plain one. */
+export function denyFraming(res: ServerResponse): void {
+  res.setHeader('X-Frame-Options', 'DENY');
+  res.setHeader('Content-Security-Policy', PLAIN_POLICY);
+}
+
 /**
  * The body as text. Rejects with a RangeError once it passes `limit` bytes (a declared length over it is
  * refused before a byte is read); the caller answers the refusal and calls `dropRest`.

@@ -3,6 +3,7 @@
 import { readFileSync, realpathSync, statSync } from 'node:fs';
 import { extname, join, sep } from 'node:path';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { denyFraming, pagePolicy } from './http-io.ts';
 
 export const CONTENT_TYPES: Readonly<Record<string, string>> = Object.freeze({
   '.html': 'text/html; charset=utf-8',
@@ -77,6 +78,7 @@ export function serveStatic(
   res: ServerResponse,
   opts: StaticOptions = {},
 ): void {
+  denyFraming(res);
   if (req.method !== 'GET' && req.method !== 'HEAD') {
     res.writeHead(405, { 'Content-Type': 'text/plain; charset=utf-8', Allow: 'GET, HEAD' });
     res.end('Method not allowed');
@@ -100,6 +102,7 @@ export function serveStatic(
   if (opts.transform && /\.(html|js|css)$/i.test(file)) {
     body = Buffer.from(opts.transform(file, body.toString('utf8')), 'utf8');
   }
+  if (/\.html$/i.test(file)) res.setHeader('Content-Security-Policy', pagePolicy(body.toString('utf8')));
   res.writeHead(200, {
     'Content-Type': contentType(file),
     'Content-Length': body.length,

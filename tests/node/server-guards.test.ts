@@ -1,5 +1,6 @@
-// What both loopback servers (the local host and the computer stand-in) answer before any work: a body over
-// their limit is refused with its sentence, which reaches a client that is still sending.
+// What both loopback servers (the local host and the computer stand-in) answer before any work: no answer may
+// be shown in another page's frame, and a body over their limit is refused with its sentence, which reaches a
+// client that is still sending.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { connect } from 'node:net';
@@ -8,7 +9,7 @@ import { join } from 'node:path';
 import { rawRequest } from './raw-request.ts';
 import { MAX_BODY as HOST_MAX, startHost, type LocalHost } from '../../platform/native/host.ts';
 import { MAX_BODY as COMPUTER_MAX, PAIR_COOKIE, startComputer, type ComputerServer } from '../../platform/computer/server.ts';
-import { TOO_LARGE_TEXT } from '../../platform/native/http-io.ts';
+import { PLAIN_POLICY, TOO_LARGE_TEXT, pagePolicy } from '../../platform/native/http-io.ts';
 import type { Handler } from '../../platform/computer/desktop.ts';
 
 let dir: string;
@@ -50,7 +51,10 @@ const TARGETS: Target[] = [
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'qv-guards-'));
   mkdirSync(join(dir, 'web'));
-  writeFileSync(join(dir, 'web/index.html'), '<!doctype html><html><head><meta charset="utf-8"></head><body></body></html>');
+  writeFileSync(
+    join(dir, 'web/index.html'),
+    `<!doctype html><html><head><meta charset="utf-8"><meta http-equiv="Content-Security-Policy" content="${PAGE_POLICY}"></head><body></body></html>`,
+  );
   host = await startHost({ web: join(dir, 'web'), data: join(dir, 'host'), port: 0, print: () => {} });
   const handlers = new Map<string, Handler>([['echo', (_e, ...args) => args]]);
   pc = await startComputer({ web: join(dir, 'web'), data: join(dir, 'pc'), port: 0, handlers });
@@ -59,6 +63,32 @@ afterAll(async () => {
   await host.close();
   await pc.close();
   rmSync(dir, { recursive: true, force: true });
+});
+
+const PAGE_POLICY = "default-src 'none'; script-src 'self'; frame-src 'none'";
+
+describe('framing', () => {
+  it.each([
+    ['local host, its page', () => host.port, () => ({ Cookie: `${host.accessCookie}=${host.access}` }), '/', 200, 'page'],
+    ['local host, a stranger', () => host.port, () => ({}), '/', 403, 'plain'],
+    ['local host, a bridge answer', () => host.port, () => ({ 'X-Qv-Key': host.secret }), '/native/nothing', 405, 'plain'],
+    ['computer stand-in, its page', () => pc.port, () => ({}), '/', 200, 'page'],
+    ['computer stand-in, an unpaired call', () => pc.port, () => ({}), '/api/call/echo', 401, 'plain'],
+    ['computer stand-in, a wrong Host', () => pc.port, () => ({ Host: 'evil.example' }), '/', 403, 'plain'],
+  ] as const)('%s: answered %i, never to be framed', async (_name, port, headers, path, status, kind) => {
+    const method = path.startsWith('/api/') ? 'POST' : 'GET';
+    const r = await rawRequest(port(), path, { method, headers: headers() });
+    expect(r.status).toBe(status);
+    expect(r.headers['x-frame-options']).toBe('DENY');
+    expect(r.headers['content-security-policy']).toBe(kind === 'page' ? `${PAGE_POLICY}; frame-ancestors 'none'` : PLAIN_POLICY);
+  });
+
+  it.each([
+    ['<meta http-equiv="Content-Security-Policy" content="default-src \'self\';">', "default-src 'self'; frame-ancestors 'none'"],
+    ['<meta charset="utf-8">', "frame-ancestors 'none'"],
+  ])('the page policy of %s', (head, policy) => {
+    expect(pagePolicy(`<html><head>${head}</head></html>`)).toBe(policy);
+  });
 });
 
 interface SocketReply {
