@@ -1,6 +1,6 @@
 // Host module names that shared core modules import, and where each side finds them.
 // The phone's core bundle maps them onto android/shims; Node (the computer stand-in) keeps its own
-// modules and only needs the desktop-framework module supplied.
+// modules, with the desktop-framework module supplied and the file module's rename made durable.
 import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
@@ -19,6 +19,7 @@ const PHONE = {
 
 const NODE = {
   desktop: 'platform/computer/desktop.ts',
+  fs: 'platform/computer/fs.ts',
 };
 
 function present(table) {

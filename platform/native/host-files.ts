@@ -1,6 +1,7 @@
 // The local host's files: the bridge's virtual folders "/data", "/cache" and "/tmp" kept as real folders of the
 // host's data folder. Every path is checked before use: only those three roots, no "." or ".." segments, no
 // NUL or backslash, and nothing that a link leads out of its root. A refused path behaves as a missing file.
+// A rename is durable: the write-then-rename of the library survives a power cut whole.
 import {
   appendFileSync,
   existsSync,
@@ -9,12 +10,13 @@ import {
   readdirSync,
   readFileSync,
   realpathSync,
-  renameSync,
   rmSync,
   statSync,
   writeFileSync,
 } from 'node:fs';
 import { dirname, join, sep } from 'node:path';
+import * as nodeFs from 'node:fs';
+import { durableRename, type SyncCalls } from './durable.ts';
 import type { FileCalls } from '../../src/bridge-types.ts';
 
 export const AREAS = Object.freeze(['data', 'cache', 'tmp'] as const);
@@ -40,7 +42,8 @@ function inside(child: string, parent: string): boolean {
   return child === parent || child.startsWith(parent + sep);
 }
 
-export function createHostFiles(root: string): HostFiles {
+/** `sync` makes renames durable (Node's own file calls; tests record them). */
+export function createHostFiles(root: string, sync: SyncCalls = nodeFs): HostFiles {
   for (const a of AREAS) mkdirSync(join(root, a), { recursive: true });
   const realRoots = new Map<string, string>(AREAS.map((a) => [a, realpathSync(join(root, a))]));
 
@@ -117,7 +120,8 @@ export function createHostFiles(root: string): HostFiles {
       if (!a || !b || virtualSegments(from)!.length < 2 || virtualSegments(to)!.length < 2) return false;
       if (!existsSync(a)) return false;
       mkdirSync(dirname(b), { recursive: true });
-      renameSync(a, b);
+      // the file reaches the disk before it replaces another, and the rename after it
+      durableRename(a, b, sync);
       return true;
     }),
     mkdir: guard(false, (p) => {
