@@ -8,7 +8,8 @@
 // it is a test shared store instead: linking says so, and the exchange joins each device's view into a state of
 // its own (the field join), leaving the computer's library alone. Those controls answer only to the per-run secret.
 import { createHash } from 'node:crypto';
-import { readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { renameSync } from './fs.ts';
 import { join } from 'node:path';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { readBody, sendJson } from '../native/http-io.ts';
