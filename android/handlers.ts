@@ -10,6 +10,7 @@ import { isRecord, textOf } from '../src/values';
 import { cleanSettings, touches } from '../lib/stash-ipc';
 import { log } from '../src/log';
 import type { Playlist, Settings, SmartPlaylist, Track } from '../src/types';
+import { ERR_SHAZAM, linkChannels, type LinkDeps } from './links';
 
 /** "tracks:remember" takes at most this many tracks of one call. */
 export const REMEMBER_MAX = 1000;
@@ -19,7 +20,7 @@ export interface StashHook {
   changed(): Promise<unknown> | unknown;
 }
 
-export interface PhoneHandlerDeps {
+export interface PhoneHandlerDeps extends LinkDeps {
   /** The wave stash, found at call time (it loads after these handlers); the door's `stash` by default. */
   stash?: () => StashHook | null | undefined;
 }
@@ -88,8 +89,12 @@ export function registerPhoneHandlers(core: Core = currentCore(), deps: PhoneHan
   const stash = deps.stash ?? doorStash;
   const handle = ipcMain.handle;
 
+  const links = linkChannels(core, deps);
+
   handle('lib:get', () => lib.snapshot());
+  handle('link:resolve', (_e, input, options) => links.resolveLink(input, options));
   handle('tracks:remember', (_e, tracks) => rememberTracks(core, lib, tracks));
+  handle('link:add', (_e, request) => links.addLink(request));
   // A duration learnt while playing is a background fill, not an edit: it changes no edit stamp.
   handle('track:update', (_e, id, patch) => (learntDuration(patch) ? lib.fill(id, patch) : lib.update(id, patch)) ?? null);
   handle('tracks:update', (_e, ids, patch) => updateTracks(lib, ids, patch));
@@ -112,4 +117,10 @@ export function registerPhoneHandlers(core: Core = currentCore(), deps: PhoneHan
   // textOf: a record from outside whose "toString" holds data has no text form and counts as empty
   handle('smart:delete', (_e, id) => lib.deleteSmart(textOf(id)));
   handle('settings:set', (_e, patch) => setSettings(lib, patch, stash));
+  handle('track:candidates', (_e, id, query) => links.candidates(id, query));
+  handle('track:setAlt', (_e, id, link) => links.setAlt(id, link));
+  links.schedule();
+  handle('track:shazam', () => {
+    throw new Error(ERR_SHAZAM);
+  });
 }

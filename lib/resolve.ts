@@ -11,7 +11,14 @@ import { clock } from '../src/clock.ts';
 import { log } from '../src/log.ts';
 import { UserError } from '../src/errors.ts';
 import { strictVideo, recognized } from './recording-match.ts';
-import type { Track } from '../src/types.ts';
+import { fmt } from './i18n.ts';
+import { MAX_LISTS, MAX_TRACKS, count, describe, forTracks, profile, type ProfileList } from './import-report.ts';
+import { primeSoundCloud, soundcloudImage, spotifyCover } from './meta.ts';
+import { label, link as scLink, untitled, webArt } from './sc-track.ts';
+import { webGet } from './web-request.ts';
+import { isLink as isYandexLink, resolve as resolveYandex } from './yandex.ts';
+import { textOf } from '../src/values.ts';
+import type { ImportReport, Track } from '../src/types.ts';
 
 // ---------------------------------------------------------------------------------------------------------------
 // Constants
@@ -682,4 +689,487 @@ export async function ensureUrl(track: Track): Promise<string> {
   // A search text without " - " is the title alone.
   if (pieces.length < 2) return findOnYouTube('', search, duration);
   return findOnYouTube(pieces[0], pieces.slice(1).join(' - '), duration);
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+// User error texts
+
+/** Patterns of failure messages and the sentence the user reads; the first row that matches wins. */
+export const ERRS: readonly (readonly [RegExp, string])[] = [
+  [/DRM protected/i, 'Трек защищён от копирования — SoundCloud его не отдаёт'],
+  [/SC_PREVIEW/, 'На SoundCloud только 30-секундный отрывок — целиком трек доступен по подписке Go+'],
+  [/unsupported url/i, 'Эта ссылка не поддерживается — на странице нет музыки или видео'],
+  [/marked as broken|no working app info/i, 'Сайт сейчас не отдаёт эту страницу — загрузчик для неё сломан'],
+  [/confirm your age|age.restricted|inappropriate for some users/i, 'Запись 18+ — без входа в аккаунт её не открыть'],
+  [/private|login required|log in|sign in/i, 'Закрытая запись — без входа в аккаунт её не открыть'],
+  [
+    /not available in your country|geo.?restrict|blocked it in your country|not made this video available/i,
+    'Запись недоступна в вашей стране',
+  ],
+  [
+    /video unavailable|has been removed|no longer available|does not exist|not found|(?<![\p{L}\p{N}_])404(?![\p{L}\p{N}_])/iu,
+    'Запись удалена или недоступна',
+  ],
+  [
+    /(?<![\p{L}\p{N}_])429(?![\p{L}\p{N}_])|too many requests|rate.?limit/iu,
+    'Сайт временно ограничил запросы — попробуйте через пару минут',
+  ],
+  [/HTTP Error 403|forbidden/i, 'Сайт временно не пускает запросы — попробуйте через полчаса'],
+  [/timed out|timeout/i, 'Сайт долго не отвечает — проверьте интернет и попробуйте ещё раз'],
+  [
+    new RegExp(
+      [
+        'getaddrinfo',
+        'unreachable',
+        'connection (?:refused|reset)',
+        'name resolution',
+        'Failed to resolve',
+        'Failed to establish a new connection',
+        'Unable to connect',
+        'RemoteDisconnected',
+        'ProxyError',
+        'WinError\\s*(?:1005\\d|1006[0-5]|1100[1-4])',
+        'fetch failed',
+        'ERR_(?:NAME_NOT_RESOLVED|INTERNET_DISCONNECTED|NETWORK_CHANGED|ADDRESS_UNREACHABLE|NETWORK_ACCESS_DENIED|(?:CONNECTION|PROXY|TUNNEL)_\\w+)',
+      ].join('|'),
+      'i',
+    ),
+    'Нет связи с сайтом — проверьте интернет',
+  ],
+  [/ERR_TIMED_OUT|AbortError|aborted due to timeout/i, 'Сайт долго не отвечает — проверьте интернет и попробуйте ещё раз'],
+  [/requested format is not available|no video formats|no audio/i, 'В этой записи нет звука, который можно взять'],
+];
+
+const CYRILLIC = /[а-яё]/i;
+const LATIN = /[a-z]/i;
+
+/** The one sentence the user reads for a failure. */
+export function humanError(err: unknown): string {
+  let msg = '';
+  if (err !== null && typeof err === 'object' && 'message' in err) msg = textOf((err as { message: unknown }).message);
+  else msg = textOf(err);
+  const first = msg.search(CYRILLIC);
+  if (first >= 0 && !LATIN.test(msg.slice(0, first))) return msg;
+  for (const [re, sentence] of ERRS) if (re.test(msg)) return sentence;
+  if (first >= 0) return msg;
+  return fmt('Не получилось: {0}', msg);
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+// Link resolution
+
+export const UA_DESKTOP =
+  'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/140.0.0.0 Safari/537.36';
+export const SPOTIFY_HOST = 'open.spotify.com';
+export const SPOTIFY_UA = 'Mozilla/5.0';
+export const SPOTIFY_MS = 20000;
+export const SPOTIFY_COVERS_AT_ONCE = 8;
+export const TIKTOK_HOST = 'https://www.tiktok.com';
+export const TIKTOK_SHORT_MS = 15000;
+export const TIKTOK_PAGE_MS = 20000;
+export const SC_SETS_AT_ONCE = 3;
+export const RESOLVE_YT_N = 12;
+export const CANDIDATES_N = 8;
+export const PROBE_TIMEOUT_MS = 60000;
+
+export const ERR_SPOTIFY_LINK = 'Непонятная ссылка Spotify';
+export const ERR_SPOTIFY_READ = 'Не удалось прочитать страницу Spotify';
+export const ERR_SPOTIFY_CLOSED =
+  'Spotify не отдал эту страницу — плейлист закрытый, удалён или доступен только в приложении';
+export const ERR_TIKTOK_LIMIT = 'TikTok временно ограничил запросы — попробуйте через пару минут';
+export const ERR_TIKTOK_NONE =
+  'TikTok не показал ролики с этим звуком — откройте любой ролик с ним и вставьте ссылку на ролик';
+export const ERR_NO_SETS = 'У этого профиля нет открытых плейлистов';
+export const ERR_PREVIEW = 'SC_PREVIEW: только отрывок';
+export const LIST_NAME = 'Плейлист';
+
+const SPOTIFY_RE = /open\.spotify\.com\/(?:intl-[a-z]+\/)?(track|album|playlist)\/([A-Za-z0-9]+)/i;
+const TIKTOK_RE = /tiktok\.com/i;
+const TIKTOK_MUSIC_RE = /tiktok\.com\/music\//i;
+const SETS_PAGE_RE = /\/sets\/[^/?#]+/;
+const SC_PAGE_TAIL = /\/(?:likes|tracks|reposts|popular-tracks|albums|sets|toptracks)\/?$/;
+
+/** A resolved link, as "link:resolve" answers it (the handler adds `url`). */
+export interface ResolvedLink {
+  name: string | null;
+  kind: 'track' | 'playlist' | 'playlists' | 'search';
+  source?: 'yt' | 'sc';
+  tracks: Track[];
+  cover?: string;
+  report?: ImportReport;
+  playlists?: ResolvedSet[];
+  url?: string;
+}
+
+/** One set of a SoundCloud profile. */
+export interface ResolvedSet {
+  name: string;
+  url: string;
+  cover: string;
+  ids: string[];
+  report: ImportReport;
+}
+
+export interface ResolveOptions {
+  source?: unknown;
+}
+
+const recordsOf = (v: unknown): ExtractorJson[] =>
+  Array.isArray(v) ? v.filter((e) => e && typeof e === 'object' && !Array.isArray(e)) : [];
+
+/** A picture address from an outside answer: a web address of a real picture, else "". */
+export function art(v: unknown): string {
+  return webArt(v) ? (v as string) : '';
+}
+
+/** Runs `work` over the items with at most `n` at a time, in order of taking. */
+async function eachLimited<T>(items: readonly T[], n: number, work: (item: T, i: number) => Promise<void>): Promise<void> {
+  let at = 0;
+  const worker = async () => {
+    while (at < items.length) {
+      const i = at++;
+      await work(items[i]!, i);
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(n, items.length) }, worker));
+}
+
+/** Turns what the user pasted or typed into tracks: one track, a list, a profile's sets or search results. */
+export async function resolve(input: unknown, opts: ResolveOptions = {}): Promise<ResolvedLink> {
+  let text = textOf(input).trim();
+  if (text.toLowerCase().includes(SPOTIFY_HOST)) return resolveSpotify(text);
+  if (isYandexLink(text)) return resolveYandex(text);
+  if (TIKTOK_RE.test(text)) text = await expandShort(text);
+  if (TIKTOK_MUSIC_RE.test(text)) return resolveTikTokSound(text);
+  const address = WEB_RE.test(text);
+  if (!address && opts?.source === 'sc') return searchSoundCloud(text);
+  if (!address) {
+    const out = await run(['-J', '--flat-playlist', `ytsearch${RESOLVE_YT_N}:${text}`]);
+    return { name: text, kind: 'search', source: 'yt', tracks: ytSearchResult(parseJson(out)) };
+  }
+  const rec = parseJson(await run(['-J', '--flat-playlist', text]));
+  if (rec._type === 'playlist') return readList(text, rec);
+  return { name: null, kind: 'track', tracks: [trackFromInfo(rec)] };
+}
+
+/** The SoundCloud page whose picture stands for a list: without query, fragment and a final tab segment. */
+export function scPage(address: unknown): string {
+  const a = textOf(address);
+  const cut = a.search(/[?#]/);
+  const base = cut < 0 ? a : a.slice(0, cut);
+  return base.replace(SC_PAGE_TAIL, '');
+}
+
+const isSet = (e: ExtractorJson): boolean => textOf(e.url).includes('/sets/');
+
+function listName(title: unknown): string {
+  const t = textOf(title);
+  if (!t) return LIST_NAME;
+  const likes = / \(Likes\)$/.exec(t);
+  if (likes) return `Лайки ${t.slice(0, likes.index)} (SoundCloud)`;
+  const tracks = / \(Tracks\)$/.exec(t);
+  if (tracks) return `Треки ${t.slice(0, tracks.index)} (SoundCloud)`;
+  return t;
+}
+
+function scListCover(rec: ExtractorJson): string {
+  const thumbs = recordsOf(rec.thumbnails);
+  const pick = thumbs.find((t) => t.id === 't500x500') ?? thumbs[thumbs.length - 1];
+  return pick ? art(pick.url) : '';
+}
+
+async function readList(input: string, rec: ExtractorJson): Promise<ResolvedLink> {
+  let entries = recordsOf(rec.entries);
+  const sc = /soundcloud/i.test(textOf(rec.extractor_key));
+  if (sc) {
+    if (entries.length && entries.every(isSet) && !SETS_PAGE_RE.test(input)) return resolveScSets(input, rec, entries);
+    entries = entries.filter((e) => !isSet(e));
+  }
+  const tracks = entries.map((e) => flatTrack(e, rec)).filter((t): t is Track => !!t);
+  let cover = '';
+  if (sc) {
+    const own = scListCover(rec);
+    const [found] = await Promise.all([own ? Promise.resolve(own) : soundcloudImage(scPage(input)), primeSoundCloud(tracks)]);
+    cover = found;
+  }
+  return { name: listName(rec.title), kind: 'playlist', tracks, cover, report: describe(tracks, rec) };
+}
+
+/** A list entry as a track (SoundCloud entries by the card rules). */
+export function flatTrack(entry: ExtractorJson, list?: ExtractorJson | null): Track | undefined {
+  const key = textOf(list?.extractor_key) || textOf(entry?.ie_key);
+  if (/soundcloud/i.test(key)) return scTrack(entry);
+  const url = textOf(entry.url);
+  const address = /^http/i.test(url) ? url : textOf(entry.webpage_url) || url;
+  const t = trackFromInfo({ ...entry, webpage_url: address, extractor_key: textOf(list?.extractor_key) || entry.ie_key });
+  if (!t.thumb) {
+    if (/youtube/i.test(t.source ?? '') && isVideoId(entry.id)) t.thumb = ytThumb(entry.id);
+    else {
+      const thumbs = recordsOf(list?.thumbnails);
+      const last = thumbs.length ? textOf(thumbs[thumbs.length - 1]!.url) : '';
+      if (last) t.thumb = last;
+    }
+  }
+  return t;
+}
+
+/** A SoundCloud flat entry as a track, or nothing when it has no SoundCloud address. */
+export function scTrack(entry: ExtractorJson): Track | undefined {
+  if (!entry || typeof entry !== 'object') return undefined;
+  const address = [entry.webpage_url, entry.permalink_url, entry.url, entry.original_url]
+    .map(textOf)
+    .find((a) => scLink({ source: 'SoundCloud', url: a }));
+  if (!address) return undefined;
+  const thumbs = recordsOf(entry.thumbnails).filter((t) => webArt(t.url));
+  const pick = thumbs.find((t) => t.id === 't500x500') ?? thumbs.find((t) => t.id === 'large') ?? thumbs[thumbs.length - 1];
+  const picture = [pick?.url, entry.artwork_url, entry.thumbnail].find((v) => webArt(v)) as string | undefined;
+  const title = (textOf(entry.title) || textOf(entry.track) || textOf(entry.name)).trim();
+  const t = trackFromInfo({
+    ...entry,
+    title,
+    track: '',
+    artist: '',
+    creator: '',
+    uploader: textOf(entry.uploader) || textOf(entry.artist),
+    webpage_url: address,
+    extractor_key: 'Soundcloud',
+    thumbnail: picture ?? '',
+    thumbnails: undefined,
+  });
+  if (untitled(t)) {
+    const l = label(address);
+    if (l) t.title = l;
+    t.scPending = true;
+  }
+  return t;
+}
+
+async function resolveScSets(input: string, rec: ExtractorJson, entries: ExtractorJson[]): Promise<ResolvedLink> {
+  const lists = Math.max(entries.length, count(rec.playlist_count), count(rec.n_entries));
+  const taken = entries.slice(0, MAX_LISTS);
+  const sets: ((ResolvedSet & { tracks: Track[] }) | null)[] = taken.map(() => null);
+  await eachLimited(taken, SC_SETS_AT_ONCE, async (entry, i) => {
+    try {
+      const url = textOf(entry.url);
+      const set = parseJson(await run(['-J', '--flat-playlist', url]));
+      const tracks = recordsOf(set.entries)
+        .filter((e) => !isSet(e))
+        .map(scTrack)
+        .filter((t): t is Track => !!t);
+      const cover = await soundcloudImage(url);
+      sets[i] = {
+        name: textOf(set.title) || textOf(entry.title) || LIST_NAME,
+        url,
+        cover,
+        tracks,
+        ids: tracks.map((t) => t.id),
+        report: describe(tracks, set),
+      };
+    } catch (err) {
+      log('sets', err);
+    }
+  });
+  const kept = sets.filter((s): s is ResolvedSet & { tracks: Track[] } => !!s && s.tracks.length > 0);
+  if (!kept.length) throw new Error(ERR_NO_SETS);
+  const seen = new Set<string>();
+  const tracks: Track[] = [];
+  for (const s of kept) {
+    for (const t of s.tracks) {
+      if (seen.has(t.id)) continue;
+      seen.add(t.id);
+      tracks.push(t);
+    }
+  }
+  const [cover] = await Promise.all([soundcloudImage(scPage(input)), primeSoundCloud(tracks)]);
+  const owner = textOf(rec.title).replace(/ \(Sets\)$/, '');
+  const playlists: ResolvedSet[] = kept.map(({ name, url, cover: c, ids, report: r }) => ({ name, url, cover: c, ids, report: r }));
+  const report = profile(playlists as unknown as ProfileList[], {
+    skippedLists: lists - kept.length,
+    limited: rec.limited === true || lists > MAX_LISTS || tracks.length > MAX_TRACKS,
+    partial: rec.partial,
+  });
+  return { name: fmt('Плейлисты {0} (SoundCloud)', owner), kind: 'playlists', cover, tracks, playlists, report };
+}
+
+/** The entity record of a Spotify embed page. */
+export async function spotifyEmbed(kind: string, id: string): Promise<ExtractorJson> {
+  const a = await webGet(`https://${SPOTIFY_HOST}/embed/${kind}/${id}`, {
+    headers: { 'User-Agent': SPOTIFY_UA },
+    timeout: SPOTIFY_MS,
+  });
+  if (a.status < 200 || a.status > 299) throw new Error(fmt('Spotify ответил {0}', a.status));
+  const m = /<script id="__NEXT_DATA__" type="application\/json">([\s\S]*?)<\/script>/.exec(a.text);
+  if (!m) throw new Error(ERR_SPOTIFY_READ);
+  let entity: unknown;
+  try {
+    entity = JSON.parse(m[1]!)?.props?.pageProps?.state?.data?.entity;
+  } catch {
+    entity = null;
+  }
+  if (!entity || typeof entity !== 'object' || Array.isArray(entity)) throw new Error(ERR_SPOTIFY_CLOSED);
+  return entity as ExtractorJson;
+}
+
+const msToS = (v: unknown): number => {
+  const n = typeof v === 'number' ? v : NaN;
+  return Number.isFinite(n) && n > 0 ? Math.round(n / 1000) : 0;
+};
+
+async function resolveSpotify(link: string): Promise<ResolvedLink> {
+  const m = SPOTIFY_RE.exec(link);
+  if (!m) throw new Error(ERR_SPOTIFY_LINK);
+  const kind = m[1]!.toLowerCase();
+  const entity = await spotifyEmbed(kind, m[2]!);
+  const images = recordsOf(entity.visualIdentity?.image);
+  const sources = recordsOf(entity.coverArt?.sources);
+  const cover = art(images[images.length - 1]?.url) || art(sources[sources.length - 1]?.url);
+  const items =
+    kind === 'track'
+      ? [
+          {
+            title: textOf(entity.name),
+            artist: recordsOf(entity.artists).map((a) => textOf(a.name)).filter(Boolean).join(', '),
+            duration: msToS(entity.duration),
+            uri: textOf(entity.uri),
+          },
+        ]
+      : recordsOf(entity.trackList)
+          .filter((e) => textOf(e.title))
+          .map((e) => ({ title: textOf(e.title), artist: textOf(e.subtitle), duration: msToS(e.duration), uri: textOf(e.uri) }));
+  const now = clock.now();
+  const tracks: Track[] = items.map((it) => ({
+    id: idOf(it.uri || `${it.artist}-${it.title}`),
+    title: it.title,
+    artist: it.artist,
+    album: kind === 'album' ? textOf(entity.name) : '',
+    duration: it.duration,
+    thumb: kind === 'playlist' ? '' : cover,
+    url: '',
+    spotify: it.uri,
+    search: `${it.artist} - ${it.title}`,
+    source: 'Spotify',
+    added: now,
+  }));
+  if (kind === 'playlist') {
+    const want = tracks.filter((t) => t.spotify && !t.thumb);
+    await eachLimited(want, SPOTIFY_COVERS_AT_ONCE, async (t) => {
+      const c = await spotifyCover(t.spotify);
+      if (c) t.thumb = c;
+    });
+  }
+  if (kind === 'track') return { name: null, kind: 'track', tracks, cover: '' };
+  const total = Math.max(count(entity.trackCount), count(entity.totalTracks), recordsOf(entity.trackList).length);
+  return { name: textOf(entity.name), kind: 'playlist', tracks, cover, report: forTracks(tracks, { total }) };
+}
+
+/** A TikTok short link's target, or the link unchanged (also when it cannot be expanded). */
+export async function expandShort(link: string): Promise<string> {
+  let u: URL;
+  try {
+    u = new URL(/^https?:\/\//i.test(link) ? link : `https://${link}`);
+  } catch {
+    return link;
+  }
+  const host = u.hostname.toLowerCase();
+  const short = host === 'vt.tiktok.com' || host === 'vm.tiktok.com' || ((host === 'tiktok.com' || host === 'www.tiktok.com') && u.pathname.startsWith('/t/'));
+  if (!short) return link;
+  try {
+    const a = await webGet(u.href, { headers: { 'User-Agent': UA_DESKTOP }, timeout: TIKTOK_SHORT_MS, redirect: 'manual' });
+    const loc = a.headers.get('location');
+    if (!loc) return link;
+    // a relative Location names a place on the short link's own host
+    return new URL(loc, u.href).href;
+  } catch {
+    return link;
+  }
+}
+
+function decoded(s: string): string {
+  try {
+    return decodeURIComponent(s);
+  } catch {
+    return s;
+  }
+}
+
+async function resolveTikTokSound(address: string): Promise<ResolvedLink> {
+  const m = /\/music\/([^/?#]+)/i.exec(address);
+  const slug = decoded(m ? m[1]! : '');
+  const digits = /\d{6,}$/.exec(slug);
+  const number = digits ? digits[0] : slug;
+  const a = await webGet(`${TIKTOK_HOST}/embed/music/${encodeURIComponent(slug)}`, {
+    headers: { 'User-Agent': UA_DESKTOP },
+    timeout: TIKTOK_PAGE_MS,
+  });
+  if (/ratelimit/i.test(a.text.slice(0, 200))) throw new Error(ERR_TIKTOK_LIMIT);
+  const s = /<script\b[^>]*\bid="__FRONTITY_CONNECT_STATE__"[^>]*>([\s\S]*?)<\/script>/.exec(a.text);
+  let holder: ExtractorJson | null = null;
+  if (s) {
+    try {
+      const data = JSON.parse(s[1]!)?.source?.data;
+      if (data && typeof data === 'object') {
+        holder = (Object.values(data).find((v) => v && typeof v === 'object' && Array.isArray((v as ExtractorJson).videoList)) ??
+          null) as ExtractorJson | null;
+      }
+    } catch {
+      holder = null;
+    }
+  }
+  const videos = holder ? recordsOf(holder.videoList).filter((v) => textOf(v.id) && !v.privateItem) : [];
+  if (!videos.length) throw new Error(ERR_TIKTOK_NONE);
+  const video = videos[0]!;
+  const info: ExtractorJson = holder && holder.embedInfo && typeof holder.embedInfo === 'object' ? holder.embedInfo : {};
+  const title = slug.replace(/(?:^|-)\d{6,}$/, '').replace(/-/g, ' ').trim() || 'original sound';
+  const author = textOf(video.authorUniqueId) || 'tiktok';
+  const track: Track = {
+    id: idOf(`ttsound:${number}`),
+    title,
+    artist: textOf(info.artist),
+    album: '',
+    duration: 0,
+    thumb: art(video.coverUrl) || art(info.coverUrl),
+    url: `${TIKTOK_HOST}/@${encodeURIComponent(author)}/video/${encodeURIComponent(textOf(video.id))}`,
+    page: `${TIKTOK_HOST}/music/${encodeURIComponent(slug)}`,
+    source: 'TikTok',
+    added: clock.now(),
+  };
+  return { name: null, kind: 'track', tracks: [track] };
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+// Track check and replacement candidates
+
+/** Another version of a track found on the video site. */
+export interface YoutubeCandidate {
+  url: string;
+  title: string;
+  channel: string;
+  duration: number;
+  thumb: string;
+}
+
+/** Other versions of a track on YouTube, in the search's order (only real videos). */
+export async function youtubeCandidates(query: string, n: number = CANDIDATES_N): Promise<YoutubeCandidate[]> {
+  const rec = parseJson(await run(['-J', '--flat-playlist', `ytsearch${n}:${query}`]));
+  return recordsOf(rec.entries)
+    .filter((e) => isVideoId(e.id))
+    .map((e) => {
+      const d = toNum(e.duration);
+      return {
+        url: watchUrl(e.id),
+        title: str(e.title),
+        channel: str(e.channel) || str(e.uploader),
+        duration: Number.isFinite(d) && d > 0 ? Math.round(d) : 0,
+        thumb: ytThumb(e.id),
+      };
+    });
+}
+
+/** Checks that a track's page plays in full (computer only). */
+export async function probe(address: string): Promise<{ ok: true; duration: number }> {
+  const rec = parseJson(await run(['-J', '--no-playlist', address], { timeout: PROBE_TIMEOUT_MS }));
+  const ids = recordsOf(rec.formats).map((f) => textOf(f.format_id));
+  if (/soundcloud\.com/i.test(address) && ids.length && ids.every((id) => id.includes('preview'))) throw new Error(ERR_PREVIEW);
+  const d = toNum(rec.duration);
+  return { ok: true, duration: Number.isFinite(d) && d > 0 ? Math.round(d) : 0 };
 }

@@ -3,6 +3,7 @@
 //   dist/web/js/core.js  the phone's core bundle (android/backend), host modules mapped onto android/shims
 //   dist/host.mjs        the native layer's local host behind `npm start`
 //   dist/computer.mjs    the computer stand-in for browser mode
+//   dist/demo.mjs        the local host over the demonstration world (`npm run demo`)
 import * as esbuild from 'esbuild';
 import { existsSync, mkdirSync, readdirSync, rmSync, cpSync } from 'node:fs';
 import { join } from 'node:path';
@@ -49,6 +50,8 @@ export function coreOptions() {
     format: 'iife',
     platform: 'browser',
     alias: phoneAliases(),
+    // the programs-folder lookup reads its own address only on the computer; on the phone it finds none
+    logOverride: { 'empty-import-meta': 'silent' },
   };
 }
 
@@ -96,6 +99,7 @@ export async function buildAll() {
     buildPageScripts(),
     buildNode('platform/native/host.ts', 'host.mjs'),
     buildNode('platform/computer/server.ts', 'computer.mjs'),
+    buildNode('platform/world/demo.ts', 'demo.mjs'),
   ]);
   copyStatic();
 }

@@ -16,6 +16,8 @@ export interface MethodDeps {
   extractor?: Extractor | null;
   /** The host's recent log lines, oldest first. */
   logLines: () => string[];
+  /** The outside request of "http"; Node's own client by default (the demonstration routes some hosts). */
+  http?: typeof nativeHttp;
 }
 
 const fail = (): never => {
@@ -44,7 +46,8 @@ export function emptyDownloads(): Record<string, unknown> {
 
 export function createMethods(deps: MethodDeps): Map<string, Method> {
   const m = new Map<string, Method>();
-  m.set('http', (a, signal) => nativeHttp(a[0], a[1], a[2], a[3], a[4], signal));
+  const http = deps.http ?? nativeHttp;
+  m.set('http', (a, signal) => http(a[0], a[1], a[2], a[3], a[4], signal));
   const extract = (kind: 'search' | 'info'): Method => (a) => {
     if (!deps.extractor) throw new Error(NO_EXTRACTOR);
     return deps.extractor(kind, a);

@@ -16,7 +16,7 @@ import { errorText, isRecord } from '../../src/values.ts';
 import { BRIDGE_PATHS, KEY_HEADER, bridgeScript } from './bridge-client.ts';
 import { cookieValue, hostAllowed, newSecret, secretMatches } from './guard.ts';
 import { createHostFiles, type HostFiles } from './host-files.ts';
-import { createMethods, type Extractor, type Method } from './host-methods.ts';
+import { createMethods, type Extractor, type Method, type MethodDeps } from './host-methods.ts';
 import { SimPlayer } from './player.ts';
 import { extractorCall } from './extractor.ts';
 import { serveStatic } from './static.ts';
@@ -58,6 +58,8 @@ export interface HostOptions {
   info?: Record<string, unknown>;
   /** Where the host's log lines go besides its own memory (default: the console). */
   print?: (line: string) => void;
+  /** The outside request of the native "http" method (Node's own client by default). */
+  http?: MethodDeps['http'];
 }
 
 export interface LocalHost {
@@ -177,7 +179,7 @@ export async function startHost(opts: HostOptions): Promise<LocalHost> {
     for (const s of streams) s.write(frame);
   };
   const player = new SimPlayer((name, state) => emit(name, state));
-  const methods = createMethods({ player, extractor: opts.extractor ?? null, logLines: () => lines.slice() });
+  const methods = createMethods({ player, extractor: opts.extractor ?? null, logLines: () => lines.slice(), http: opts.http });
   const pending = new Map<string, AbortController>();
   const owner = createFileOwner();
   const refused = new Set<string>();
@@ -404,7 +406,18 @@ export function runPlan(flags: HostFlags, dist: string): RunPlan {
   return { root, web: join(dist, 'web'), data: resolve(flags.data ?? join(root, DATA_FOLDER)), port: flags.port };
 }
 
-async function main(argv: string[]): Promise<void> {
+/** What a variant of the host's start (the demonstration) changes: its data folder, its requests, its words. */
+export interface RunExtra {
+  dataFolder?: string;
+  http?: HostOptions['http'];
+  /** Lines printed before the address. */
+  banner?: string[];
+  /** Runs before the host starts (the extractor's program, for one). */
+  prepare?: () => void | Promise<void>;
+}
+
+/** The start of `npm start` (and, with its extras, of `npm run demo`). */
+export async function main(argv: string[], extra: RunExtra = {}): Promise<void> {
   let flags: HostFlags;
   try {
     flags = parseFlags(argv);
@@ -417,7 +430,10 @@ async function main(argv: string[]): Promise<void> {
     console.log(USAGE);
     return;
   }
-  const { root, web, data, port } = runPlan(flags, fileURLToPath(new URL('.', import.meta.url)));
+  const { root, web, data, port } = runPlan(
+    extra.dataFolder && !flags.data ? { ...flags, data: join(resolve(fileURLToPath(new URL('.', import.meta.url)), '..'), extra.dataFolder) } : flags,
+    fileURLToPath(new URL('.', import.meta.url)),
+  );
   if (!existsSync(join(web, 'index.html'))) {
     console.error('The page is not built: run `npm run build` (npm start does it).');
     process.exit(1);
@@ -430,12 +446,14 @@ async function main(argv: string[]): Promise<void> {
   }
   let host: LocalHost;
   try {
-    host = await startHost({ web, data, port, info: { version }, extractor: extractorCall });
+    await extra.prepare?.();
+    host = await startHost({ web, data, port, info: { version }, extractor: extractorCall, http: extra.http });
   } catch (e) {
     const code = (e as NodeJS.ErrnoException)?.code;
     console.error(code === 'EADDRINUSE' ? `Порт ${port} занят: выберите другой (--port N) или 0 для свободного.` : errorText(e, T.failed));
     process.exit(1);
   }
+  for (const line of extra.banner ?? []) console.log(line);
   console.log(`Quorvel is running. Open ${host.openUrl} in a browser.`);
   console.log('The key in the address lets only this browser in; after a restart, open the new address.');
   console.log(`Data folder: ${data}`);
@@ -447,5 +465,10 @@ async function main(argv: string[]): Promise<void> {
   process.once('SIGTERM', stop);
 }
 
-const isMain = typeof process !== 'undefined' && !!process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url);
+// Another entry that bundles this module (the demonstration) starts the host itself.
+const isMain =
+  typeof process !== 'undefined' &&
+  !!process.argv[1] &&
+  /host\.(?:mjs|ts)$/.test(process.argv[1]) &&
+  resolve(process.argv[1]) === fileURLToPath(import.meta.url);
 if (isMain) void main(process.argv.slice(2));

@@ -1,0 +1,84 @@
+// Outside web requests of the link readers and the background fill: one GET with its headers and its own time
+// limit, through the host's request function (on the phone the outside-request proxy, which never follows a
+// redirect). Tests and the computer may point the readers at another request function.
+import { net } from 'desktop';
+import { clock } from './clock.ts';
+
+export type FetchFn = (url: string, init?: RequestInit) => Promise<Response>;
+
+/** The text of a request that ran out of its time limit (the error texts read it as a slow site). */
+export const TIMEOUT_TEXT = 'signal timed out';
+
+let current: FetchFn | null = null;
+
+/** Replaces the request function (tests, the computer); null puts the host's back. */
+export function useFetch(fn: FetchFn | null): void {
+  current = fn;
+}
+
+/** The request function in use. */
+export function fetchFn(): FetchFn {
+  return current ?? ((url, init) => net.fetch(url, init));
+}
+
+export interface GetOptions {
+  headers?: Record<string, string>;
+  /** Milliseconds until the request is abandoned. */
+  timeout: number;
+  /** "manual": a redirect answer comes back as it is, with its Location. */
+  redirect?: RequestRedirect;
+  /** Another request function for this request (a module's own). */
+  fetch?: FetchFn;
+  credentials?: RequestCredentials;
+}
+
+export interface WebAnswer {
+  status: number;
+  headers: Headers;
+  text: string;
+}
+
+function timeoutError(): Error {
+  const err = new Error(TIMEOUT_TEXT);
+  err.name = 'TimeoutError';
+  return err;
+}
+
+/** One GET; the body is read as text within the same time limit. A time limit fails with `TIMEOUT_TEXT`. */
+export async function webGet(url: string, opts: GetOptions): Promise<WebAnswer> {
+  const ctrl = new AbortController();
+  let timedOut = false;
+  let timer: unknown = null;
+  const limit = new Promise<never>((_ok, fail) => {
+    timer = clock.setTimeout(() => {
+      timedOut = true;
+      fail(timeoutError());
+      ctrl.abort(timeoutError());
+    }, opts.timeout);
+  });
+  limit.catch(() => {});
+  try {
+    const init: RequestInit = { method: 'GET', headers: opts.headers ?? {}, signal: ctrl.signal };
+    if (opts.redirect) init.redirect = opts.redirect;
+    if (opts.credentials) init.credentials = opts.credentials;
+    const res = await Promise.race([(opts.fetch ?? fetchFn())(url, init), limit]);
+    const text = await Promise.race([res.text(), limit]);
+    return { status: res.status, headers: res.headers, text };
+  } catch (err) {
+    if (timedOut) throw timeoutError();
+    throw err;
+  } finally {
+    if (timer !== null) clock.clearTimeout(timer);
+  }
+}
+
+/** The parsed JSON of a 2xx answer, else null; never throws. */
+export async function webJson(url: string, opts: GetOptions): Promise<unknown> {
+  try {
+    const a = await webGet(url, opts);
+    if (a.status < 200 || a.status > 299) return null;
+    return JSON.parse(a.text);
+  } catch {
+    return null;
+  }
+}

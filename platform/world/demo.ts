@@ -1,0 +1,56 @@
+// `npm run demo`: the local host of `npm start` with its "http" for the outside services' hosts routed to the
+// demonstration world on 127.0.0.1 and its extractor set to the fake one, over its own data folder. Everything
+// that it shows is made up; on a machine without internet a newcomer can paste the links the README lists.
+import { existsSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { configureExtractor, extractorCall } from '../native/extractor.ts';
+import { main, startHost, type HostOptions, type LocalHost } from '../native/host.ts';
+import { routedHttp, startWorld, type World } from './index.ts';
+
+export const DEMO_DATA_FOLDER = '.demo-data';
+
+/** The fake extractor program, from the source tree or from the built one. */
+export function fakeExtractor(): string {
+  for (const rel of ['../tests/fixtures/fake-ytdlp.mjs', '../../tests/fixtures/fake-ytdlp.mjs']) {
+    const file = fileURLToPath(new URL(rel, import.meta.url));
+    if (existsSync(file)) return file;
+  }
+  throw new Error('The fake extractor (tests/fixtures/fake-ytdlp.mjs) is missing.');
+}
+
+export const BANNER = [
+  'Demonstration: links of Spotify, SoundCloud, TikTok, Yandex Music and YouTube from the README are answered by',
+  'made-up services on this computer; their tracks, names and pictures are invented.',
+];
+
+export interface Demo {
+  host: LocalHost;
+  world: World;
+  close(): Promise<void>;
+}
+
+/** Starts the world and a local host over it (tests; the command line goes through the host's own start). */
+export async function startDemo(opts: Omit<HostOptions, 'http' | 'extractor'>): Promise<Demo> {
+  const world = await startWorld();
+  configureExtractor({ program: fakeExtractor() });
+  const host = await startHost({ ...opts, extractor: extractorCall, http: routedHttp(world) });
+  return {
+    host,
+    world,
+    close: async () => {
+      await host.close();
+      await world.close();
+    },
+  };
+}
+
+const isMain = !!process.argv[1] && /demo\.(?:mjs|ts)$/.test(process.argv[1]);
+if (isMain) {
+  const world = await startWorld();
+  await main(process.argv.slice(2), {
+    dataFolder: DEMO_DATA_FOLDER,
+    http: routedHttp(world),
+    banner: BANNER,
+    prepare: () => configureExtractor({ program: fakeExtractor() }),
+  });
+}
