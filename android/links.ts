@@ -4,10 +4,10 @@
 // release-year fill).
 import type { Core } from './core';
 import type { Library } from '../lib/library';
-import { isRecord } from '../lib/library-data';
+import { isRecord } from '../src/values';
 import { add as addLink, type LinkImportResult } from '../lib/link-import';
-import { clock } from '../lib/clock';
-import { log } from '../lib/log';
+import { clock } from '../src/clock';
+import { log } from '../src/log';
 import { fillInto, retrySoundCloud } from '../lib/meta';
 import { safeUrl } from '../lib/portable-core';
 import { humanError, resolve, youtubeCandidates, type ResolvedLink, type YoutubeCandidate } from '../lib/resolve';

@@ -5,17 +5,10 @@ import { count, profile, report as reportOf, type ProfileList } from './import-r
 import { intoLibrary } from './stash-ipc.ts';
 import type { Library } from './library.ts';
 import type { CleanResolved } from './util.ts';
-import type { ImportReport, Playlist, Track } from '../src/types.ts';
+import type { ImportReport, Playlist } from '../src/types.ts';
+import type { LinkImportResult } from '../src/channels.ts';
 
-/** What the link import answers. */
-export interface LinkImportResult {
-  tracks: Track[];
-  playlist: Playlist | null;
-  playlists: Playlist[];
-  name: string | null;
-  order: string[];
-  report: ImportReport & { keptLists: number };
-}
+export type { LinkImportResult };
 
 export interface UpsertOptions {
   name: string;

@@ -1,14 +1,15 @@
 // Background metadata filling: covers, titles and artists that tracks arrived without, through the public card
 // interfaces the sites use for link previews. The fill walks a list, asks for what each track lacks, hands every
 // patch to the caller (who may refuse it) and sends the accepted ones in batches.
-import { clock } from './clock.ts';
-import { log } from './log.ts';
+import { clock } from '../src/clock.ts';
+import { log } from '../src/log.ts';
 import { isWebUrl, sleep } from './util.ts';
 import { normName } from './resolve.ts';
 import { pool, patch as cardPatch } from './sc-oembed.ts';
 import { link, needs as cardNeeds, protectedTrack, repeated, untitled, webArt } from './sc-track.ts';
 import { webJson } from './web-request.ts';
 import type { Track } from '../src/types.ts';
+import type { MetaPatch } from '../src/channels.ts';
 
 /** The cover-search generation: a track whose `coverTry` equals it is not searched again. */
 export const COVER_V = 1;
@@ -34,17 +35,7 @@ const VIDEO_ID_RES = [
   /^https?:\/\/youtu\.be\/([A-Za-z0-9_-]{11})(?![A-Za-z0-9_-])/i,
 ];
 
-/** What the fill changes in one track. */
-export interface MetaPatch {
-  id: string;
-  metaDone: true;
-  thumb?: string;
-  coverTry?: number;
-  scMeta?: 1;
-  scPending?: false;
-  title?: string;
-  artist?: string;
-}
+export type { MetaPatch };
 type Patch = Omit<MetaPatch, 'id'>;
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : '');

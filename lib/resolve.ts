@@ -19,6 +19,7 @@ import { webGet } from './web-request.ts';
 import { isLink as isYandexLink, resolve as resolveYandex } from './yandex.ts';
 import { textOf } from '../src/values.ts';
 import type { ImportReport, Track } from '../src/types.ts';
+import type { ResolvedLink, ResolvedSet, YoutubeCandidate } from '../src/channels.ts';
 
 // ---------------------------------------------------------------------------------------------------------------
 // Constants
@@ -789,26 +790,7 @@ const TIKTOK_MUSIC_RE = /tiktok\.com\/music\//i;
 const SETS_PAGE_RE = /\/sets\/[^/?#]+/;
 const SC_PAGE_TAIL = /\/(?:likes|tracks|reposts|popular-tracks|albums|sets|toptracks)\/?$/;
 
-/** A resolved link, as "link:resolve" answers it (the handler adds `url`). */
-export interface ResolvedLink {
-  name: string | null;
-  kind: 'track' | 'playlist' | 'playlists' | 'search';
-  source?: 'yt' | 'sc';
-  tracks: Track[];
-  cover?: string;
-  report?: ImportReport;
-  playlists?: ResolvedSet[];
-  url?: string;
-}
-
-/** One set of a SoundCloud profile. */
-export interface ResolvedSet {
-  name: string;
-  url: string;
-  cover: string;
-  ids: string[];
-  report: ImportReport;
-}
+export type { ResolvedLink, ResolvedSet, YoutubeCandidate };
 
 export interface ResolveOptions {
   source?: unknown;
@@ -1138,15 +1120,6 @@ async function resolveTikTokSound(address: string): Promise<ResolvedLink> {
 
 // ---------------------------------------------------------------------------------------------------------------
 // Track check and replacement candidates
-
-/** Another version of a track found on the video site. */
-export interface YoutubeCandidate {
-  url: string;
-  title: string;
-  channel: string;
-  duration: number;
-  thumb: string;
-}
 
 /** Other versions of a track on YouTube, in the search's order (only real videos). */
 export async function youtubeCandidates(query: string, n: number = CANDIDATES_N): Promise<YoutubeCandidate[]> {

@@ -1,7 +1,7 @@
 // One pool of SoundCloud card requests for the whole core. Opening a list, adding it and the background repair
 // all ask for the same songs: each card is one request, cached for a quarter of an hour, at most 4 requests run
 // at once, and a refusal (429 or 403) stops every request for at least a minute.
-import { clock } from './clock.ts';
+import { clock } from '../src/clock.ts';
 import { splitTitle } from './resolve.ts';
 import { blankArt, cardUrl, legacyArt, needs, protectedTrack, untitled, webArt } from './sc-track.ts';
 import { webGet } from './web-request.ts';

@@ -2,7 +2,7 @@
 // limit, through the host's request function (on the phone the outside-request proxy, which never follows a
 // redirect). Tests and the computer may point the readers at another request function.
 import { net } from 'desktop';
-import { clock } from './clock.ts';
+import { clock } from '../src/clock.ts';
 
 export type FetchFn = (url: string, init?: RequestInit) => Promise<Response>;
 

@@ -1,7 +1,7 @@
 // The Yandex Music client: opens links to a track, an album, a playlist (by owner and number, or by its long id)
 // and an artist's popular tracks through the service's open interface, which answers without login. It takes only
 // data, never audio: the tracks carry no address and are found on YouTube by their search text when first played.
-import { clock } from './clock.ts';
+import { clock } from '../src/clock.ts';
 import { fmt } from './i18n.ts';
 import { MAX_TRACKS, forTracks } from './import-report.ts';
 import { idOf, type ResolvedLink } from './resolve.ts';

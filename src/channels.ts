@@ -11,7 +11,7 @@
 // Adding a channel: one line in its area below, `'area:verb': Channel<[arguments], result>`, with a one-line
 // comment of what it does; then register its handler with `handle` (or `ipcMain.handle` in shared modules),
 // which only accepts a channel of this map with a handler of the right shape.
-import type { LibraryData, Playlist, Settings, SmartDefinition, SmartPlaylist, Toast, Track } from './types';
+import type { ImportReport, LibraryData, Playlist, Settings, SmartDefinition, SmartPlaylist, Toast, Track } from './types';
 import type { AlbumPage, CatalogArtist, LocalLyricsHit, LyricsSearchResult, SimilarList, Suggestions } from './catalog-types';
 
 /** What the page is told of the link with the computer (never its token). */
@@ -81,6 +81,93 @@ export interface MetaPatch {
   artist?: string;
 }
 
+/** Release years found by the years fill, sent as "tracks:meta" too. */
+export interface YearPatch {
+  id: string;
+  year: number;
+}
+
+/** One set of a SoundCloud profile in a resolved link. */
+export interface ResolvedSet {
+  name: string;
+  /** The set's address. */
+  url: string;
+  cover: string;
+  /** Its track ids in order, repeats kept. */
+  ids: string[];
+  report: ImportReport;
+}
+
+/** What a pasted link or a search text resolved to. */
+export interface ResolvedLink {
+  /** List title, profile title or the search text; null for one track. */
+  name: string | null;
+  kind: 'track' | 'playlist' | 'playlists' | 'search';
+  /** Search results only: which site was searched. */
+  source?: 'yt' | 'sc';
+  tracks: Track[];
+  cover?: string;
+  report?: ImportReport;
+  /** Kind "playlists": one record per set of the profile. */
+  playlists?: ResolvedSet[];
+  /** The input when it was a web address. */
+  url?: string;
+}
+
+/** What "link:add" takes: the link or text, what "link:resolve" gave for it, and whether to save a playlist. */
+export interface LinkAddRequest {
+  input?: string;
+  resolved?: ResolvedLink;
+  asPlaylist?: boolean;
+}
+
+/** What "link:add" answers. */
+export interface LinkImportResult {
+  /** The library records of the link's tracks, each once, in the link's order. */
+  tracks: Track[];
+  /** The playlist made or updated for a single list; null when none was asked or a saved one was left as it was. */
+  playlist: Playlist | null;
+  /** The playlists made or updated for a profile's sets. */
+  playlists: Playlist[];
+  name: string | null;
+  /** The library's order after the addition. */
+  order: string[];
+  /** The import's counts, with the number of saved playlists left untouched because the source answered in part. */
+  report: ImportReport & { keptLists: number };
+}
+
+/** Another version of a track found on the video site. */
+export interface YoutubeCandidate {
+  url: string;
+  title: string;
+  channel: string;
+  /** Whole seconds; 0 when unknown. */
+  duration: number;
+  thumb: string;
+}
+
+/** A library offered by an older computer program in the legacy transfer format. */
+export interface TransferPacket {
+  quorvel: 1;
+  from?: string;
+  tracks: unknown[];
+  playlists?: unknown[];
+}
+
+/** What "lib:import" answers. */
+export interface ImportSummary {
+  /** Tracks taken. */
+  tracks: number;
+  /** How many of them were not in the library before. */
+  added: number;
+  /** Ids of taken tracks that are liked after the import. */
+  liked: string[];
+  /** Playlists created or updated. */
+  playlists: number;
+  /** Ids of the taken tracks in packet order. */
+  ids: string[];
+}
+
 /** Every channel the door answers, grouped by area. */
 export interface Channels {
   // The library, its tracks and playlists
@@ -110,6 +197,20 @@ export interface Channels {
   'playlist:update': Channel<[id: string, patch: PlaylistPatch], Playlist | null>;
   /** Deletes a playlist (a tombstone remembers it for sync). */
   'playlist:delete': Channel<[id: string], void>;
+
+  // Links, other versions and the legacy import
+  /** Resolves a pasted link or a search text (options: `source` "sc" searches SoundCloud). */
+  'link:resolve': Channel<[input: string, options?: { source?: 'yt' | 'sc' }], ResolvedLink>;
+  /** Adds a resolved link to the library, and a playlist of it when asked. */
+  'link:add': Channel<[request: LinkAddRequest], LinkImportResult>;
+  /** Other versions of a track on the video site for a query (blank: the track's own search text). */
+  'track:candidates': Channel<[id: string, query?: string], { query: string; list: YoutubeCandidate[] }>;
+  /** Fixes a watch-page link as a library track's source; null when the id or the link is not accepted. */
+  'track:setAlt': Channel<[id: string, link: string], Track | null>;
+  /** Song recognition: only on the computer, so it always fails here. */
+  'track:shazam': Channel<[], never>;
+  /** Takes over a library that an older computer program offers; nothing the phone has is lost. */
+  'lib:import': Channel<[packet: TransferPacket], ImportSummary>;
 
   // Smart playlists
   /** Stores a smart playlist definition; null for an unknown ready-made id. */
@@ -218,8 +319,8 @@ export type AnyHandler = (event: ChannelEvent, ...args: any[]) => unknown;
 export interface CoreEvents {
   /** A short message to show; kind "error" for failures. */
   toast: Toast;
-  /** Background metadata for tracks; rows on screen change in place. */
-  'tracks:meta': MetaPatch[];
+  /** Background metadata and found release years for tracks; rows on screen change in place. */
+  'tracks:meta': (MetaPatch | YearPatch)[];
   /** New releases of followed artists, for the Home tab. */
   'releases:new': unknown;
   /** The sync state changed (the same record as "sync:status"). */
@@ -260,8 +361,8 @@ export interface ComputerEvents {
   lib: Record<string, never>;
   /** One track changed; the page replaces its copy of that track. */
   'track:changed': Track;
-  /** Background metadata for tracks. */
-  'tracks:meta': MetaPatch[];
+  /** Background metadata and found release years for tracks. */
+  'tracks:meta': (MetaPatch | YearPatch)[];
 }
 
 export type ComputerEventName = keyof ComputerEvents;

@@ -7,7 +7,7 @@ import { registerPhoneHandlers } from '../../android/handlers.ts';
 import { registerSearch } from '../../main/search.ts';
 import { Library } from '../../lib/library.ts';
 import { HANDLERS, setDataFolder, type Handler } from './desktop.ts';
-import type { MetaPatch } from '../../src/channels.ts';
+import type { MetaPatch, YearPatch } from '../../src/channels.ts';
 
 export const LIBRARY_NAME = 'library.json';
 
@@ -15,7 +15,7 @@ export interface CoreNews {
   /** The library changed (called once per change; the page coalesces a burst into one reload). */
   lib(): void;
   /** Background metadata for tracks ("tracks:meta"). */
-  meta(list: MetaPatch[]): void;
+  meta(list: (MetaPatch | YearPatch)[]): void;
 }
 
 export interface ComputerCore {

@@ -6,7 +6,7 @@ import { createServer, type Server } from 'node:http';
 import { nativeHttp } from '../native/http.ts';
 import { listenLoopback } from '../native/http-io.ts';
 import { infoOf, itemOf } from '../native/extractor.ts';
-import type { NativeHttpAnswer } from '../../android/bridge-types.ts';
+import type { NativeHttpAnswer } from '../../src/bridge-types.ts';
 import { deezer } from './deezer.ts';
 import { soundcloud } from './soundcloud.ts';
 import { spotify } from './spotify.ts';

@@ -1,5 +1,5 @@
 // Answers of the demonstration world's services, shaped as the native "http" method gives them.
-import type { NativeHttpAnswer } from '../../android/bridge-types.ts';
+import type { NativeHttpAnswer } from '../../src/bridge-types.ts';
 
 export type Answer = NativeHttpAnswer;
 

@@ -13,6 +13,7 @@ import type {
   EventTap,
   HandlerArgs,
   MetaPatch,
+  YearPatch,
 } from '../../src/channels';
 import type { LibraryData, Playlist, Track } from '../../src/types';
 
@@ -103,7 +104,7 @@ describe('the channel map', () => {
     expectTypeOf<ChannelResult<'playlist:update'>>().toEqualTypeOf<Playlist | null>();
     expectTypeOf<ChannelArgs<'tracks:remove'>>().toEqualTypeOf<[ids: string[]]>();
     expectTypeOf<HandlerArgs<'track:update'>>().toEqualTypeOf<[id: unknown, patch: unknown]>();
-    expectTypeOf<CoreEvents['tracks:meta']>().toEqualTypeOf<MetaPatch[]>();
+    expectTypeOf<CoreEvents['tracks:meta']>().toEqualTypeOf<(MetaPatch | YearPatch)[]>();
     expect(typeof typeChecks).toBe('function');
   });
 

@@ -7,7 +7,7 @@ import { startBackend, type Door } from '../../android/backend';
 import { registerPhoneHandlers, type PhoneHandlerDeps } from '../../android/handlers';
 import { worldAnswer, worldExtractor } from '../../platform/world/index';
 import { resetPool } from '../../lib/sc-oembed';
-import { setLogSink } from '../../lib/log';
+import { setLogSink } from '../../src/log';
 import type { Library } from '../../lib/library';
 
 export interface WorldDoor {
@@ -51,7 +51,7 @@ export function worldDoor(opts: { library?: unknown; deps?: PhoneHandlerDeps } =
     d,
     door,
     lib: door.core.lib as unknown as Library,
-    call: (ch, ...args) => door.call(ch, args),
+    call: (ch, ...args) => (door.call as unknown as (ch: string, args: unknown[]) => Promise<any>)(ch, args),
     requests,
     events,
     close() {
