@@ -10,6 +10,7 @@ import { isRecord, textOf } from '../src/values';
 import { cleanSettings, touches } from '../lib/stash-ipc';
 import { log } from '../src/log';
 import type { Playlist, Settings, SmartPlaylist, Track } from '../src/types';
+import { UserError } from '../src/errors';
 import { ERR_SHAZAM, linkChannels, type LinkDeps } from './links';
 
 /** "tracks:remember" takes at most this many tracks of one call. */
@@ -121,6 +122,6 @@ export function registerPhoneHandlers(core: Core = currentCore(), deps: PhoneHan
   handle('track:setAlt', (_e, id, link) => links.setAlt(id, link));
   links.schedule();
   handle('track:shazam', () => {
-    throw new Error(ERR_SHAZAM);
+    throw new UserError(ERR_SHAZAM);
   });
 }

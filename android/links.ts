@@ -7,6 +7,7 @@ import type { Library } from '../lib/library';
 import { isRecord } from '../src/values';
 import { add as addLink, type LinkImportResult } from '../lib/link-import';
 import { clock } from '../src/clock';
+import { UserError } from '../src/errors';
 import { log } from '../src/log';
 import { fillInto, retrySoundCloud } from '../lib/meta';
 import { safeUrl } from '../lib/portable-core';
@@ -138,7 +139,7 @@ export function linkChannels(core: Core, deps: LinkDeps = {}): LinkChannels {
       try {
         r = await resolver(textOf(input), { source });
       } catch (err) {
-        throw new Error(humanError(err));
+        throw new UserError(humanError(err));
       }
       const url = linkUrl(input);
       if (url) r.url = url;
@@ -170,7 +171,7 @@ export function linkChannels(core: Core, deps: LinkDeps = {}): LinkChannels {
 
     async candidates(id, query) {
       const t = core.findTrack(id);
-      if (!t) throw new Error(ERR_NO_TRACK);
+      if (!t) throw new UserError(ERR_NO_TRACK);
       const q = candidateQuery(t, query);
       return { query: q, list: await findCandidates(q) };
     },

@@ -3,7 +3,6 @@
 import type { Track } from '../src/types.ts';
 
 const MAX_LINK = 2048;
-// eslint-disable-next-line no-control-regex
 const BAD_CHARS = /[\u0000-\u0020\\]/;
 const VIDEO_ID = /^[A-Za-z0-9_-]{11}$/;
 const SC_USER = /^[A-Za-z0-9_-]{1,40}$/;

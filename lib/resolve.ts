@@ -18,7 +18,7 @@ import { label, link as scLink, untitled, webArt } from './sc-track.ts';
 import { webGet } from './web-request.ts';
 import { isLink as isYandexLink, resolve as resolveYandex } from './yandex.ts';
 import { textOf } from '../src/values.ts';
-import type { ImportReport, Track } from '../src/types.ts';
+import type { Track } from '../src/types.ts';
 import type { ResolvedLink, ResolvedSet, YoutubeCandidate } from '../src/channels.ts';
 
 // ---------------------------------------------------------------------------------------------------------------
@@ -952,7 +952,7 @@ async function resolveScSets(input: string, rec: ExtractorJson, entries: Extract
     }
   });
   const kept = sets.filter((s): s is ResolvedSet & { tracks: Track[] } => !!s && s.tracks.length > 0);
-  if (!kept.length) throw new Error(ERR_NO_SETS);
+  if (!kept.length) throw new UserError(ERR_NO_SETS);
   const seen = new Set<string>();
   const tracks: Track[] = [];
   for (const s of kept) {
@@ -979,16 +979,16 @@ export async function spotifyEmbed(kind: string, id: string): Promise<ExtractorJ
     headers: { 'User-Agent': SPOTIFY_UA },
     timeout: SPOTIFY_MS,
   });
-  if (a.status < 200 || a.status > 299) throw new Error(fmt('Spotify ответил {0}', a.status));
+  if (a.status < 200 || a.status > 299) throw new UserError(fmt('Spotify ответил {0}', a.status));
   const m = /<script id="__NEXT_DATA__" type="application\/json">([\s\S]*?)<\/script>/.exec(a.text);
-  if (!m) throw new Error(ERR_SPOTIFY_READ);
+  if (!m) throw new UserError(ERR_SPOTIFY_READ);
   let entity: unknown;
   try {
     entity = JSON.parse(m[1]!)?.props?.pageProps?.state?.data?.entity;
   } catch {
     entity = null;
   }
-  if (!entity || typeof entity !== 'object' || Array.isArray(entity)) throw new Error(ERR_SPOTIFY_CLOSED);
+  if (!entity || typeof entity !== 'object' || Array.isArray(entity)) throw new UserError(ERR_SPOTIFY_CLOSED);
   return entity as ExtractorJson;
 }
 
@@ -999,7 +999,7 @@ const msToS = (v: unknown): number => {
 
 async function resolveSpotify(link: string): Promise<ResolvedLink> {
   const m = SPOTIFY_RE.exec(link);
-  if (!m) throw new Error(ERR_SPOTIFY_LINK);
+  if (!m) throw new UserError(ERR_SPOTIFY_LINK);
   const kind = m[1]!.toLowerCase();
   const entity = await spotifyEmbed(kind, m[2]!);
   const images = recordsOf(entity.visualIdentity?.image);
@@ -1083,7 +1083,7 @@ async function resolveTikTokSound(address: string): Promise<ResolvedLink> {
     headers: { 'User-Agent': UA_DESKTOP },
     timeout: TIKTOK_PAGE_MS,
   });
-  if (/ratelimit/i.test(a.text.slice(0, 200))) throw new Error(ERR_TIKTOK_LIMIT);
+  if (/ratelimit/i.test(a.text.slice(0, 200))) throw new UserError(ERR_TIKTOK_LIMIT);
   const s = /<script\b[^>]*\bid="__FRONTITY_CONNECT_STATE__"[^>]*>([\s\S]*?)<\/script>/.exec(a.text);
   let holder: ExtractorJson | null = null;
   if (s) {
@@ -1098,7 +1098,7 @@ async function resolveTikTokSound(address: string): Promise<ResolvedLink> {
     }
   }
   const videos = holder ? recordsOf(holder.videoList).filter((v) => textOf(v.id) && !v.privateItem) : [];
-  if (!videos.length) throw new Error(ERR_TIKTOK_NONE);
+  if (!videos.length) throw new UserError(ERR_TIKTOK_NONE);
   const video = videos[0]!;
   const info: ExtractorJson = holder && holder.embedInfo && typeof holder.embedInfo === 'object' ? holder.embedInfo : {};
   const title = slug.replace(/(?:^|-)\d{6,}$/, '').replace(/-/g, ' ').trim() || 'original sound';
@@ -1142,7 +1142,7 @@ export async function youtubeCandidates(query: string, n: number = CANDIDATES_N)
 export async function probe(address: string): Promise<{ ok: true; duration: number }> {
   const rec = parseJson(await run(['-J', '--no-playlist', address], { timeout: PROBE_TIMEOUT_MS }));
   const ids = recordsOf(rec.formats).map((f) => textOf(f.format_id));
-  if (/soundcloud\.com/i.test(address) && ids.length && ids.every((id) => id.includes('preview'))) throw new Error(ERR_PREVIEW);
+  if (/soundcloud\.com/i.test(address) && ids.length && ids.every((id) => id.includes('preview'))) throw new UserError(ERR_PREVIEW);
   const d = toNum(rec.duration);
   return { ok: true, duration: Number.isFinite(d) && d > 0 ? Math.round(d) : 0 };
 }

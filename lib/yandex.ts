@@ -2,6 +2,7 @@
 // and an artist's popular tracks through the service's open interface, which answers without login. It takes only
 // data, never audio: the tracks carry no address and are found on YouTube by their search text when first played.
 import { clock } from '../src/clock.ts';
+import { UserError } from '../src/errors.ts';
 import { fmt } from './i18n.ts';
 import { MAX_TRACKS, forTracks } from './import-report.ts';
 import { idOf, type ResolvedLink } from './resolve.ts';
@@ -66,7 +67,7 @@ export function useFetch(fn: FetchFn | null): void {
 
 /** An error the resolver shows as it is and tries no other way for. */
 function definitive(message: string): Error {
-  return Object.assign(new Error(message), { definitive: true });
+  return Object.assign(new UserError(message), { definitive: true });
 }
 
 function asUrl(text: unknown): URL | null {
@@ -128,8 +129,8 @@ async function api(path: string, kind: Kind): Promise<any> {
     a = await webGet(API + path, { headers: HEADERS, timeout: TIMEOUT, fetch: send ?? fetchFn(), credentials: 'omit' });
   } catch (err) {
     const name = err && typeof err === 'object' ? textOf((err as Error).name) : '';
-    if (name === 'TimeoutError' || name === 'AbortError') throw new Error(fmt(ERR_SLOW, TIMEOUT / 1000));
-    throw new Error(ERR_OFFLINE);
+    if (name === 'TimeoutError' || name === 'AbortError') throw new UserError(fmt(ERR_SLOW, TIMEOUT / 1000));
+    throw new UserError(ERR_OFFLINE);
   }
   let body: unknown = null;
   try {
@@ -141,11 +142,11 @@ async function api(path: string, kind: Kind): Promise<any> {
   if (answer && answer.error !== undefined && answer.error !== null) {
     const name = errorName(answer.error);
     if (/not-found|playlistIdBindingError/i.test(name) || a.status === 404 || name === 'validate') throw definitive(NOT_FOUND[kind]);
-    throw new Error(`Яндекс Музыка ответила ${a.status}${name ? ` (${name})` : ''}`);
+    throw new UserError(`Яндекс Музыка ответила ${a.status}${name ? ` (${name})` : ''}`);
   }
   if (a.status === 404) throw definitive(NOT_FOUND[kind]);
   if (a.status < 200 || a.status > 299 || !answer || answer.result === undefined || answer.result === null) {
-    throw new Error(`Яндекс Музыка ответила ${a.status}`);
+    throw new UserError(`Яндекс Музыка ответила ${a.status}`);
   }
   if (isRec(answer.result) && answer.result.error !== undefined && answer.result.error !== null) throw definitive(NOT_FOUND[kind]);
   return answer.result;
@@ -242,7 +243,7 @@ export async function fillShort(rows: unknown[]): Promise<{ tracks: Track[]; fai
 /** Opens a Yandex Music link. */
 export async function resolve(text: unknown): Promise<ResolvedLink> {
   const link = parse(text);
-  if (!link) throw new Error(ERR_NOT_LINK);
+  if (!link) throw new UserError(ERR_NOT_LINK);
   if (link.kind === 'other') throw definitive(ERR_OTHER);
   if (link.kind === 'track') {
     const list = await api(`/tracks/${link.id}`, 'track');
@@ -288,7 +289,7 @@ export async function resolve(text: unknown): Promise<ResolvedLink> {
   const rows = Array.isArray(p.tracks) ? p.tracks : [];
   const { tracks, failedBatches } = await fillShort(rows.slice(0, MAX_TRACKS));
   const trackCount = typeof p.trackCount === 'number' ? p.trackCount : 0;
-  if (!tracks.length) throw trackCount > 0 ? definitive(NOT_FOUND.playlist) : new Error(ERR_EMPTY);
+  if (!tracks.length) throw trackCount > 0 ? definitive(NOT_FOUND.playlist) : new UserError(ERR_EMPTY);
   const report: ImportReport = forTracks(tracks, {
     total: Math.max(rows.length, trackCount),
     failedBatches,

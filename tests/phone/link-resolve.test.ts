@@ -155,7 +155,7 @@ describe('link:resolve failures reach the page as one sentence', () => {
     ['https://www.youtube.com/watch?v=qvxMissing1', 'Эта ссылка не поддерживается — на странице нет музыки или видео'],
   ])('%s', async (input, sentence) => {
     w = worldDoor();
-    await expect(w.call('link:resolve', input)).rejects.toThrow(new Error(sentence));
+    await expect(w.call('link:resolve', input)).rejects.toMatchObject({ name: 'UserError', message: sentence });
   });
 
   it('a site that cannot be reached gives the connection sentence', async () => {
