@@ -6,7 +6,6 @@ import { createServer, type Server } from 'node:http';
 import { nativeHttp } from '../native/http.ts';
 import { listenLoopback } from '../native/http-io.ts';
 import { infoOf, itemOf } from '../native/extractor.ts';
-import type { NativeHttpAnswer } from '../../src/bridge-types.ts';
 import { deezer } from './deezer.ts';
 import { soundcloud } from './soundcloud.ts';
 import { spotify } from './spotify.ts';
@@ -87,14 +86,7 @@ export async function startWorld(port = 0): Promise<World> {
   };
 }
 
-export type HttpMethod = (
-  method: unknown,
-  url: unknown,
-  headers: unknown,
-  body: unknown,
-  limit: unknown,
-  signal?: AbortSignal,
-) => Promise<NativeHttpAnswer>;
+export type HttpMethod = typeof nativeHttp;
 
 /** The native "http" with the world's hosts routed to the world's server; every other address goes out as usual. */
 export function routedHttp(world: Pick<World, 'base'>, out: HttpMethod = nativeHttp): HttpMethod {
