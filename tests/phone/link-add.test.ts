@@ -140,9 +140,10 @@ describe('link:add', () => {
     expect(r.playlist.tracks).toHaveLength(10000);
     expect(writes()).toBe(before);
     await vi.advanceTimersByTimeAsync(400);
-    expect(writes()).toBe(before + 1);
+    const log = () => w.d.calls.filter((c) => c.member.startsWith('fs')).map((c) => `${c.member} ${String(c.args[0])}${c.failed ? ' failed' : ''}`);
+    expect(writes(), log().join('\n')).toBe(before + 1);
     await vi.advanceTimersByTimeAsync(10000);
-    expect(writes()).toBe(before + 1);
+    expect(writes(), log().join('\n')).toBe(before + 1);
   });
 });
 

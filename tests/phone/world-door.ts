@@ -55,6 +55,10 @@ export function worldDoor(opts: { library?: unknown; deps?: PhoneHandlerDeps } =
     requests,
     events,
     close() {
+      // Background fills of this core may still end later: its store must not write into the next test's files.
+      const lib = door.core.lib as unknown as Library;
+      lib.save = () => {};
+      lib.flush = () => true;
       delete (globalThis as any).QVNative;
       delete (globalThis as any).QVX_BACKEND;
       setLogSink();
