@@ -12,6 +12,7 @@ import { log } from '../src/log';
 import type { Playlist, Settings, SmartPlaylist, Track } from '../src/types';
 import { UserError } from '../src/errors';
 import { ERR_SHAZAM, linkChannels, type LinkDeps } from './links';
+import { importPacket } from './legacy-import';
 
 /** "tracks:remember" takes at most this many tracks of one call. */
 export const REMEMBER_MAX = 1000;
@@ -124,4 +125,5 @@ export function registerPhoneHandlers(core: Core = currentCore(), deps: PhoneHan
   handle('track:shazam', () => {
     throw new UserError(ERR_SHAZAM);
   });
+  handle('lib:import', (_e, packet) => importPacket(lib, packet, (tracks) => links.fillMeta(tracks)));
 }
