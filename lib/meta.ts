@@ -4,7 +4,7 @@
 import { clock } from '../src/clock.ts';
 import { log } from '../src/log.ts';
 import { isWebUrl, sleep } from './util.ts';
-import { normName } from './resolve.ts';
+import { findTrack as catalogueFind } from './deezer.ts';
 import { pool, patch as cardPatch } from './sc-oembed.ts';
 import { link, needs as cardNeeds, protectedTrack, repeated, untitled, webArt } from './sc-track.ts';
 import { webJson } from './web-request.ts';
@@ -22,8 +22,6 @@ export const SC_OEMBED = 'https://soundcloud.com/oembed';
 export const SPOTIFY_OEMBED = 'https://open.spotify.com/oembed';
 export const SPOTIFY_TRACK_PAGE = 'https://open.spotify.com/track/';
 export const YT_IMAGE_HOST = 'https://i.ytimg.com';
-export const DEEZER_API = 'https://api.deezer.com';
-const DEEZER_LIMIT = 10;
 
 /** Spotify's mosaic pictures of playlists, and the placeholder pictures of the sites. */
 const PLACEHOLDER = /^https?:\/\/mosaic\.scdn\.co\/|fb_placeholder|default_avatar|placeholder\.png/i;
@@ -43,37 +41,14 @@ const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 /** The catalogue's look-up of one song by artist and title (its record carries the album cover as `thumb`). */
 export type FindTrack = (artist: string, title: string) => Promise<{ thumb?: unknown } | null | undefined>;
 
-/**
- * The least catalogue look-up for covers: one track search of the catalogue, the first result whose title
- * and artist hold the ones asked. The catalogue client replaces it through `useFindTrack`.
- */
-export const deezerCover: FindTrack = async (artist, title) => {
-  const q = encodeURIComponent(`${artist} ${title}`);
-  const json = await webJson(`${DEEZER_API}/search?q=${q}&limit=${DEEZER_LIMIT}`, {
-    headers: { 'User-Agent': PAGE_AGENT },
-    timeout: PAGE_MS,
-  });
-  const data = json && typeof json === 'object' ? (json as { data?: unknown }).data : null;
-  if (!Array.isArray(data)) return null;
-  const a = normName(artist);
-  const t = normName(title);
-  for (const e of data) {
-    if (!e || typeof e !== 'object') continue;
-    const name = normName(e.artist && typeof e.artist === 'object' ? e.artist.name : '');
-    const et = normName(e.title);
-    if (!name || !et || !(name.includes(a) || a.includes(name)) || !et.includes(t)) continue;
-    const album = e.album && typeof e.album === 'object' ? e.album : {};
-    const thumb = [album.cover_xl, album.cover_big, album.cover_medium].find((c) => webArt(c));
-    return thumb ? { thumb } : null;
-  }
-  return null;
-};
+/** The catalogue's own look-up (its record's `thumb` is the album cover). */
+const catalogueTrack: FindTrack = (artist, title) => catalogueFind(artist, title);
 
-let findTrack: FindTrack = deezerCover;
+let findTrack: FindTrack = catalogueTrack;
 
-/** Sets the catalogue look-up used for covers. */
+/** Sets the catalogue look-up used for covers (tests; the catalogue client's by default). */
 export function useFindTrack(fn: FindTrack | null): void {
-  findTrack = fn ?? deezerCover;
+  findTrack = fn ?? catalogueTrack;
 }
 
 /** The track's cover is missing, a placeholder, or a Spotify playlist picture. */

@@ -60,7 +60,7 @@ function typeChecks(
   // @ts-expect-error app mode: the facade's call takes the map's arguments
   void native.api('settings:set', ['light']);
   const stopNative: () => void = native.onBackend((ch, data) => {
-    if (ch === 'tracks:meta') expectTypeOf(data).toEqualTypeOf<MetaPatch[]>();
+    if (ch === 'tracks:meta') expectTypeOf(data).toEqualTypeOf<(MetaPatch | YearPatch)[]>();
   });
   stopNative();
   events.onCoreEvent('toast', (t) => expectTypeOf(t).toEqualTypeOf<CoreEvents['toast']>());

@@ -102,6 +102,17 @@ describe('link:add', () => {
     expect(r).toMatchObject({ tracks: [], playlist: null, playlists: [] });
   });
 
+  it('fills in the background what arrived without a cover: the catalogue finds the album cover', async () => {
+    w = worldDoor();
+    const r = await w.call('link:add', { input: 'https://open.spotify.com/playlist/3qvxDemoList01', asPlaylist: true });
+    const orchard = r.tracks.find((t: any) => t.title === 'Glass Orchard');
+    expect(orchard.thumb).toBe('');
+    await vi.waitFor(() => expect(w.lib.data.tracks[orchard.id]!.coverTry).toBe(1));
+    expect(w.lib.data.tracks[orchard.id]!.thumb).toBe('https://e-cdns-images.dzcdn.net/images/cover/qvx0003/500x500-000000-80-0-0.jpg');
+    const meta = w.events.filter(([ch]) => ch === 'tracks:meta').flatMap(([, b]) => b);
+    expect(meta.find((p: any) => p.id === orchard.id)).toMatchObject({ thumb: w.lib.data.tracks[orchard.id]!.thumb, metaDone: true });
+  });
+
   it('offers the added ids to the wave stash without waiting, and a failing stash changes nothing', async () => {
     const offered: string[][] = [];
     w = worldDoor({
