@@ -11,7 +11,7 @@ import { ROOT, phoneAliases } from './aliases.mjs';
 setFlagsFromString('--expose-gc');
 const gc = runInNewContext('gc');
 let ok = true;
-for (const name of ['library', 'search', 'queue']) {
+for (const name of ['library', 'search', 'queue', 'links']) {
   const out = join(ROOT, `dist/bench/${name}.mjs`);
   await esbuild.build({
     entryPoints: [join(ROOT, `bench/${name}.ts`)],

@@ -1,0 +1,103 @@
+// `npm run demo` in Chromium: the very program it runs (dist/demo.mjs) starts the local host over the
+// demonstration world; a link pasted through the page's own door resolves there and its tracks land in the
+// library file of the host's data folder.
+import { afterAll, describe, expect, it } from 'vitest';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { ROOT, useHarness } from './harness.ts';
+
+const h = useHarness();
+const dir = mkdtempSync(join(tmpdir(), 'qv-demo-'));
+let child: ChildProcess | null = null;
+afterAll(async () => {
+  if (child && child.exitCode === null) {
+    const c = child;
+    await new Promise<void>((ok) => {
+      c.once('exit', () => ok());
+      c.kill('SIGINT');
+    });
+  }
+  rmSync(dir, { recursive: true, force: true });
+});
+
+/** Runs dist/demo.mjs as `npm run demo` does, and waits for the address it prints. */
+function runDemo(data: string): Promise<{ url: string; out: () => string }> {
+  const c = spawn(process.execPath, [join(ROOT, 'dist/demo.mjs'), '--port', '0', '--data', data], { stdio: ['ignore', 'pipe', 'pipe'] });
+  child = c;
+  let out = '';
+  return new Promise((ok, fail) => {
+    const timer = setTimeout(() => fail(new Error('the demo printed no address:\n' + out)), 20000);
+    const read = (b: Buffer) => {
+      out += b.toString();
+      const m = /Open (http:\/\/127\.0\.0\.1:\d+\/\?k=[\w-]+) /.exec(out);
+      if (m && out.includes('Ctrl+C')) {
+        clearTimeout(timer);
+        ok({ url: m[1]!, out: () => out });
+      }
+    };
+    c.stdout!.on('data', read);
+    c.stderr!.on('data', read);
+    c.once('exit', (code) => {
+      clearTimeout(timer);
+      fail(new Error(`the demo ended (${code}):\n${out}`));
+    });
+  });
+}
+
+describe('npm run demo', () => {
+  it('a pasted fixture link resolves through the page door and its tracks land in the library file', async () => {
+    const data = join(dir, 'data-folder');
+    const run = await runDemo(data);
+    expect(run.out()).toContain('made-up');
+    const ctx = await (await h.browser()).newContext({ viewport: { width: 390, height: 844 }, locale: 'ru-RU' });
+    const page = await ctx.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    await page.goto(run.url);
+    await page.waitForFunction(() => typeof (window as any).QvxApp === 'object' && typeof (window as any).QVX_NATIVE === 'object');
+    await page.locator('#tabs').waitFor({ state: 'visible' });
+
+    const link = 'https://open.spotify.com/playlist/3qvxDemoList01';
+    const resolved = await page.evaluate((l) => (window as any).QvxApp.api('link:resolve', l), link);
+    expect(resolved.name).toBe('Demo Roadtrip');
+    expect(resolved.tracks.map((t: { title: string }) => t.title)).toEqual(['Northern Tide', 'Slow Lanterns', 'Glass Orchard']);
+    const added = await page.evaluate((r) => (window as any).QvxApp.api('link:add', { resolved: r, asPlaylist: true }), resolved);
+    expect(added.playlist.name).toBe('Demo Roadtrip');
+
+    const sc = await page.evaluate(() =>
+      (window as any).QvxApp.api('link:add', { input: 'https://soundcloud.com/quiet-harbor/sets/harbor-nights', asPlaylist: true }),
+    );
+    expect(sc.tracks.map((t: { title: string }) => t.title)).toEqual(['Salt and Light', 'Low Tide Letters', 'Fog Signal']);
+    const failure = await page.evaluate(() =>
+      (window as any).QvxApp.api('link:resolve', 'https://www.tiktok.com/music/Busy-Sound-7300000000000000002').then(
+        () => '',
+        (e: Error) => e.message,
+      ),
+    );
+    expect(failure).toBe('TikTok временно ограничил запросы — попробуйте через пару минут');
+
+    const file = join(data, 'data/library.json');
+    const stored = () => (existsSync(file) ? JSON.parse(readFileSync(file, 'utf8')) : null);
+    await expect
+      .poll(() => {
+        const lib = stored();
+        return lib ? lib.playlists.map((p: { name: string; tracks: string[] }) => [p.name, p.tracks.length]) : [];
+      })
+      .toEqual([
+        ['Demo Roadtrip', 3],
+        ['Harbor Nights', 3],
+      ]);
+    const lib = stored();
+    expect(Object.values(lib.tracks).map((t: any) => t.title).sort()).toEqual(
+      ['Fog Signal', 'Glass Orchard', 'Low Tide Letters', 'Northern Tide', 'Salt and Light', 'Slow Lanterns'],
+    );
+    // the background fill found the missing cover in the demonstration catalogue
+    await expect
+      .poll(() => Object.values(stored().tracks as Record<string, { title: string; thumb?: string }>).find((t) => t.title === 'Glass Orchard')?.thumb)
+      .toBe('https://e-cdns-images.dzcdn.net/images/cover/qvx0003/500x500-000000-80-0-0.jpg');
+    expect(errors).toEqual([]);
+    await ctx.close();
+  });
+});
