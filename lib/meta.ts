@@ -196,6 +196,15 @@ export async function fill(
   return queue.length;
 }
 
+/** What the user may change in a track while the fill waits. */
+interface Mark {
+  mt: unknown;
+  edited: unknown;
+  url: unknown;
+  alt: unknown;
+  thumb: string;
+}
+
 /** What the fill into the library reaches: the store, the remembered tracks and the event sender. */
 export interface FillContext {
   lib: { data: { tracks: Record<string, Track> }; save(): void };
@@ -218,8 +227,9 @@ export async function fillInto(
   let changed = false;
   // What the user may change meanwhile: a track edited or re-pointed since the fill started gets no patch,
   // and a picture is replaced only while the one stored is still the one seen at the start.
-  const seen = new Map<string, string>();
-  const mark = (t: Track) => JSON.stringify([t.mt ?? null, t.edited ?? null, t.url ?? null, t.alt ?? null]);
+  const seen = new Map<string, Mark>();
+  const mark = (t: Track): Mark => ({ mt: t.mt, edited: t.edited, url: t.url, alt: t.alt, thumb: t.thumb ?? '' });
+  const same = (a: Mark | undefined, b: Mark) => !!a && a.mt === b.mt && a.edited === b.edited && a.url === b.url && a.alt === b.alt;
   const target = (id: string): { t: Track; inLib: boolean } | null => {
     if (Object.hasOwn(ctx.lib.data.tracks, id)) return { t: ctx.lib.data.tracks[id]!, inLib: true };
     const r = ctx.tempTracks.get(id);
@@ -229,8 +239,9 @@ export async function fillInto(
     const found = target(id);
     if (!found) return false;
     const t = found.t;
-    if (seen.get(id) !== mark(t)) return false;
-    if (p.thumb !== undefined && (t.thumb ?? '') !== (thumbs.get(id) ?? '')) delete p.thumb;
+    const start = seen.get(id);
+    if (!same(start, mark(t))) return false;
+    if (p.thumb !== undefined && (t.thumb ?? '') !== start!.thumb) delete p.thumb;
     if (p.thumb !== undefined && !link(queued) && !badThumb(t)) delete p.thumb;
     if (link(queued)) {
       if (t.url !== queued.url || protectedTrack(t) || t.scMeta === 1) return false;
@@ -242,12 +253,9 @@ export async function fillInto(
     if (found.inLib) changed = true;
     return true;
   };
-  const thumbs = new Map<string, string>();
   for (const id of byId.keys()) {
     const found = target(id);
-    if (!found) continue;
-    seen.set(id, mark(found.t));
-    thumbs.set(id, found.t.thumb ?? '');
+    if (found) seen.set(id, mark(found.t));
   }
   const onBatch: OnBatch = (batch) => {
     if (changed) {
