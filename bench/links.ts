@@ -12,6 +12,7 @@ import { setLogSink } from '../src/log.ts';
 import type { Track } from '../src/types.ts';
 import type { ResolvedLink } from '../src/channels.ts';
 import { SIZES, generate } from './library.ts';
+import { measureSync, median } from './timing.ts';
 
 const WARMUP = 2;
 const RUNS = 7;
@@ -21,11 +22,6 @@ const MAIN = '/data/library.json';
 const FLAT = 1.5;
 
 let collect: () => void = () => {};
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)]!;
-}
 
 /** A resolved link of `n` new tracks, as the page hands it back to "link:add". */
 function link(n: number): ResolvedLink {
@@ -57,22 +53,13 @@ async function benchOne(n: number, resolved: ResolvedLink): Promise<Row> {
   const data = generate(n);
   const text = JSON.stringify(data);
   const tracks = Object.values(data.tracks);
-  const sh: number[] = [];
-  const cl: number[] = [];
-  for (let i = 0; i < WARMUP + RUNS; i++) {
-    collect();
-    let t = performance.now();
-    structuredClone(data.tracks);
-    const c = performance.now() - t;
-    collect();
-    t = performance.now();
-    for (const track of tracks) sharedTrack(track);
-    const s = performance.now() - t;
-    if (i >= WARMUP) {
-      cl.push(c);
-      sh.push(s);
-    }
-  }
+  const shared = measureSync(
+    () => {
+      for (const track of tracks) sharedTrack(track);
+    },
+    () => structuredClone(data.tracks),
+    { warmup: WARMUP, runs: RUNS, collect },
+  );
 
   const adds: number[] = [];
   const flushes: number[] = [];
@@ -105,7 +92,7 @@ async function benchOne(n: number, resolved: ResolvedLink): Promise<Row> {
       adds.push(a);
     }
   }
-  const ms = { clone: median(cl), shared: median(sh), flush: median(flushes), add: median(adds) };
+  const ms = { clone: shared.floor, shared: shared.op, flush: median(flushes), add: median(adds) };
   return { n, shared: ms.shared / ms.clone, add: ms.add / ms.flush, ms };
 }
 
