@@ -89,8 +89,10 @@ export type HostMode =
   | 'whole' // ignores Range: 200 with the whole file
   | 'nototal' // 206 with "bytes a-b/*"; 416 past the end
   | 'break' // 206, but the first `breaks` answers stop half-way
-  | 'emptyish' // 206 with an empty body every time
-  | 'forbidden'; // 403
+  | 'emptyish' // 206 with an empty body and no total every time
+  | 'forbidden' // 403
+  | 'late200' // 206 from position 0, then 200 with the whole file
+  | 'hang'; // 206 that sends half of its range and then holds the connection open
 
 export interface AudioHost extends Listening {
   /** Bytes served under "/<mode>/<name>". */
@@ -118,7 +120,7 @@ export async function startAudioHost(): Promise<AudioHost> {
     }
     const range = /^bytes=(\d+)-(\d*)$/.exec(String(req.headers.range ?? ''));
     state.ranges.push(range ? `${range[1]}-${range[2]}` : 'none');
-    if (mode === 'whole' || !range) {
+    if (mode === 'whole' || !range || (mode === 'late200' && range[1] !== '0')) {
       res.writeHead(200, { 'Content-Length': data.length, 'Content-Type': 'audio/webm' });
       res.end(data);
       return;
@@ -129,7 +131,7 @@ export async function startAudioHost(): Promise<AudioHost> {
       res.writeHead(416, { 'Content-Range': `bytes */${data.length}` }).end();
       return;
     }
-    const total = mode === 'nototal' ? '*' : String(data.length);
+    const total = mode === 'nototal' || mode === 'emptyish' ? '*' : String(data.length);
     if (mode === 'emptyish') {
       res.writeHead(206, { 'Content-Range': `bytes ${start}-${end}/${total}`, 'Content-Length': 0 });
       res.end();
@@ -137,6 +139,10 @@ export async function startAudioHost(): Promise<AudioHost> {
     }
     const piece = data.subarray(start, end + 1);
     res.writeHead(206, { 'Content-Range': `bytes ${start}-${end}/${total}`, 'Content-Length': piece.length });
+    if (mode === 'hang') {
+      res.write(piece.subarray(0, Math.max(1, piece.length >> 1)));
+      return;
+    }
     if (mode === 'break' && state.breaks > 0) {
       state.breaks--;
       res.write(piece.subarray(0, Math.max(1, piece.length >> 1)), () => res.destroy());
