@@ -194,10 +194,8 @@ export function toTrack(t: unknown, opts: TrackOptions = {}): Track | undefined 
 export async function fillShort(rows: unknown[]): Promise<{ tracks: Track[]; failedBatches: number }> {
   const complete = new Map<string, Rec>();
   const wanted: { id: string; entry: string }[] = [];
-  const rowIds: (string | null)[] = [];
   for (const row of recs(rows)) {
     const id = textOf(row.id ?? row.track?.id);
-    rowIds.push(id || null);
     if (!id) continue;
     if (isRec(row.track) && textOf(row.track.title) && textOf(row.track.id) === id) complete.set(id, row.track);
   }
