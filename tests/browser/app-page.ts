@@ -79,3 +79,29 @@ export const counting = (p: Page, kind: string, html = '') =>
     { kind, html },
   );
 export const draws = (p: Page, kind: string) => p.evaluate((k) => (window as any).__draws[k] as number, kind);
+
+/**
+ * Answers core channels from Node handlers (`app.handle('core:' + channel, fn)`), for channels whose core module
+ * has not landed yet (`missingOnly`) or where a test gives the core's answer itself.
+ */
+export async function answerChannels(
+  app: AppPage,
+  handlers: Record<string, (...args: any[]) => unknown>,
+  missingOnly = false,
+): Promise<string[]> {
+  for (const [ch, fn] of Object.entries(handlers)) app.handle('core:' + ch, fn);
+  return app.page.evaluate(
+    ({ chs, missingOnly }) => {
+      const w = window as any;
+      const reg: Map<string, unknown> = w.QVX_BACKEND.core.HANDLERS;
+      const set: string[] = [];
+      for (const ch of chs) {
+        if (missingOnly && reg.has(ch)) continue;
+        reg.set(ch, (_e: unknown, ...args: unknown[]) => w.__qvHarnessCall('core:' + ch, args));
+        set.push(ch);
+      }
+      return set;
+    },
+    { chs: Object.keys(handlers), missingOnly },
+  );
+}

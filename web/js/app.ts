@@ -1,6 +1,14 @@
 // The app script: loads last, wires the frame, applies the look and starts the page. Loading it loads every
 // feature of the page, and each registers its screens, event handlers and frame steps into the frame then.
 import '../shell/tabs.ts';
+import '../library/library-tab.ts';
+import '../library/playlist-screen.ts';
+import '../library/list-screen.ts';
+import '../library/list-actions.ts';
+import '../links/link-screen.ts';
+import '../player/row-taps.ts';
+import { PlaylistSearch } from '../../src/playlist-search.ts';
+import { openLink } from '../links/link-screen.ts';
 import { api } from '../door/api.ts';
 import { connectEvents } from '../door/events.ts';
 import { reloadLib } from '../library/reload.ts';
@@ -13,7 +21,7 @@ import { adoptQueue, adoptQueueNow } from '../player/adopt.ts';
 import { PLAY, Q } from '../player/queue-state.ts';
 import * as playback from '../player/playback.ts';
 import { SR } from '../search/search-state.ts';
-import { bindDispatch } from '../shell/dispatch.ts';
+import { bindDispatch, onAction, onActionPrefix, onMark, TAP } from '../shell/dispatch.ts';
 import { back, cur, FRAME_HOOKS, go, registerScreen, remember, render, switchTab, T } from '../shell/frame.ts';
 import { applyLook } from '../shell/looks.ts';
 import { L, NET, S, tmp } from '../shell/state.ts';
@@ -32,6 +40,7 @@ import { start } from '../shell/start/start.ts';
   adoptQueue,
   adoptQueueNow,
   openShared,
+  openLink,
   back: QVX_BACK,
   go,
   pop: back,
@@ -53,8 +62,11 @@ import { start } from '../shell/start/start.ts';
   toggle: playback.toggle,
   durShown: playback.durShown,
   engine: playback.E,
+  dispatch: Object.freeze({ onMark, onAction, onActionPrefix, TAP }),
   state: () => ({ S, L, NET, DL, Q, PLAY, SR, tmp, UPD }),
 });
+
+(globalThis as { PlaylistSearch?: unknown }).PlaylistSearch = PlaylistSearch;
 
 bindDispatch();
 applyLook();

@@ -49,10 +49,10 @@ export function metaPatch(list: unknown): void {
   const patches = list.filter(
     (p): p is Record<string, unknown> & { id: string } => isRecord(p) && typeof p.id === 'string',
   );
-  const vis = visibleLink();
-  if (vis && Array.isArray(vis.tracks) && vis.tracks.length && patches.some((p) => p.scMeta)) {
+  const shown = visibleLink()?.res?.tracks;
+  if (Array.isArray(shown) && shown.length && patches.some((p) => p.scMeta)) {
     for (const p of patches) {
-      const t = vis.tracks.find((x) => isRecord(x) && x.id === p.id);
+      const t = shown.find((x) => isRecord(x) && x.id === p.id);
       if (isRecord(t)) mergePatch(t, p);
     }
     linkMetaShown();

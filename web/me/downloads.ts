@@ -2,6 +2,8 @@
 // download marks (the rows and the Downloads page draw it once they are built).
 import { NATIVE } from '../shell/state.ts';
 import { onStackMove } from '../shell/frame.ts';
+import { ROW_MARKS } from '../shell/rows.ts';
+import { ROW_SELECTOR } from '../shell/dispatch.ts';
 import { dlFrom, emptyDl, type DlState } from './dl-state.ts';
 
 /** The page's download state (app only). */
@@ -26,10 +28,20 @@ export function dlSet(state: unknown): void {
   paintDownloads();
 }
 
-/** Repaints the download marks and views (the rows and the Downloads page draw them once they are built). */
+/** Every id is downloaded. */
+export const allDownloaded = (ids: readonly string[]): boolean => ids.every((id) => Object.hasOwn(DL.done, id));
+
+/** Repaints the download marks of the rows on screen in place (the Downloads page draws its own view later). */
 export function paintDownloads(): void {
-  /* least form: nothing on screen shows the download state yet */
+  for (const el of document.querySelectorAll<HTMLElement>(ROW_SELECTOR)) {
+    const mark = dlCls(el.dataset.id ?? '');
+    el.classList.toggle('dl', mark === 'dl');
+    el.classList.toggle('dlq', mark === 'dlq');
+  }
 }
+
+ROW_MARKS.dlCls = dlCls;
+ROW_MARKS.allDone = allDownloaded;
 
 /** App only: the native downloader checks its files; the returned state is taken, a failure ignored. */
 export async function refreshNativeDownloads(): Promise<void> {

@@ -1,21 +1,8 @@
 // The notice of an import that was partial or held repeats.
 import type { ImportReport } from '../../src/types.ts';
+import { fmt as fmtDefault } from '../shell/words.ts';
 
 type Fmt = (template: string, ...args: unknown[]) => string;
-
-/** The page's localisation of a template with {0}, {1}... (the page translator when it is loaded). */
-function fmtDefault(template: string, ...args: unknown[]): string {
-  const tr = (globalThis as { I18N?: { fmt?: Fmt } }).I18N;
-  if (tr && typeof tr.fmt === 'function') {
-    try {
-      const out = tr.fmt(template, ...args);
-      if (typeof out === 'string') return out;
-    } catch {
-      /* falls back to the Russian template */
-    }
-  }
-  return template.replace(/\{(\d+)\}/g, (m, i) => (Number(i) < args.length ? String(args[Number(i)]) : m));
-}
 
 const num = (v: unknown): number => (Number.isFinite(Number(v)) ? Number(v) : 0);
 

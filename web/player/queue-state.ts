@@ -2,6 +2,7 @@
 // The playback engine owns them; the queue order rules change the orders.
 import { emptyQueue, type QueueRecord } from '../../src/queue-order.ts';
 import { spareTracks } from '../shell/frame.ts';
+import { ROW_MARKS } from '../shell/rows.ts';
 
 export type Queue = QueueRecord;
 
@@ -51,3 +52,6 @@ export const playingId = (): string | null => (Q.idx >= 0 && Q.idx < Q.ids.lengt
 
 // The remembered tracks of the queue stay while it holds them.
 spareTracks(() => Q.ids);
+
+// Rows of the playing track carry the playing mark.
+ROW_MARKS.playingId = playingId;

@@ -16,14 +16,19 @@ export function esc(v: unknown): string {
   return String(v).replace(/[&<>"'`]/g, (c) => ESC[c]);
 }
 
-/** The usable picture address of a value for `src` or a background: http(s), a page-relative path, data:image or blob:. */
+/** Characters that could end an attribute, a `url(...)` or an address early: quotes, brackets, backslashes, blanks. */
+const PIC_BAD = /[\s"'`()[\]{}<>\\\u0000-\u001f\u007f]/;
+
+/**
+ * The picture check: the value when it is a usable picture address for `src` or a background (https, a data
+ * picture or a blob, with no quotes, brackets, backslashes or blanks), else "".
+ */
 export function thumb(v: unknown): string {
   if (typeof v !== 'string') return '';
   const s = v.trim();
-  if (!s || s.length > 4096 || /[\u0000-\u001f\\]/.test(s)) return '';
-  if (/^https?:\/\/[^\s/?#]+/i.test(s)) return s;
-  if (/^\/(?!\/)[^\s]*$/.test(s)) return s;
-  if (/^data:image\/(png|jpe?g|webp|gif|svg\+xml);/i.test(s)) return s;
-  if (/^blob:/i.test(s)) return s;
+  if (!s || s.length > 8192 || PIC_BAD.test(s)) return '';
+  if (/^https:\/\/[^/?#@]+/i.test(s)) return s;
+  if (/^data:image\/(png|jpe?g|webp|gif|avif);/i.test(s)) return s;
+  if (/^blob:https?:\/\//i.test(s)) return s;
   return '';
 }

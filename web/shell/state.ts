@@ -35,9 +35,13 @@ export interface Screen {
   [key: string]: unknown;
 }
 
+/** The library's sorts; a stored sort is taken only when it is one of them. */
+export const LIB_SORT_KEYS: readonly string[] = Object.freeze(['added', 'played', 'plays', 'title', 'artist']);
+
 function readLibSort(): string {
   try {
-    return localStorage.getItem('qvx.libSort') || 'added';
+    const v = localStorage.getItem('qvx.libSort');
+    return v && LIB_SORT_KEYS.includes(v) ? v : 'added';
   } catch {
     // storage closed to the page: the default order
     return 'added';

@@ -3,6 +3,7 @@
 interface Translator {
   EN?: boolean;
   plural?: (n: number, one: string) => string | null;
+  fmt?: (template: string, ...args: unknown[]) => string;
 }
 
 /** The page translator, looked up at call time (it loads before the app script, when present). */
@@ -11,7 +12,25 @@ function i18n(): Translator | undefined {
   return t && typeof t === 'object' ? t : undefined;
 }
 
-const english = (): boolean => i18n()?.EN === true;
+/** Whether the interface is in English. */
+export const english = (): boolean => i18n()?.EN === true;
+
+/**
+ * A status line built from a Russian template with {0}, {1}...: the page translator's `fmt` when it is loaded,
+ * else the template with its arguments put in (an absent argument leaves its placeholder as written).
+ */
+export function fmt(template: string, ...args: unknown[]): string {
+  const t = i18n();
+  if (t && typeof t.fmt === 'function') {
+    try {
+      const out = t.fmt(template, ...args);
+      if (typeof out === 'string') return out;
+    } catch {
+      /* falls back to the Russian template */
+    }
+  }
+  return template.replace(/\{(\d+)\}/g, (m, i) => (args[Number(i)] == null ? m : String(args[Number(i)])));
+}
 
 /** The Russian plural form of a word for n (one, few, many), or the English word in English mode. */
 export function word(n: number, one: string, few: string, many: string): string {

@@ -11,7 +11,7 @@ import { sharedAction } from './shared-text.ts';
 export function openShared(text: unknown): void {
   const a = sharedAction(text);
   if (a.kind === 'transfer') transferFrom(a.url);
-  else if (a.kind === 'link') openLink(a.url);
+  else if (a.kind === 'link') void openLink(a.url);
   else if (a.kind === 'search') {
     closeSheet();
     if (playerOpen()) closePlayer();

@@ -1,0 +1,14 @@
+// What a tap on a track row asks of playback: the queue, whether something is loaded, and starting a list. The
+// full player, the track menu, the version chooser and the playlist menu set their own entries of `TAP` when they
+// load; until then those taps do nothing.
+import { TAP } from '../shell/dispatch.ts';
+import { T } from '../shell/frame.ts';
+import { NATIVE } from '../shell/state.ts';
+import { $ } from '../shell/dom.ts';
+import { playList } from './playback.ts';
+import { Q } from './queue-state.ts';
+
+TAP.queue = () => Q;
+TAP.loaded = () => (NATIVE ? !!NATIVE.audio.src : !!$('au')?.getAttribute('src'));
+TAP.playList = (ids, start, ctx) => playList(ids, start, ctx);
+TAP.needsSource = (id) => !!T(id)?.needsSource;
