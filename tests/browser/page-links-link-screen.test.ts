@@ -116,7 +116,7 @@ describe('link card', () => {
     expect((await state(p)).q.ids).toEqual([hex(3)]);
     await p.click('#view [data-a="lkpl"]');
     await p.waitForFunction(() => document.querySelector('#toasts .toast.error'));
-    expect((await toasts(p)).find((t) => t.error)!.text).toBe('Получено позиций: 4 из 5 · Недоступно или пропущено: 1');
+    expect((await toasts(p)).find((t) => t.error)!.text).toBe('Получено позиций: 4 из 5 · Недоступно или пропущено: 1 · Уникальных треков: 3, повторов: 1');
     const st = await state(p);
     expect(st.playlists).toContain('Ночь');
     expect(st.tracks).toEqual(expect.arrayContaining([hex(1), hex(2), hex(3)]));
