@@ -87,6 +87,17 @@ describe('link:add', () => {
     expect(r.playlist).toBeNull();
   });
 
+  it('a profile set none of whose tracks entered the library makes no playlist and counts one more skipped list', async () => {
+    w = worldDoor();
+    const resolved = await w.call('link:resolve', 'https://soundcloud.com/quiet-harbor/sets');
+    resolved.playlists.push({ name: 'Gone', url: 'https://soundcloud.com/quiet-harbor/sets/gone', cover: '', ids: ['ffffffffffff'], report: {} });
+    resolved.report = { ...resolved.report, skippedLists: 2 };
+    const r = await w.call('link:add', { resolved, asPlaylist: true });
+    expect(r.playlists.map((p: any) => p.name)).toEqual(['Harbor Nights', 'Morning Ferries']);
+    expect(r.report.skippedLists).toBe(3);
+    expect(w.lib.data.playlists).toHaveLength(2);
+  });
+
   it('a link without a name makes a playlist named after its first track; search results get no address', async () => {
     w = worldDoor();
     const r = await w.call('link:add', { input: 'https://open.spotify.com/track/4qvxDemoTrack01', asPlaylist: true });

@@ -1,6 +1,7 @@
 // Every source of "link:resolve" through the door, on the native double answered by the demonstration world.
 import { describe, it, expect, afterEach } from 'vitest';
 import { worldDoor, type WorldDoor } from './world-door';
+import { infoOf } from '../../platform/native/extractor';
 
 let w: WorldDoor;
 afterEach(() => w?.close());
@@ -134,6 +135,51 @@ describe('link:resolve sources', () => {
     const meta = w.events.filter(([ch]) => ch === 'tracks:meta').flatMap(([, b]) => b);
     expect(meta.map((p: any) => p.title)).toEqual(['Night Ferry', 'Last Light']);
     expect(w.door.core.tempTracks.get(r.tracks[5].id)).toMatchObject({ title: 'Last Light', scPending: false, scMeta: 1 });
+  });
+});
+
+describe('a SoundCloud profile of many sets', () => {
+  const PROFILE = 'https://soundcloud.com/many-sets/sets';
+  const setUrl = (i: number) => `https://soundcloud.com/many-sets/sets/set-${i}`;
+  /** A profile of `n` sets, each with one track of its own; the sets named in `broken` cannot be read. */
+  function profileWorld(n: number, broken: number[] = []) {
+    w = worldDoor();
+    const reads: string[] = [];
+    w.d.handle('info', ([url]) => {
+      const address = String(url);
+      if (address === PROFILE) {
+        return infoOf({
+          _type: 'playlist', id: 'many-sets', webpage_url: PROFILE, title: 'Many Sets (Sets)', extractor_key: 'SoundcloudUser',
+          playlist_count: n,
+          entries: Array.from({ length: n }, (_, i) => ({ _type: 'url', ie_key: 'SoundcloudSet', url: setUrl(i), title: `Set ${i}` })),
+        }, 5000);
+      }
+      reads.push(address);
+      const i = Number(address.split('-').pop());
+      if (broken.includes(i)) throw new Error('ERROR: [soundcloud] HTTP Error 500');
+      const song = `https://soundcloud.com/many-sets/song-${i}`;
+      return infoOf({
+        _type: 'playlist', id: `set-${i}`, webpage_url: address, title: `Set ${i}`, extractor_key: 'SoundcloudSet',
+        entries: [{ _type: 'url', ie_key: 'Soundcloud', url: song, webpage_url: song, title: `Song ${i}`, uploader: 'Many Sets', duration: 100 }],
+      }, 5000);
+    });
+    return reads;
+  }
+
+  it('reads the first 500 of 600 sets, counts the rest as skipped and marks the answer limited', async () => {
+    const reads = profileWorld(600);
+    const r = await w.call('link:resolve', PROFILE);
+    expect(reads).toHaveLength(500);
+    expect(r).toMatchObject({ kind: 'playlists', name: 'Плейлисты Many Sets (SoundCloud)' });
+    expect(r.playlists).toHaveLength(500);
+    expect(r.report).toMatchObject({ skippedLists: 100, limited: true });
+  });
+
+  it('a set that cannot be read is skipped and counted; the others keep the profile\'s order', async () => {
+    profileWorld(4, [1]);
+    const r = await w.call('link:resolve', PROFILE);
+    expect(r.playlists.map((p: any) => p.name)).toEqual(['Set 0', 'Set 2', 'Set 3']);
+    expect(r.report).toMatchObject({ skippedLists: 1, limited: false });
   });
 });
 
