@@ -161,9 +161,10 @@ export function linkChannels(core: Core, deps: LinkDeps = {}): LinkChannels {
       const ids = result.tracks.map((t) => t.id);
       try {
         const fn = adopt();
-        if (fn) Promise.resolve(fn(ids)).catch(() => {});
-      } catch {
-        // the stash's adoption is an extra: its failure is ignored
+        if (fn) Promise.resolve(fn(ids)).catch((err) => log('adopt', err));
+      } catch (err) {
+        // the stash's adoption is an extra: the link is added all the same
+        log('adopt', err);
       }
       void fillMeta(result.tracks);
       return result;

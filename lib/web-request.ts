@@ -56,6 +56,7 @@ export async function webGet(url: string, opts: GetOptions): Promise<WebAnswer> 
       ctrl.abort(timeoutError());
     }, opts.timeout);
   });
+  // the limit's failure reaches the caller through the races below; this only keeps an unraced one quiet
   limit.catch(() => {});
   try {
     const init: RequestInit = { method: 'GET', headers: opts.headers ?? {}, signal: ctrl.signal };
