@@ -65,7 +65,7 @@ describe('scripts', () => {
 
   it('the body loads the core, the facade and the page modules in start-up order, the app script last', () => {
     // The start-up order of every page script; those not yet built are simply absent.
-    const ORDER = ['compat', 'core', 'native', 'gift', 'viz', 'smart', 'queue-order', 'playlist-search', 'list-browser', 'track-metrics', 'transfer-info', 'skins', 'app'];
+    const ORDER = ['compat', 'core', 'native', 'gift', 'viz', 'smart', 'versions', 'typo', 'queue-order', 'playlist-search', 'list-browser', 'track-metrics', 'transfer-info', 'skins', 'app'];
     const got = srcs(body);
     expect(got.at(-1)).toBe('app');
     expect(got.slice(0, 2)).toEqual(['core', 'native']);
@@ -75,13 +75,9 @@ describe('scripts', () => {
   });
 
   it('every page script that is built is loaded, and every loaded one is built', () => {
-    // The title version and spelling rules are built as page scripts too, but the phone's page reaches them
-    // only through the core.
-    const NOT_LOADED = ['versions', 'typo'];
     const built = readdirSync(join(WEB, 'js'))
       .filter((f) => f.endsWith('.ts') && !f.endsWith('.d.ts'))
-      .map((f) => f.replace(/\.ts$/, ''))
-      .filter((f) => !NOT_LOADED.includes(f));
+      .map((f) => f.replace(/\.ts$/, ''));
     const loaded = [...srcs(head), ...srcs(body)].filter((s) => s !== 'core');
     expect(loaded.sort()).toEqual(built.sort());
   });

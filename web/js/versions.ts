@@ -1,5 +1,4 @@
-// Page script: the title version rules, published as the page global `VER`. The phone's page does not load it
-// (the core holds the same module); it is built for pages that show versions themselves.
+// Page script: the title version rules, published as the page global `VER` (the core holds the same module).
 import VER from '../../src/versions.ts';
 
 (globalThis as Record<string, unknown>).VER = VER;
