@@ -1,5 +1,6 @@
-// The demonstration world: loopback fakes of the outside services that link resolution reaches (Spotify,
-// SoundCloud, TikTok, Yandex Music, the Deezer catalogue) and the extractor's answers for its made-up pages.
+// The demonstration world: loopback fakes of the outside services that link resolution and search reach (Spotify,
+// SoundCloud, TikTok, Yandex Music, the Deezer catalogue, Genius, the video site's search suggestions) and the
+// extractor's answers for its made-up pages.
 // Tests answer the native double's "http", "search" and "info" from it directly; `npm run demo` serves it on
 // 127.0.0.1 and routes the local host's "http" for these hosts to that server.
 import { createServer, type Server } from 'node:http';
@@ -7,6 +8,8 @@ import { nativeHttp } from '../native/http.ts';
 import { listenLoopback } from '../native/http-io.ts';
 import { infoOf, itemOf } from '../native/extractor.ts';
 import { deezer } from './deezer.ts';
+import { genius } from './genius.ts';
+import { suggest } from './suggest.ts';
 import { soundcloud } from './soundcloud.ts';
 import { spotify } from './spotify.ts';
 import { tiktok } from './tiktok.ts';
@@ -14,7 +17,7 @@ import { yandex } from './yandex.ts';
 import type { Answer, WorldService } from './reply.ts';
 import EXTRACTOR_DATA from './extractor.json';
 
-export const SERVICES: readonly WorldService[] = [spotify, soundcloud, tiktok, yandex, deezer];
+export const SERVICES: readonly WorldService[] = [spotify, soundcloud, tiktok, yandex, deezer, genius, suggest];
 
 /** The world's extractor records: pages by address, searches by "yt:" or "sc:" and the query in lower case. */
 export const EXTRACTOR = EXTRACTOR_DATA as unknown as {
