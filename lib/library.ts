@@ -82,6 +82,12 @@ export function retryPause(failures: number): number {
   return Math.min(RETRY_MAX_MS, RETRY_FIRST_MS * 2 ** Math.max(0, Math.min(failures - 1, 16)));
 }
 
+/** Lets a timer go where the platform can (Node's `unref`); a page's timers have no such call. */
+function letGo(handle: unknown): void {
+  const h = handle as { unref?: unknown } | null;
+  if (h !== null && typeof h === 'object' && typeof h.unref === 'function') h.unref();
+}
+
 /** A new list id: the prefix, the time in base 36 and 4 random base-36 characters. */
 export function newId(prefix: string, now: number): string {
   let tail = '';
@@ -235,13 +241,17 @@ export class Library {
     this.writeIn(Math.max(0, Math.min(SAVE_DELAY_MS, this.firstUnsaved + SAVE_CEILING_MS - now)));
   }
 
-  /** Replaces the pending write by one after `wait` ms. */
-  private writeIn(wait: number): void {
+  /**
+   * Replaces the pending write by one after `wait` ms. A retry's timer does not keep a process alive on its own
+   * (where timers can be let go, as in Node): a store whose disk stays full never holds up a program's exit.
+   */
+  private writeIn(wait: number, retry = false): void {
     if (this.timer !== null) clock.clearTimeout(this.timer);
     this.timer = clock.setTimeout(() => {
       this.timer = null;
       this.flush();
     }, wait);
+    if (retry) letGo(this.timer);
   }
 
   /** Whether a delayed write is waiting. */
@@ -265,7 +275,7 @@ export class Library {
     } catch (err) {
       this.unsaved = true;
       this.failures += 1;
-      this.writeIn(retryPause(this.failures));
+      this.writeIn(retryPause(this.failures), true);
       this.report(err);
       return false;
     }

@@ -46,6 +46,24 @@ describe('the pause before the next try', () => {
   });
 });
 
+describe('the retry on its own', () => {
+  it('does not keep a process alive, while the write after a change does', () => {
+    const [, makeDisk] = disks[0];
+    disk = makeDisk({ [MAIN]: JSON.stringify(library(2)) });
+    const app = start(disk);
+    const refed = () => (app.lib.timer as { hasRef(): boolean }).hasRef();
+    app.lib.update('t0', { title: 'Новое' });
+    expect(refed()).toBe(true);
+    disk.full = true;
+    vi.advanceTimersByTime(300);
+    expect(app.lib.pending).toBe(true);
+    expect(refed()).toBe(false);
+    // a change meanwhile asks for its own write again, which holds the process until it is done
+    app.lib.update('t1', { title: 'Второе' });
+    expect(refed()).toBe(true);
+  });
+});
+
 describe.each(disks)('a full store over %s', (_, makeDisk) => {
   const make = (initial: string) => makeDisk({ [MAIN]: initial });
   it('a change whose write failed is written on its own within the pause once space comes back', () => {
