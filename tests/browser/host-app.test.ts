@@ -2,7 +2,7 @@
 // states, and the library it keeps in its data folder survives a restart of the host, both through the harness
 // and through the very program `npm start` runs (dist/host.mjs).
 import { afterAll, describe, expect, it } from 'vitest';
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { createServer } from 'node:net';
 import { createServer as createHttpServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -12,6 +12,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { startHost } from '../../platform/native/host.ts';
 import { ROOT, WEB, useHarness } from './harness.ts';
+import { runHost, stopHost as stop, type HostRun as Run } from '../node/host-run.ts';
 
 const h = useHarness();
 const folders: string[] = [];
@@ -193,46 +194,6 @@ describe('the app on the local host', () => {
 });
 
 // ---------------------------------------------------------------------------------------------------------
-
-interface Run {
-  child: ChildProcess;
-  url: string;
-  out: () => string;
-}
-
-/** Runs dist/host.mjs as `npm start` does, and waits for the address it prints. */
-function runHost(data: string): Promise<Run> {
-  const child = spawn(process.execPath, [join(ROOT, 'dist/host.mjs'), '--port', '0', '--data', data], {
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let out = '';
-  return new Promise((ok, fail) => {
-    const timer = setTimeout(() => fail(new Error('the host printed no address:\n' + out)), 20000);
-    const read = (c: Buffer) => {
-      out += c.toString();
-      const m = /Open (http:\/\/127\.0\.0\.1:\d+\/\?k=[\w-]+) /.exec(out);
-      if (m && out.includes('Ctrl+C')) {
-        clearTimeout(timer);
-        ok({ child, url: m[1], out: () => out });
-      }
-    };
-    child.stdout!.on('data', read);
-    child.stderr!.on('data', read);
-    child.once('exit', (code) => {
-      clearTimeout(timer);
-      fail(new Error(`the host ended (${code}):\n${out}`));
-    });
-  });
-}
-
-/** Stops the host as Ctrl+C does; answers its exit code. */
-function stop(run: Run): Promise<number | null> {
-  return new Promise((ok) => {
-    if (run.child.exitCode !== null) return ok(run.child.exitCode);
-    run.child.once('exit', (code) => ok(code));
-    run.child.kill('SIGINT');
-  });
-}
 
 async function openAt(url: string): Promise<{ page: Page; errors: string[]; close: () => Promise<void> }> {
   const ctx = await (await h.browser()).newContext({ viewport: { width: 390, height: 844 }, locale: 'ru-RU' });

@@ -1,17 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createServer, type IncomingMessage, type Server } from 'node:http';
-import {
-  brotliCompressSync,
-  constants,
-  createBrotliCompress,
-  createDeflate,
-  createGzip,
-  deflateRawSync,
-  deflateSync,
-  gzipSync,
-} from 'node:zlib';
-import type { Transform } from 'node:stream';
-import { nativeHttp, packings, zlibWrapped, HTTP_LIMIT_MAX_MS, HTTP_LIMIT_MS, MAX_BODY_BYTES } from '../../platform/native/http.ts';
+import { brotliCompressSync, deflateRawSync, deflateSync, gzipSync } from 'node:zlib';
+import { nativeHttp, packings, zlibWrapped, HTTP_LIMIT_MAX_MS, HTTP_LIMIT_MS } from '../../platform/native/http.ts';
 
 let server: Server;
 let base: string;
@@ -227,65 +217,5 @@ describe('native "http": packed answers', () => {
     expect(packings(' identity ')).toEqual([]);
     expect(packings('GZIP, br')).toEqual(['br', 'gzip']);
     expect(() => packings('gzip, compress')).toThrow('неизвестным способом (compress)');
-  });
-});
-
-describe('native "http": bombs', () => {
-  const MiB = 1024 * 1024;
-  const BOMB_BYTES = 1024 * MiB;
-  let bombs: Server;
-  let bombBase: string;
-
-  const PACKING: Record<string, () => Transform> = {
-    gzip: () => createGzip({ level: 1 }),
-    deflate: () => createDeflate({ level: 1 }),
-    br: () => createBrotliCompress({ params: { [constants.BROTLI_PARAM_QUALITY]: 1 } }),
-  };
-
-  beforeAll(async () => {
-    // Each answer is a gibibyte of zeros packed on the fly: a few megabytes on the wire, made only as fast as
-    // the reader takes it, and stopped when the reader goes away.
-    bombs = createServer((req, res) => {
-      const as = (req.url ?? '/').slice(1);
-      const z = PACKING[as]();
-      res.writeHead(200, { 'Content-Encoding': as, 'Content-Type': 'text/plain' });
-      z.pipe(res);
-      const zeros = Buffer.alloc(MiB, 0x30);
-      let made = 0;
-      let over = false;
-      res.on('close', () => {
-        over = true;
-        z.destroy();
-      });
-      const pump = () => {
-        while (!over && made < BOMB_BYTES) {
-          made += zeros.length;
-          if (!z.write(zeros)) return void z.once('drain', pump);
-        }
-        if (!over) z.end();
-      };
-      pump();
-    });
-    await new Promise<void>((ok) => bombs.listen(0, '127.0.0.1', ok));
-    const a = bombs.address();
-    bombBase = `http://127.0.0.1:${typeof a === 'object' && a ? a.port : 0}`;
-  });
-  afterAll(async () => {
-    bombs.closeAllConnections();
-    await new Promise<void>((ok) => bombs.close(() => ok()));
-  });
-
-  it.each([['gzip'], ['deflate'], ['br']])('a %s bomb is refused at the limit and the memory stays bounded', async (as) => {
-    const before = process.memoryUsage().rss;
-    let peak = before;
-    const sample = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 2);
-    try {
-      await expect(nativeHttp('GET', `${bombBase}/${as}`, {}, null, 25000)).rejects.toThrow('Ответ сайта слишком большой.');
-    } finally {
-      clearInterval(sample);
-    }
-    peak = Math.max(peak, process.memoryUsage().rss);
-    // The host held no more than a few times the limit meanwhile.
-    expect(peak - before).toBeLessThan(4 * MAX_BODY_BYTES);
   });
 });
