@@ -22,6 +22,10 @@ export const BRIDGE_PATHS = Object.freeze({
   call: '/native/call',
   cancel: '/native/cancel',
   events: '/native/events',
+  /** A queued track's sound: "/native/audio/<id>". */
+  audio: '/native/audio/',
+  /** The reports of the page's audio element. */
+  sound: '/native/sound',
 });
 
 /** The header that carries the secret. */
@@ -123,9 +127,112 @@ export function installBridge(cfg: BridgeConfig): void {
   };
   g.QVNative = bridge;
 
+  // The player's sound: a private audio element, never part of the page, that the host drives with its own
+  // commands. It reports back only while it holds the host's current load (`g`); a stop ends its reports, so
+  // only the page that last queued or played tells the host where the sound is.
+  let el: HTMLAudioElement | null = null;
+  let loadNo = -1;
+  let lastTime = 0;
+  const TIME_EVERY_MS = 250;
+
+  function report(ev: string, extra?: Record<string, unknown>): void {
+    if (loadNo < 0 || !el) return;
+    const body: Record<string, unknown> = { page: cfg.page, g: loadNo, ev, pos: el.currentTime };
+    if (Number.isFinite(el.duration) && el.duration > 0) body.dur = el.duration;
+    if (extra) for (const k in extra) body[k] = extra[k];
+    try {
+      post('/native/sound', true).send(JSON.stringify(body));
+    } catch {
+      /* the host is gone: nothing to tell */
+    }
+  }
+
+  function mediaWhy(a: HTMLAudioElement): string {
+    const e = a.error;
+    if (!e) return '';
+    return e.message || 'код ' + e.code;
+  }
+
+  function element(): HTMLAudioElement {
+    if (el) return el;
+    const a = new Audio();
+    a.preload = 'auto';
+    a.addEventListener('timeupdate', () => {
+      const now = Date.now();
+      if (now - lastTime < TIME_EVERY_MS) return;
+      lastTime = now;
+      report('time');
+    });
+    a.addEventListener('durationchange', () => report('duration'));
+    a.addEventListener('waiting', () => report('waiting'));
+    a.addEventListener('playing', () => report('playing'));
+    a.addEventListener('ended', () => report('ended'));
+    a.addEventListener('error', () => {
+      if (a.getAttribute('src')) report('error', { why: mediaWhy(a) });
+    });
+    el = a;
+    return a;
+  }
+
+  function start(a: HTMLAudioElement, load: number): void {
+    a.play().catch((e: any) => {
+      if (load !== loadNo) return;
+      // A refusal without a gesture is the browser's; any other failure shows as the element's error.
+      if (e && e.name === 'NotAllowedError') report('refused');
+    });
+  }
+
+  function sound(m: any): void {
+    if (!m || typeof m.op !== 'string' || typeof m.g !== 'number') return;
+    if (m.op === 'load') {
+      const a = element();
+      loadNo = m.g;
+      const load = loadNo;
+      a.src = '/native/audio/' + encodeURIComponent(String(m.id)) + '?k=' + encodeURIComponent(cfg.key) + '&g=' + load;
+      a.defaultPlaybackRate = a.playbackRate = m.rate > 0 ? m.rate : 1;
+      a.preservesPitch = m.keepPitch === true;
+      const at = typeof m.at === 'number' && m.at > 0 ? m.at : 0;
+      if (at > 0) {
+        a.addEventListener(
+          'loadedmetadata',
+          () => {
+            if (load === loadNo) a.currentTime = at;
+          },
+          { once: true },
+        );
+      }
+      if (m.play) start(a, load);
+      return;
+    }
+    if (m.g !== loadNo || !el) return;
+    if (m.op === 'play') start(el, loadNo);
+    else if (m.op === 'pause') el.pause();
+    else if (m.op === 'seek') el.currentTime = typeof m.t === 'number' && m.t >= 0 ? m.t : 0;
+    else if (m.op === 'rate') {
+      el.playbackRate = m.rate > 0 ? m.rate : 1;
+      el.defaultPlaybackRate = el.playbackRate;
+      el.preservesPitch = m.keepPitch === true;
+    } else if (m.op === 'stop') {
+      loadNo = -1;
+      el.pause();
+      el.removeAttribute('src');
+      el.load();
+    }
+  }
+
   // Native events: one stream for the page's life; the browser reconnects it by itself.
   try {
-    const es = new EventSource('/native/events?k=' + encodeURIComponent(cfg.key));
+    const es = new EventSource('/native/events?k=' + encodeURIComponent(cfg.key) + '&p=' + encodeURIComponent(cfg.page));
+    es.addEventListener('audio', (ev: MessageEvent) => {
+      let m: any;
+      try {
+        m = JSON.parse(ev.data);
+      } catch {
+        // not JSON: not a command
+        return;
+      }
+      sound(m);
+    });
     es.addEventListener('native', (ev: MessageEvent) => {
       let m: any;
       try {

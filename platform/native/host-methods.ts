@@ -2,16 +2,20 @@
 // Node, "search"/"info" through the extractor program, the player's state machine); the rest gets its least
 // honest answer: an empty list, nothing new, or a clear failure where nothing can be done here.
 import { nativeHttp } from './http.ts';
-import type { SimPlayer } from './player.ts';
+import type { SoundPlayer } from './sound.ts';
 
 export const NOT_HERE = 'Недоступно на этом компьютере.';
 export const NO_EXTRACTOR = 'Поиск и разбор ссылок недоступны: программа извлечения не подключена к этому компьютеру.';
 
 export type Extractor = (method: 'search' | 'info', args: unknown[]) => Promise<unknown>;
-export type Method = (args: unknown[], signal: AbortSignal) => unknown | Promise<unknown>;
+/** Who called: the page's own id (the player sounds on the page that last queued or played). */
+export interface CallFrom {
+  page: string;
+}
+export type Method = (args: unknown[], signal: AbortSignal, from?: CallFrom) => unknown | Promise<unknown>;
 
 export interface MethodDeps {
-  player: SimPlayer;
+  player: Pick<SoundPlayer, 'command' | 'fx'>;
   /** The extractor program's "search" and "info"; absent when it is not there. */
   extractor?: Extractor | null;
   /** The host's recent log lines, oldest first. */
@@ -54,7 +58,7 @@ export function createMethods(deps: MethodDeps): Map<string, Method> {
   };
   m.set('search', extract('search'));
   m.set('info', extract('info'));
-  m.set('player', (a) => deps.player.command(a[0], a.slice(1)));
+  m.set('player', (a, _signal, from) => deps.player.command(a[0], a.slice(1), from?.page ?? ''));
   m.set(
     'dl',
     commands({
@@ -90,7 +94,7 @@ export function createMethods(deps: MethodDeps): Map<string, Method> {
   m.set('update', commands({ check: () => ({ available: false, version: '' }) }));
   m.set('installSettings', fail);
   m.set('perm', () => false);
-  m.set('fx', () => true);
+  m.set('fx', (a) => deps.player.fx(a[0]));
   m.set('bg', commands({ status: () => ({ free: true, vendor: false, brand: '', strict: false }) }));
   m.set('logs', (a) => {
     const n = typeof a[0] === 'number' && a[0] > 0 ? Math.floor(a[0]) : 200;

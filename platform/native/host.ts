@@ -12,12 +12,13 @@ import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { setLogSink, scrub } from '../../src/log.ts';
-import { errorText, isRecord } from '../../src/values.ts';
+import { errorText, isId, isRecord } from '../../src/values.ts';
 import { BRIDGE_PATHS, KEY_HEADER, bridgeScript } from './bridge-client.ts';
 import { cookieValue, hostAllowed, newSecret, secretMatches } from './guard.ts';
 import { createHostFiles, type HostFiles } from './host-files.ts';
 import { createMethods, type Extractor, type Method, type MethodDeps } from './host-methods.ts';
-import { SimPlayer } from './player.ts';
+import { SoundPlayer, readReport, type SoundCommand } from './sound.ts';
+import { AUDIO_TEXTS, createAudioFiles, sendAudio, type AudioSource } from './audio-files.ts';
 import { extractorCall } from './extractor.ts';
 import { serveStatic } from './static.ts';
 import { createFileOwner } from './file-owner.ts';
@@ -60,6 +61,11 @@ export interface HostOptions {
   print?: (line: string) => void;
   /** The outside request of the native "http" method (Node's own client by default). */
   http?: MethodDeps['http'];
+  /**
+   * The computer's audio paths: fetch a queued track's sound into the audio cache folder. Without them only
+   * sound files already in that folder play.
+   */
+  audio?: AudioSource | null;
 }
 
 export interface LocalHost {
@@ -67,7 +73,9 @@ export interface LocalHost {
   readonly port: number;
   readonly server: Server;
   readonly files: HostFiles;
-  readonly player: SimPlayer;
+  readonly player: SoundPlayer;
+  /** The folder of the sound files the player serves. */
+  readonly audioFolder: string;
   readonly methods: Map<string, Method>;
   /** The secret of this run (the served bridge script carries it). */
   readonly secret: string;
@@ -174,11 +182,18 @@ export async function startHost(opts: HostOptions): Promise<LocalHost> {
   setLogSink(note);
 
   const streams = new Set<ServerResponse>();
+  /** The page each event stream belongs to (the player's sound commands go to one page only). */
+  const streamPage = new Map<ServerResponse, string>();
   const emit = (name: string, data: unknown) => {
     const frame = `event: native\ndata: ${JSON.stringify({ name, data: data ?? null })}\n\n`;
     for (const s of streams) s.write(frame);
   };
-  const player = new SimPlayer((name, state) => emit(name, state));
+  const toPage = (page: string, cmd: SoundCommand) => {
+    const frame = `event: audio\ndata: ${JSON.stringify(cmd)}\n\n`;
+    for (const [s, p] of streamPage) if (p === page) s.write(frame);
+  };
+  const player = new SoundPlayer((name, data) => emit(name, data), toPage);
+  const audio = createAudioFiles(opts.data, opts.audio ?? null);
   const methods = createMethods({ player, extractor: opts.extractor ?? null, logLines: () => lines.slice(), http: opts.http });
   const pending = new Map<string, AbortController>();
   const owner = createFileOwner();
@@ -196,8 +211,9 @@ export async function startHost(opts: HostOptions): Promise<LocalHost> {
 
   const keyOk = (req: IncomingMessage, url: URL) =>
     secretMatches(req.headers[KEY_HEADER.toLowerCase()], secret) ||
-    // The event stream and beacons cannot carry a header: they name the secret in the address.
-    ((url.pathname === BRIDGE_PATHS.events || url.pathname === BRIDGE_PATHS.fs) && secretMatches(url.searchParams.get('k'), secret));
+    // The event stream, beacons and the audio element cannot carry a header: they name the secret in the address.
+    ((url.pathname === BRIDGE_PATHS.events || url.pathname === BRIDGE_PATHS.fs || url.pathname.startsWith(BRIDGE_PATHS.audio)) &&
+      secretMatches(url.searchParams.get('k'), secret));
 
   async function fileCall(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const body = await readJson(req, res, { error: T.tooLarge });
@@ -239,7 +255,7 @@ export async function startHost(opts: HostOptions): Promise<LocalHost> {
     const k = callKey(body, id);
     pending.set(k, ctl);
     try {
-      const data = await fn(args, ctl.signal);
+      const data = await fn(args, ctl.signal, { page: typeof body?.page === 'string' ? body.page : '' });
       json(res, 200, { ok: true, data: overTheBridge(data) });
     } catch (e) {
       if (method !== 'player') note(`native ${method}: ${errorText(e, T.failed)}`);
@@ -262,8 +278,47 @@ export async function startHost(opts: HostOptions): Promise<LocalHost> {
     json(res, 200, { ok: true });
   }
 
-  function events(req: IncomingMessage, res: ServerResponse): void {
+  function events(req: IncomingMessage, res: ServerResponse, url: URL): void {
+    const page = url.searchParams.get('p') ?? '';
     openEventStream(req, res, streams);
+    if (!page) return;
+    streamPage.set(res, page);
+    req.on('close', () => {
+      streamPage.delete(res);
+      if (![...streamPage.values()].includes(page)) player.lost(page);
+    });
+  }
+
+  /** A report of a page's audio element. */
+  async function soundReport(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const body = await readJson(req);
+    const page = body && typeof body.page === 'string' ? body.page : '';
+    const r = readReport(body);
+    if (!page || !r) return json(res, 400, { error: T.badRequest });
+    player.report(page, r);
+    json(res, 200, { ok: true });
+  }
+
+  /** The sound of a queued track, for the page's audio element. */
+  async function sound(req: IncomingMessage, res: ServerResponse, path: string): Promise<void> {
+    let id = '';
+    try {
+      id = decodeURIComponent(path.slice(BRIDGE_PATHS.audio.length));
+    } catch {
+      // a broken escape: no track
+      id = '';
+    }
+    const track = isId(id) ? player.track(id) : undefined;
+    if (!track) return send(res, 404, 'text/plain; charset=utf-8', AUDIO_TEXTS.notQueued);
+    let file: string;
+    try {
+      file = await audio.fileFor(track);
+    } catch (e) {
+      const why = errorText(e, AUDIO_TEXTS.noSound);
+      player.noteFailure(id, why);
+      return send(res, 404, 'text/plain; charset=utf-8', why);
+    }
+    sendAudio(req, res, file);
   }
 
   function script(req: IncomingMessage, res: ServerResponse): void {
@@ -324,11 +379,13 @@ export async function startHost(opts: HostOptions): Promise<LocalHost> {
     if (path.startsWith('/native/')) {
       if (!keyOk(req, url)) return send(res, 403, 'text/plain; charset=utf-8', T.forbidden);
       const done = (p: Promise<void>) => void p.catch(() => json(res, 500, { ok: false, data: T.failed }));
-      if (path === BRIDGE_PATHS.events && req.method === 'GET') return events(req, res);
+      if (path === BRIDGE_PATHS.events && req.method === 'GET') return events(req, res, url);
+      if (path.startsWith(BRIDGE_PATHS.audio) && (req.method === 'GET' || req.method === 'HEAD')) return done(sound(req, res, path));
       if (req.method !== 'POST') return json(res, 405, { error: T.badRequest });
       if (path === BRIDGE_PATHS.fs) return done(fileCall(req, res));
       if (path === BRIDGE_PATHS.call) return done(promised(req, res));
       if (path === BRIDGE_PATHS.cancel) return done(cancel(req, res));
+      if (path === BRIDGE_PATHS.sound) return done(soundReport(req, res));
       return json(res, 404, { error: T.badRequest });
     }
     page(req, res);
@@ -350,6 +407,7 @@ export async function startHost(opts: HostOptions): Promise<LocalHost> {
     server,
     files,
     player,
+    audioFolder: audio.folder,
     methods,
     secret,
     access,
@@ -360,6 +418,7 @@ export async function startHost(opts: HostOptions): Promise<LocalHost> {
     openStreams: () => streams.size,
     close() {
       player.dispose();
+      audio.close();
       for (const c of pending.values()) c.abort();
       pending.clear();
       for (const s of streams) s.end();

@@ -1,6 +1,7 @@
-// The local host's player: no sound comes out of a computer stand-in, but the player keeps its queue, its
-// position on the clock, repeat, the sleep timer, and reports numbered states like the phone's system player:
-// the answer of every command, and a "player" event about once a second while it plays.
+// A simulated native player on a controllable clock (the tests' stand-in for the phone's system player): it keeps
+// its queue, its position on the clock, repeat, the sleep timer, and reports numbered states like the phone's
+// player: the answer of every command, and a "player" event about once a second while it plays. The local host
+// sounds through its own player (sound.ts), which shares these records.
 import { clock, type Clock } from '../../src/clock.ts';
 
 export const TICK_MS = 1000;

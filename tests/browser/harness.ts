@@ -32,6 +32,8 @@
 //   h.openHost(opts)     app mode on the real local host of `npm start` (platform/native/host.ts): the bridge
 //                        script /native.js, files in a data folder, "http" through Node, the player's states.
 //     data               the host's data folder; default a fresh temporary one (removed after the test)
+//     audio              the host's audio paths (default none)
+//     init               code run in every frame before the page's scripts
 //     storage, path, viewport, noWait, fakeClock   as above
 //   The page is opened at the host's printed address (its access key included); the answer gives `host` (the
 //   running host: `emit`, `player`, `files`, `close()`), `data`, `url` (without the key) and `openUrl`; open the
@@ -54,6 +56,7 @@ import { afterAll, afterEach } from 'vitest';
 import { serveStatic } from '../../platform/native/static.ts';
 import { PAIR_COOKIE, startComputer, type ComputerServer } from '../../platform/computer/server.ts';
 import { startHost, type LocalHost } from '../../platform/native/host.ts';
+import type { AudioSource } from '../../platform/native/audio-files.ts';
 import type { Handler } from '../../platform/computer/desktop.ts';
 
 export const ROOT = fileURLToPath(new URL('../..', import.meta.url));
@@ -216,6 +219,10 @@ export interface BrowserModePage extends OpenedPage {
 export interface HostPageOptions {
   /** The host's data folder; default a fresh temporary folder, removed after the test. */
   data?: string;
+  /** The host's audio paths (default none: only sound files already in its audio folder play). */
+  audio?: AudioSource;
+  /** Code run in every frame before the page's scripts. */
+  init?: string;
   storage?: Record<string, string>;
   path?: string;
   viewport?: { width: number; height: number };
@@ -433,10 +440,11 @@ export function createHarness(hopts: HarnessOptions = {}): Harness {
     if (!existsSync(join(web, 'index.html'))) throw new Error('dist/web is not built: run `npm run build` first');
     const own = opts.data === undefined;
     const data = opts.data ?? mkdtempSync(join(tmpdir(), 'qv-host-'));
-    const host = await startHost({ web, data, port: 0, print: () => {} });
+    const host = await startHost({ web, data, port: 0, print: () => {}, audio: opts.audio });
     hosts.push({ host, dir: own ? data : null });
     const ctx = await newContext(opts.viewport, opts.fakeClock);
     if (opts.storage) await ctx.addInitScript({ content: storageScript(opts.storage) });
+    if (opts.init) await ctx.addInitScript({ content: opts.init });
     const page = await ctx.newPage();
     const seen = watch(page);
     const path = opts.path ?? '/';

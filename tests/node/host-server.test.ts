@@ -191,6 +191,26 @@ describe('local host: the bridge', () => {
     expect(bad).toEqual({ ok: false, data: 'Плеер не знает команду «fly».' });
   });
 
+  it('serves the sound of a queued track only, with byte ranges, to this run\'s secret', async () => {
+    mkdirSync(host.audioFolder, { recursive: true });
+    writeFileSync(join(host.audioFolder, 'snd1.wav'), '0123456789');
+    writeFileSync(join(host.audioFolder, 'snd2.wav'), 'abc');
+    await call('player', 'queue', [{ id: 'snd1', title: 'Звук' }], 0, {});
+    const k = `?k=${host.secret}`;
+    const whole = await raw(`/native/audio/snd1${k}`);
+    expect(whole).toMatchObject({ status: 200, body: '0123456789' });
+    expect(whole.headers).toMatchObject({ 'content-type': 'audio/wav', 'accept-ranges': 'bytes' });
+    const part = await raw(`/native/audio/snd1${k}`, { headers: { Range: 'bytes=3-5' } });
+    expect(part).toMatchObject({ status: 206, body: '345' });
+    expect(part.headers['content-range']).toBe('bytes 3-5/10');
+    expect((await raw(`/native/audio/snd1${k}`, { headers: { Range: 'bytes=20-' } })).status).toBe(416);
+    // a file of a track that is not queued, a bad id, no secret
+    expect(await raw(`/native/audio/snd2${k}`)).toMatchObject({ status: 404, body: 'Этого трека нет в очереди плеера.' });
+    expect((await raw(`/native/audio/..%2Fsnd1${k}`)).status).toBe(404);
+    expect((await raw('/native/audio/snd1')).status).toBe(403);
+    expect((await stranger(`/native/audio/snd1?k=wrong`)).status).toBe(403);
+  });
+
   it('answers the other methods with their least honest answers', async () => {
     expect(await call('netDown')).toEqual({ ok: true, data: [] });
     expect(await call('update', 'check')).toEqual({ ok: true, data: { available: false, version: '' } });
