@@ -291,7 +291,8 @@ export async function startHost(opts: HostOptions): Promise<LocalHost> {
 
   /** A report of a page's audio element. */
   async function soundReport(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    const body = await readJson(req);
+    const body = await readJson(req, res, { error: T.tooLarge });
+    if (body === REFUSED) return;
     const page = body && typeof body.page === 'string' ? body.page : '';
     const r = readReport(body);
     if (!page || !r) return json(res, 400, { error: T.badRequest });
@@ -473,6 +474,8 @@ export interface RunExtra {
   banner?: string[];
   /** Runs before the host starts (the extractor's program, for one). */
   prepare?: () => void | Promise<void>;
+  /** The audio paths of the host's player. */
+  audio?: HostOptions['audio'];
 }
 
 /** The start of `npm start` (and, with its extras, of `npm run demo`). */
@@ -506,7 +509,7 @@ export async function main(argv: string[], extra: RunExtra = {}): Promise<void> 
   let host: LocalHost;
   try {
     await extra.prepare?.();
-    host = await startHost({ web, data, port, info: { version }, extractor: extractorCall, http: extra.http });
+    host = await startHost({ web, data, port, info: { version }, extractor: extractorCall, http: extra.http, audio: extra.audio });
   } catch (e) {
     const code = (e as NodeJS.ErrnoException)?.code;
     console.error(code === 'EADDRINUSE' ? `Порт ${port} занят: выберите другой (--port N) или 0 для свободного.` : errorText(e, T.failed));

@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { configureExtractor, extractorCall } from '../native/extractor.ts';
 import { main, startHost, type HostOptions, type LocalHost } from '../native/host.ts';
 import { routedHttp, startWorld, type World } from './index.ts';
+import { toneAudio } from './tones.ts';
 
 export const DEMO_DATA_FOLDER = '.demo-data';
 
@@ -20,7 +21,7 @@ export function fakeExtractor(): string {
 
 export const BANNER = [
   'Demonstration: links of Spotify, SoundCloud, TikTok, Yandex Music and YouTube from the README are answered by',
-  'made-up services on this computer; their tracks, names and pictures are invented.',
+  'made-up services on this computer; their tracks, names and pictures are invented, and each sounds a short tone.',
 ];
 
 export interface Demo {
@@ -30,10 +31,10 @@ export interface Demo {
 }
 
 /** Starts the world and a local host over it (tests; the command line goes through the host's own start). */
-export async function startDemo(opts: Omit<HostOptions, 'http' | 'extractor'>): Promise<Demo> {
+export async function startDemo(opts: Omit<HostOptions, 'http' | 'extractor' | 'audio'>): Promise<Demo> {
   const world = await startWorld();
   configureExtractor({ program: fakeExtractor() });
-  const host = await startHost({ ...opts, extractor: extractorCall, http: routedHttp(world) });
+  const host = await startHost({ ...opts, extractor: extractorCall, http: routedHttp(world), audio: toneAudio() });
   return {
     host,
     world,
@@ -51,6 +52,7 @@ if (isMain) {
     dataFolder: DEMO_DATA_FOLDER,
     http: routedHttp(world),
     banner: BANNER,
+    audio: toneAudio(),
     prepare: () => configureExtractor({ program: fakeExtractor() }),
   });
 }
