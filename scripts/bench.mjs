@@ -5,13 +5,15 @@ import { join } from 'node:path';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { pathToFileURL } from 'node:url';
-import { ROOT, phoneAliases } from './aliases.mjs';
+import { ROOT, nodeAliases, phoneAliases } from './aliases.mjs';
 
 // Garbage is collected before each timed part, so the figures do not depend on when the collector happens to run.
 setFlagsFromString('--expose-gc');
 const gc = runInNewContext('gc');
 let ok = true;
-for (const name of ['library', 'search', 'queue', 'links']) {
+// The page benchmark drives Chromium over the local host, so it is built as the host is: Node's own modules.
+const ON_NODE = new Set(['page']);
+for (const name of ['library', 'search', 'queue', 'links', 'screens', 'page']) {
   const out = join(ROOT, `dist/bench/${name}.mjs`);
   await esbuild.build({
     entryPoints: [join(ROOT, `bench/${name}.ts`)],
@@ -20,7 +22,7 @@ for (const name of ['library', 'search', 'queue', 'links']) {
     format: 'esm',
     platform: 'node',
     target: 'es2022',
-    alias: phoneAliases(),
+    ...(ON_NODE.has(name) ? { packages: 'external', alias: nodeAliases() } : { alias: phoneAliases() }),
     logLevel: 'warning',
   });
   const { run } = await import(pathToFileURL(out).href);

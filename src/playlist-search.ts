@@ -43,6 +43,24 @@ function trackText(t: Track): string {
   return parts.join(' ');
 }
 
+/**
+ * The normalised text of a track, kept with the track while its text stays the same: a filter typed letter by
+ * letter over a long list normalises each track once, not once a keystroke.
+ */
+const NORMED = new WeakMap<object, { text: string; n: string }>();
+function normOf(t: Track, text: string): string {
+  const got = NORMED.get(t);
+  if (got && got.text === text) return got.n;
+  const n = norm(text);
+  NORMED.set(t, { text, n });
+  return n;
+}
+
+/** Normalises the tracks' texts ahead of a filter, so the first filter over a long list finds them ready. */
+export function prime(tracks: Iterable<Track | null | undefined>): void {
+  for (const t of tracks) if (t && typeof t === 'object') normOf(t, trackText(t));
+}
+
 /** The query record of a filter text. */
 export function query(text: unknown): Query {
   const raw = textOf(text).trim();
@@ -61,7 +79,7 @@ export function query(text: unknown): Query {
       if (!t || typeof t !== 'object') return false;
       if (!raw) return true;
       const text = trackText(t);
-      if (n) return wordsIn(words, norm(text));
+      if (n) return wordsIn(words, normOf(t, text));
       return text.includes(raw);
     },
   };

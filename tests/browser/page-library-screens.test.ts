@@ -67,10 +67,20 @@ describe('Library tab', () => {
     expect(await p.locator('#view .ptile.new[data-a="newpl"]').count()).toBe(1);
     await p.click('#view [data-a="lib:all"]');
     expect((await state(p)).title).toBe('Все треки');
-    // The first chunk, then frame by frame the rest.
-    await p.waitForFunction(() => document.querySelectorAll('#libList .tr').length === 5000);
+    // The rows near the screen are drawn; the list holds the height of all of them and stands for all of them.
     const first = await rowIds(p);
     expect(first.slice(0, 3)).toEqual([hex(0), hex(1), hex(2)]);
+    expect(first.length).toBeLessThan(1000);
+    expect(await p.evaluate(() => (window as any).QvxApp.state().L.order.length)).toBe(5000);
+    await p.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+    await p.waitForFunction(() => !!document.querySelector(`#libList .tr[data-i="4999"]`));
+    await p.click('#libList .tr[data-i="4999"]');
+    const q = (await state(p)).q;
+    expect([q.ids.length, q.idx]).toEqual([5000, 4999]);
+    await p.evaluate(() => window.scrollTo(0, 0));
+    await p.waitForFunction(() => !!document.querySelector(`#libList .tr[data-i="0"]`));
+    // Rows far from the screen have been given back.
+    expect(await p.locator('#libList .tr[data-i="4999"]').count()).toBe(0);
     expect(await p.locator('#view .tr').first().locator('.tt').textContent()).toBe(BAD);
     expect(await p.locator('#view img[src*="onerror"]').count()).toBe(0);
     expect(await pwned(p)).toBeUndefined();
@@ -115,26 +125,39 @@ describe('Library tab', () => {
     expect((await rowIds(p)).slice(0, 2)).toEqual([hex(25), hex(20)]);
   });
 
-  it('a redraw deep in a long list builds at most 250 rows at once and keeps the scroll position', async () => {
+  it('a redraw deep in a long list builds at most 250 rows at once and keeps the scroll position and the row', async () => {
     const app = await openLib(library(20000));
     const p = app.page;
     await p.evaluate(() => (window as any).QvxApp.go({ kind: 'libv', chip: 'all', title: 'Все треки' }));
-    await p.waitForFunction(() => document.querySelectorAll('#libList .tr').length === 20000);
-    const y = await p.evaluate(() => {
-      const row = document.querySelectorAll<HTMLElement>('#libList .tr')[15000];
-      window.scrollTo(0, row.offsetTop);
-      return window.scrollY;
+    const mid = () =>
+      p.evaluate(() => (document.elementFromPoint(200, innerHeight / 2)?.closest('.tr') as HTMLElement | null)?.dataset.i ?? null);
+    // Row 15 000 brought to the middle of the screen, a screen at a time as a finger does.
+    await p.evaluate(async () => {
+      const box = document.getElementById('libList')!;
+      const rowH = box.querySelector<HTMLElement>('.tr')!.offsetHeight;
+      const goal = box.getBoundingClientRect().top + window.scrollY + 15000 * rowH - innerHeight / 2;
+      window.scrollTo(0, goal);
     });
+    await p.waitForFunction(() => !!document.elementFromPoint(200, innerHeight / 2)?.closest('.tr'));
+    const y = await p.evaluate(() => window.scrollY);
+    const row = await mid();
+    expect(Math.abs(Number(row) - 15000)).toBeLessThan(20);
     const atOnce = await p.evaluate(() => {
       const w = window as any;
-      const y0 = window.scrollY;
+      w.__held = [];
+      const raf = w.requestAnimationFrame;
+      w.requestAnimationFrame = (f: unknown) => w.__held.push(f);
       w.QvxApp.render(false);
-      window.scrollTo(0, y0);
-      return document.querySelectorAll('#libList .tr').length;
+      w.requestAnimationFrame = raf;
+      const n = document.querySelectorAll('#libList .tr').length;
+      for (const f of w.__held) raf(f);
+      return n;
     });
+    expect(atOnce).toBeGreaterThan(0);
     expect(atOnce).toBeLessThanOrEqual(250);
-    await p.waitForFunction(() => document.querySelectorAll('#libList .tr').length === 20000);
     expect(Math.abs((await p.evaluate(() => window.scrollY)) - y)).toBeLessThanOrEqual(2);
+    expect(await mid()).toBe(row);
+    expect(await p.locator('#libList .tr').count()).toBeLessThan(1000);
   });
 });
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { find, norm, position, query, sameSlot } from '../../src/playlist-search.ts';
+import { find, norm, position, prime, query, sameSlot } from '../../src/playlist-search.ts';
 import type { Playlist, Track } from '../../src/types.ts';
 
 const tr = (id: string, title: string, artist = '', album = ''): Track => ({ id, title, artist, album });
@@ -25,6 +25,15 @@ describe('normalised text and the track test', () => {
     expect(query('!!').track(tr('a', 'Да!'))).toBe(false);
     expect(query('x').track(null)).toBe(false);
     expect(query('live').track({ id: 'a', title: 'Song', verLabel: 'Live' })).toBe(true);
+  });
+
+  it('a track made ready ahead, then renamed in place, is matched on its new text', () => {
+    const t = tr('a', 'Ночь', 'Кино');
+    prime([t, undefined, null]);
+    expect(query('ночь').track(t)).toBe(true);
+    t.title = 'Звезда';
+    expect(query('ночь').track(t)).toBe(false);
+    expect(query('звезда кино').track(t)).toBe(true);
   });
 
   it('name scores: equal 4, starts 3, words 2, signs-only contains 2', () => {

@@ -40,6 +40,15 @@ export const FIRST_CHUNK_MIN = 120;
 export const FIRST_CHUNK_EXTRA = 40;
 /** Rows added per animation frame after the first chunk. */
 export const CHUNK = 250;
+/** The list view's rows are drawn and given back in blocks of this many. */
+export const BLOCK = 40;
+/** A row's height until one is measured, and where the list starts below the field and the action bar. */
+export const ROW_EST_PX = 60;
+export const LIST_TOP_EST_PX = 180;
+/** Blocks within this many screens behind and ahead of the screen are drawn; beyond KEEP_SCREENS given back. */
+export const FILL_BEHIND = 1;
+export const FILL_AHEAD = 2;
+export const KEEP_SCREENS = 6;
 
 /** How many rows the first chunk draws: enough to reach the scroll position, at least 120. */
 export function firstChunk(n: number, scrollY: number, winH: number): number {

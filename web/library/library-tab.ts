@@ -5,13 +5,13 @@ import { DL } from '../me/downloads.ts';
 import { onAction, onActionPrefix } from '../shell/dispatch.ts';
 import { $, scrollTopNow } from '../shell/dom.ts';
 import { esc } from '../shell/esc.ts';
-import { closeSheet, FRAME_HOOKS, go, isBad, LIB_FILTER_ID, registerScreen, render, tr } from '../shell/frame.ts';
+import { closeSheet, drawingFromTop, FRAME_HOOKS, go, isBad, LIB_FILTER_ID, registerScreen, render, tr } from '../shell/frame.ts';
 import { icon } from '../shell/icons.ts';
 import { actBar, plCover, registerList, rowsRange, sec } from '../shell/rows.ts';
 import { sheet, shIt, shHead } from '../shell/sheet.ts';
 import { inLib, L, NATIVE, S, type Screen } from '../shell/state.ts';
 import { tracksWord } from '../shell/words.ts';
-import { CHUNK, firstChunk, LIB_SORT_KEY, LIB_SORT_SHORT, LIB_SORTS, libIds, libTitle, validSort } from './lib-rules.ts';
+import { BLOCK, CHUNK, FILL_AHEAD, FILL_BEHIND, firstChunk, KEEP_SCREENS, LIB_SORT_KEY, LIST_TOP_EST_PX, ROW_EST_PX, LIB_SORT_SHORT, LIB_SORTS, libIds, libTitle, validSort } from './lib-rules.ts';
 import { api } from '../door/api.ts';
 import { replacePl } from '../links/add-to-lib.ts';
 
@@ -22,8 +22,11 @@ export const LIB_LIST_ID = 'libList';
 /** The Library tab shows this many playlist tiles before "Все". */
 export const LIB_TILES = 5;
 
-/** The chunked drawing of the list view: its ids, how many rows are drawn, the drawing's number. */
-export const LR: { ids: string[]; from: number; gen: number; restoreY: number } = { ids: [], from: 0, gen: 0, restoreY: 0 };
+/**
+ * The chunked drawing of the list view: its ids, the drawing's number (an older drawing stops when it sees a newer
+ * one), and the height a row is taken to have until one is measured.
+ */
+export const LR: { ids: string[]; gen: number; rowH: number } = { ids: [], gen: 0, rowH: ROW_EST_PX };
 
 const marks = {
   isBad,
@@ -104,56 +107,145 @@ function emptyView(chip: string): string {
 }
 
 /**
- * The first chunk of the list view's rows: enough to reach the scroll position, but never more than
- * FIRST_CHUNK_MAX at once; a deeper position is restored once the later chunks reach it.
+ * The list view's rows come in blocks of BLOCK rows. Every block of the list is in the page from the start, the
+ * ones not drawn yet as empty boxes of their rows' height, so the list has its full height and any scroll position
+ * holds. Only the blocks near the screen hold rows: the first drawing fills the blocks from the first row on
+ * screen (at least 120 rows, at most FIRST_CHUNK_MAX), later frames fill up to CHUNK rows each towards the screen,
+ * and blocks far from the screen are emptied again, so neither a long list nor a redraw in place ever builds or
+ * tears down more than a few hundred rows in one task.
  */
-export function libRows(chip: string): string {
+export function libRows(chip: string, fromTop = false): string {
   const ids = viewIds(chip);
   LR.gen++;
   LR.ids = ids;
-  const y = scrollTopNow();
-  const reach = firstChunk(ids.length, y, window.innerHeight);
-  LR.from = Math.min(reach, FIRST_CHUNK_MAX);
-  LR.restoreY = reach > LR.from ? y : 0;
   registerList('lib', ids);
   if (!ids.length) return emptyView(chip);
-  return chunkHtml(ids, 0, LR.from);
+  const y = fromTop ? 0 : scrollTopNow();
+  const want = Math.min(firstChunk(ids.length, y, window.innerHeight), FIRST_CHUNK_MAX);
+  const listTop = listTopGuess();
+  const firstRow = Math.min(ids.length - 1, Math.max(0, Math.floor((y - listTop) / LR.rowH)));
+  const b0 = Math.floor(firstRow / BLOCK);
+  // Whole blocks only, never more than `want` rows (120 at the top: three blocks).
+  const b1 = b0 + Math.max(1, Math.floor(want / BLOCK)) - 1;
+  let out = '';
+  const blocks = Math.ceil(ids.length / BLOCK);
+  for (let k = 0; k < blocks; k++) out += k >= b0 && k <= b1 ? blockHtml(k, true) : blockHtml(k, false);
+  return out;
 }
 
-/**
- * Rows of ids[from..to) in one block: the browser lays out and paints a block only near the screen, so each
- * appended block costs its own rows alone however long the list already is.
- */
-function chunkHtml(ids: readonly string[], from: number, to: number): string {
-  return `<div class="rchunk" style="contain-intrinsic-size:auto ${(to - from) * 60}px">${rowsRange(ids, 'lib', from, to)}</div>`;
-}
-
-/** Appends the rest of the rows, CHUNK per animation frame, until done or a newer drawing starts. */
-export function libMore(): void {
+/** Where the list starts on the page when no list is drawn yet: below the field and the action bar. */
+function listTopGuess(): number {
   const box = $(LIB_LIST_ID);
-  if (!box || !LR.ids.length || LR.from >= LR.ids.length) return;
-  const gen = LR.gen;
-  // The list keeps the height of all its rows while they are being drawn, so the scroll position holds.
+  return box ? box.getBoundingClientRect().top + scrollTopNow() : LIST_TOP_EST_PX;
+}
+
+/** The rows of block k (drawn), or its empty box of their height. */
+function blockHtml(k: number, drawn: boolean): string {
+  const from = k * BLOCK;
+  const to = Math.min(LR.ids.length, from + BLOCK);
+  return drawn
+    ? `<div class="rblk" data-b="${k}">${rowsRange(LR.ids, 'lib', from, to)}</div>`
+    : `<div class="rblk" data-b="${k}" style="height:${(to - from) * LR.rowH}px"></div>`;
+}
+
+const isDrawn = (el: HTMLElement): boolean => !el.style.height;
+
+function fill(el: HTMLElement): number {
+  const k = Number(el.dataset.b);
+  const from = k * BLOCK;
+  const to = Math.min(LR.ids.length, from + BLOCK);
+  el.innerHTML = rowsRange(LR.ids, 'lib', from, to);
+  el.style.height = '';
+  return to - from;
+}
+
+/** The first block whose bottom is at or below y (page coordinates), by halving. */
+function firstBlockBelow(blocks: HTMLCollection, y: number): number {
+  let lo = 0;
+  let hi = blocks.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    const el = blocks[mid] as HTMLElement;
+    if (el.offsetTop + el.offsetHeight < y) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
+let frameAsked = false;
+
+/** One frame's work: fill up to CHUNK rows of the blocks near the screen, empty the far ones. */
+function step(gen: number): void {
+  frameAsked = false;
+  const box = $(LIB_LIST_ID);
+  if (LR.gen !== gen || !box || !box.isConnected) return;
+  const blocks = box.children;
+  if (!blocks.length) return;
   const first = box.querySelector<HTMLElement>('.tr');
-  const rowH = first ? first.getBoundingClientRect().height || 56 : 56;
-  box.style.minHeight = `${Math.ceil(rowH * LR.ids.length)}px`;
-  if (LR.restoreY) window.scrollTo(0, LR.restoreY);
-  let firstStep = true;
-  const step = (): void => {
-    if (LR.gen !== gen || !box.isConnected) return;
-    // A drawing from the top has scrolled there by now: no position to keep.
-    if (firstStep && LR.restoreY && Math.abs(scrollTopNow() - LR.restoreY) > 2) LR.restoreY = 0;
-    firstStep = false;
-    const to = Math.min(LR.ids.length, LR.from + CHUNK);
-    box.insertAdjacentHTML('beforeend', chunkHtml(LR.ids, LR.from, to));
-    LR.from = to;
-    if (LR.from < LR.ids.length) requestAnimationFrame(step);
-    else {
-      box.style.minHeight = '';
-      LR.restoreY = 0;
+  if (first) LR.rowH = first.offsetHeight || LR.rowH;
+  // The list is placed (see the style sheet), so a block's offsetTop counts from the list's own top.
+  const base = box.getBoundingClientRect().top + scrollTopNow();
+  const y = scrollTopNow() - base;
+  const h = window.innerHeight;
+  const near = [y - h * FILL_BEHIND, y + h * FILL_AHEAD];
+  const keep = [y - h * KEEP_SCREENS, y + h * (KEEP_SCREENS + 1)];
+  // Every position is read before anything changes, so the frame lays the page out once.
+  const far: { el: HTMLElement; height: number }[] = [];
+  for (const el of box.querySelectorAll<HTMLElement>('.rblk:not([style*="height"])')) {
+    const top = el.offsetTop;
+    const height = el.offsetHeight;
+    if (top + height < keep[0] || top > keep[1]) far.push({ el, height });
+  }
+  // From the first block on screen downwards, then upwards from there, so what is seen comes first.
+  const at = firstBlockBelow(blocks, Math.max(0, y));
+  const todo: HTMLElement[] = [];
+  for (let k = at; k < blocks.length; k++) {
+    const el = blocks[k] as HTMLElement;
+    if (el.offsetTop > near[1]) break;
+    if (!isDrawn(el)) todo.push(el);
+  }
+  for (let k = at - 1; k >= 0; k--) {
+    const el = blocks[k] as HTMLElement;
+    if (el.offsetTop + el.offsetHeight < near[0]) break;
+    if (!isDrawn(el)) todo.push(el);
+  }
+  // Far blocks give their rows back, keeping their height.
+  for (const { el, height } of far) {
+    el.style.height = `${height}px`;
+    el.textContent = '';
+  }
+  let budget = CHUNK;
+  let more = false;
+  for (const el of todo) {
+    if (budget <= 0) {
+      more = true;
+      break;
     }
-  };
-  requestAnimationFrame(step);
+    budget -= fill(el);
+  }
+  if (more) ask(gen);
+}
+
+function ask(gen: number): void {
+  if (frameAsked) return;
+  frameAsked = true;
+  requestAnimationFrame(() => step(gen));
+}
+
+/** Keeps the blocks near the screen drawn: after a drawing, and on every scroll while the list is shown. */
+export function libMore(): void {
+  if (!$(LIB_LIST_ID) || !LR.ids.length) return;
+  frameAsked = false;
+  ask(LR.gen);
+}
+
+let scrollBound = false;
+function bindListScroll(): void {
+  if (scrollBound) return;
+  scrollBound = true;
+  window.addEventListener('scroll', () => {
+    if ($(LIB_LIST_ID) && LR.ids.length) ask(LR.gen);
+  }, { passive: true });
 }
 
 /** Refills only the list container (after the filter changed, or a reload while the field has the focus). */
@@ -161,7 +253,6 @@ export function refillLibRows(): void {
   const box = $(LIB_LIST_ID);
   const scr = S.stack[S.stack.length - 1];
   if (!box || !scr || scr.kind !== 'libv') return;
-  box.style.minHeight = '';
   box.innerHTML = libRows(String(scr.chip ?? 'all'));
   libMore();
 }
@@ -174,7 +265,7 @@ export function libListHtml(scr: Screen): string {
     const tiles = L.playlists.filter((p) => p && typeof p.id === 'string').map(pTile).join('') + newPlTile();
     return `<div class="ptiles grid">${tiles}</div>`;
   }
-  const rows = libRows(chip);
+  const rows = libRows(chip, drawingFromTop());
   const sort = validSort(S.libSort);
   const sortBtn =
     chip === 'played'
@@ -229,6 +320,7 @@ export async function newPlaylist(): Promise<void> {
 
 registerScreen('lib', { html: () => libHtml() });
 registerScreen('libv', { html: (scr) => libListHtml(scr), after: () => libMore() });
+bindListScroll();
 FRAME_HOOKS.libRows = refillLibRows;
 
 onActionPrefix('lib:', (_el, chip) => openLib(chip));

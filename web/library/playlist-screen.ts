@@ -1,5 +1,7 @@
 // The playlist screen: the cover, the length, the readiness on the phone, the filter and the matches in pages
 // of 80; and the taps that open a playlist or play it from its tile.
+import { clock } from '../../src/clock.ts';
+import { prime } from '../../src/playlist-search.ts';
 import type { Playlist } from '../../src/types.ts';
 import { DL } from '../me/downloads.ts';
 import { onAction, onMark, TAP } from '../shell/dispatch.ts';
@@ -99,7 +101,25 @@ export function openPlaylist(id: string, exactId?: string, query?: string): void
   go(scr);
 }
 
-registerScreen('playlist', { html: (scr) => playlistHtml(scr) });
+/** Tracks whose filter text is made ready per task after a playlist screen opens. */
+export const PRIME_SLICE = 1000;
+
+/** Makes the filter text of the playlist's tracks ready, a slice per task, while the screen stays on top. */
+function primeFilter(scr: Screen): void {
+  const p = playlistById(scr.id);
+  if (!p) return;
+  const ids = playlistIds(p);
+  let at = 0;
+  const next = (): void => {
+    if (cur() !== scr || at >= ids.length) return;
+    prime(ids.slice(at, at + PRIME_SLICE).map((id) => L.tracks[id]));
+    at += PRIME_SLICE;
+    clock.setTimeout(next, 0);
+  };
+  clock.setTimeout(next, 0);
+}
+
+registerScreen('playlist', { html: (scr) => playlistHtml(scr), after: (scr) => primeFilter(scr) });
 FRAME_HOOKS.plMatches = redrawMatches;
 
 onMark('pl', (el) => openPlaylist(el.dataset.pl ?? ''));

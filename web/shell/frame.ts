@@ -246,8 +246,21 @@ export function redrawKeep(): void {
   scrollToTop(y);
 }
 
+let fromTop = false;
+/** Whether the draw under way ends scrolled to the top (a drawer lays out its first rows from there). */
+export const drawingFromTop = (): boolean => fromTop;
+
 /** Draws the current screen into the frame; top scrolls to the top of the page. */
 export function render(top = false): void {
+  fromTop = top;
+  try {
+    draw(top);
+  } finally {
+    fromTop = false;
+  }
+}
+
+function draw(top: boolean): void {
   const scr = cur();
   for (const b of document.querySelectorAll<HTMLElement>('#tabs [data-tab]')) {
     const on = b.dataset.tab === S.tab;
