@@ -14,7 +14,7 @@ import { SR, srRecent } from '../search/search-state.ts';
 import { onAction } from '../shell/dispatch.ts';
 import { $ } from '../shell/dom.ts';
 import { esc, thumb } from '../shell/esc.ts';
-import { closeSheet, netHtml, playerOpen, registerScreen, remember, render } from '../shell/frame.ts';
+import { closeSheet, playerOpen, registerScreen, remember, render } from '../shell/frame.ts';
 import { icon } from '../shell/icons.ts';
 import { registerList, rowsRange } from '../shell/rows.ts';
 import { inLib, lists, NATIVE, S } from '../shell/state.ts';
@@ -235,13 +235,6 @@ onAction('lkmore', () => {
   refreshRows(rec);
 });
 
-// The Search tab shows the opened link's card in the place of its results.
-registerScreen('search', {
-  html: () => {
-    const rec = getLK();
-    return `<div id="netSlot">${netHtml()}</div>` + (rec ? linkHtml(rec) : `<div class="empty">${icon('search', 'big')}</div>`);
-  },
-});
 registerScreen('publicList', { html: (scr) => linkHtml(scr as unknown as LinkRecord) });
 
 let bound = false;
