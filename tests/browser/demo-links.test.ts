@@ -47,7 +47,7 @@ function runDemo(data: string): Promise<{ url: string; out: () => string }> {
 }
 
 describe('npm run demo', () => {
-  it('a pasted fixture link resolves through the page door and its tracks land in the library file', async () => {
+  it('a pasted fixture link resolves through the page door and its tracks land in the library file; the Search tab finds there', async () => {
     const data = join(dir, 'data-folder');
     const run = await runDemo(data);
     expect(run.out()).toContain('made-up');
@@ -97,6 +97,19 @@ describe('npm run demo', () => {
     await expect
       .poll(() => Object.values(stored().tracks as Record<string, { title: string; thumb?: string }>).find((t) => t.title === 'Glass Orchard')?.thumb)
       .toBe('https://e-cdns-images.dzcdn.net/images/cover/qvx0003/500x500-000000-80-0-0.jpg');
+
+    // The Search tab over the world: type-ahead, then songs, artists and videos, then songs found by their words.
+    await page.click('#tabs [data-tab="search"]');
+    await page.type('#sq', 'paper', { delay: 15 });
+    await page.locator('#srSug .sugt[data-sq="paper lanterns"]').waitFor();
+    await page.fill('#sq', 'Marrow Choir');
+    await page.press('#sq', 'Enter');
+    await page.locator('#srRes .best[data-name="Marrow Choir"]').waitFor();
+    await expect.poll(() => page.locator('#srRes .tr[data-list="sr-songs"]').count()).toBe(6);
+    await expect.poll(() => page.locator('#srRes .tr[data-list="sr-yt"]').count()).toBeGreaterThan(0);
+    await page.fill('#sq', 'огни горят над тёмной водой');
+    await page.press('#sq', 'Enter');
+    await expect.poll(() => page.locator('#srRes .tr[data-list="sr-lyr"] .tt').allTextContents()).toEqual(['Огни над водой']);
     expect(errors).toEqual([]);
     await ctx.close();
   });
