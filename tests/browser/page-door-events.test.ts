@@ -9,7 +9,8 @@ const open = appOpener(h);
 
 describe('odd answers and events', () => {
   it('odd native and core events neither throw nor stop the page', async () => {
-    const app = await open();
+    // A shared text starts a search: the outside services answer nothing usable, as with no network.
+    const app = await open({ handlers: { search: () => [], http: () => ({ status: 503, headers: {}, body: '' }) } });
     const p = app.page;
     const native = ['player', 'player:ended', 'player:error', 'player:stopped', 'net:down', 'track:swap', 'dl', 'share', 'perm', 'update:progress', 'update:error'];
     const core = ['toast', 'tracks:meta', 'releases:new', 'sync', 'stash:copyFailed', 'stash:status', 'lib:remote'];
