@@ -181,6 +181,31 @@ describe('the Search tab', () => {
     expect(await p.evaluate(() => localStorage.getItem('qvx.clipSeen'))).toBe('6');
   });
 
+  it('a link pasted into the empty field opens as the link card; clearing closes it', async () => {
+    const app = await openWorld();
+    const p = app.page;
+    await p.click('#tabs [data-tab="search"]');
+    const paste = (text: string) =>
+      p.evaluate((t) => {
+        const field = document.getElementById('sq') as HTMLInputElement;
+        const data = new DataTransfer();
+        data.setData('text/plain', t);
+        field.focus();
+        return field.dispatchEvent(new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }));
+      }, text);
+    // Not inserted: the first address opens.
+    expect(await paste('слушай https://www.youtube.com/watch?v=qvxDemo0001 вот')).toBe(false);
+    await expect.poll(() => p.locator('#srRes .lkcard .lkt').textContent()).toBe('Northern Tide');
+    expect(await p.inputValue('#sq')).toBe('https://www.youtube.com/watch?v=qvxDemo0001');
+    expect(await p.locator('.chips').count()).toBe(0);
+    await p.click('[data-a="srx"]');
+    await expect.poll(() => p.evaluate(() => (window as any).QvxApp.state().SR.link)).toBeNull();
+    expect(await p.evaluate(() => document.activeElement?.id)).toBe('sq');
+    // Words are pasted as usual.
+    expect(await paste('просто слова')).toBe(true);
+    expect(pageErrors(app)).toEqual([]);
+  });
+
   it('the title version and spelling rules are page scripts giving what the core gives', async () => {
     const app = await openWorld();
     const got = await app.page.evaluate(() => {
