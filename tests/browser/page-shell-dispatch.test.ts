@@ -52,6 +52,18 @@ describe('the checks in their order', () => {
     expect((await state(p)).tab).toBe('me');
   });
 
+  it('"go:" opens a known page titled from the page titles; an unknown page does nothing', async () => {
+    const app = await open();
+    const p = app.page;
+    await drawer(p, 'me', '<button id="bad" data-a="go:__proto__">x</button><button id="dl" data-a="go:downloads">y</button>');
+    await p.evaluate(() => (window as any).QvxApp.switchTab('me'));
+    await p.click('#bad');
+    expect((await state(p)).stack).toBe(0);
+    await p.click('#dl');
+    const s = await state(p);
+    expect([s.stack, s.title, await p.evaluate(() => (window as any).QvxApp.cur().kind)]).toEqual([1, 'Скачанное', 'downloads']);
+  });
+
   it('the exchange sheet takes its own values; other values pass on to the next checks', async () => {
     const app = await open();
     const p = app.page;

@@ -10,5 +10,20 @@ import { Q } from './queue-state.ts';
 
 TAP.queue = () => Q;
 TAP.loaded = () => (NATIVE ? !!NATIVE.audio.src : !!$('au')?.getAttribute('src'));
-TAP.playList = (ids, start, ctx) => playList(ids, start, ctx);
+/**
+ * Plays a list from a slot. The player keeps only the tracks the page knows, so the slot is counted among those:
+ * a row after an id without a track still starts its own track.
+ */
+export function playFromSlot(ids: readonly string[], start: number, ctx: string): void {
+  const known: string[] = [];
+  let at = 0;
+  ids.forEach((id, i) => {
+    if (!T(id)) return;
+    if (i < start) at++;
+    known.push(id);
+  });
+  playList(known, at, ctx);
+}
+
+TAP.playList = (ids, start, ctx) => playFromSlot(ids, start, ctx);
 TAP.needsSource = (id) => !!T(id)?.needsSource;

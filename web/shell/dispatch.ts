@@ -6,8 +6,8 @@ import { position, sameSlot, type SlotQueue } from '../../src/playlist-search.ts
 import { clock } from '../../src/clock.ts';
 import { errorText } from '../../src/values.ts';
 import { $, scrollTopNow } from './dom.ts';
-import { back, cur, render, switchTab } from './frame.ts';
-import { lists, S } from './state.ts';
+import { back, cur, go, render, switchTab } from './frame.ts';
+import { lists, PAGE_TITLES, S } from './state.ts';
 import { toast } from './toast.ts';
 
 /** The Search tab's field (drawn by the Search tab). */
@@ -276,3 +276,8 @@ export function bindDispatch(): void {
 
 /** Draws again after a tap changed state (for handlers that only change state). */
 export const redraw = (top = false): void => render(top);
+
+// "go:" and a page: the page screen of that kind, titled from the page titles (each page draws itself).
+onActionPrefix('go:', (_el, page) => {
+  if (Object.hasOwn(PAGE_TITLES, page)) go({ kind: page, title: PAGE_TITLES[page] });
+});

@@ -115,14 +115,17 @@ export function cardsHtml(key: string, ids: readonly string[]): string {
   return `<div class="strip">${out}</div>`;
 }
 
-/** A titled section; empty when the body is. The title is put in as given (callers escape outside text). */
+/**
+ * A titled section; empty when the body is. The title and the sub line are text (a section named by the core or
+ * by a service shows its name as written, never as markup); the body is markup.
+ */
 export function sec(title: string, body: string, action = '', sub = ''): string {
   if (!body) return '';
   const all = action
     ? `<button class="all" data-a="${esc(action)}">Все ${icon('chevr')}</button>`
     : '';
   return (
-    `<section class="sec"><div class="sech"><h2>${title}</h2>${all}</div>` +
+    `<section class="sec"><div class="sech"><h2>${esc(title)}</h2>${all}</div>` +
     (sub ? `<p class="sub">${esc(sub)}</p>` : '') +
     `${body}</section>`
   );
