@@ -1,14 +1,11 @@
 // Real sound behind `npm start`: the local host's player sounds through the bridge script's private audio element.
 // Short tones made by sox sit in the host's audio folder; a Web Audio analyser on that element confirms which tone
 // sounds. The element is found through a test hook on the media element's play (the page never shows it).
-import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { rmSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { AUDIO_FOLDER } from '../../platform/native/audio-files.ts';
 import { useHarness, type HostPage } from './harness.ts';
+import { HOOK, hears, makeTones, soundData } from './sound-page.ts';
 
 const h = useHarness();
 const A = 'toneA440';
@@ -17,20 +14,21 @@ const SHORT = 'toneShort';
 const GONE = 'toneGone';
 
 let tones = '';
+const folders: string[] = [];
 beforeAll(() => {
-  tones = mkdtempSync(join(tmpdir(), 'qv-tones-'));
-  for (const [id, hz, s] of [
+  tones = makeTones([
     [A, 440, 4],
     [B, 880, 4],
     [SHORT, 660, 1],
-  ] as const) {
-    execFileSync('sox', ['-n', '-r', '44100', '-c', '1', join(tones, `${id}.wav`), 'synth', String(s), 'sine', String(hz)]);
-  }
+  ]);
+  folders.push(tones);
 });
-afterAll(() => rmSync(tones, { recursive: true, force: true }));
+afterAll(() => {
+  for (const f of folders) rmSync(f, { recursive: true, force: true });
+});
 
 const track = (id: string, title: string, duration: number) => ({ id, title, artist: 'Тон', duration, url: `https://example.com/${id}`, added: 1 });
-const LIBRARY = JSON.stringify({
+const LIBRARY = {
   tracks: {
     [A]: track(A, 'Ля', 4),
     [B]: track(B, 'Ля октавой выше', 4),
@@ -40,80 +38,19 @@ const LIBRARY = JSON.stringify({
   order: [A, B, SHORT, GONE],
   playlists: [],
   settings: {},
-});
+};
 
-/** Every media element the page plays, collected before any script of the page runs. */
-const HOOK = `(() => {
-  const seen = [];
-  Object.defineProperty(window, '__qvAudio', { value: seen });
-  const play = HTMLMediaElement.prototype.play;
-  HTMLMediaElement.prototype.play = function () {
-    if (!seen.includes(this)) seen.push(this);
-    if (window.__qvRefuse) {
-      window.__qvRefuse = false;
-      return Promise.reject(new DOMException('no gesture', 'NotAllowedError'));
-    }
-    return play.call(this);
-  };
-})();`;
-
-async function open(data?: string): Promise<HostPage> {
-  const d = data ?? mkdtempSync(join(tmpdir(), 'qv-sound-'));
-  if (!data) {
-    mkdirSync(join(d, 'data'), { recursive: true });
-    writeFileSync(join(d, 'data', 'library.json'), LIBRARY);
-    mkdirSync(join(d, AUDIO_FOLDER), { recursive: true });
-    for (const id of [A, B, SHORT]) execFileSync('cp', [join(tones, `${id}.wav`), join(d, AUDIO_FOLDER, `${id}.wav`)]);
-  }
+async function open(): Promise<HostPage> {
+  const d = soundData(LIBRARY, tones, [A, B, SHORT]);
+  folders.push(d);
   const app = await h.openHost({ data: d, init: HOOK });
   await started(app.page);
-  if (!data) folders.push(d);
   return app;
 }
-const folders: string[] = [];
-afterAll(() => {
-  for (const f of folders) rmSync(f, { recursive: true, force: true });
-});
 
 async function started(page: Page): Promise<void> {
   await page.waitForFunction(() => typeof (window as any).QVX_BACK === 'function' && !!(window as any).QvxApp);
   await page.waitForFunction(() => Object.keys((window as any).QvxApp.state().L.tracks).length > 0);
-}
-
-/** The strongest frequency the playing element gives now (Hz), or 0 when none of the page's elements plays. */
-const peak = (page: Page) =>
-  page.evaluate(async () => {
-    const w = window as any;
-    const el = (w.__qvAudio as HTMLAudioElement[]).find((a) => !a.paused);
-    if (!el) return 0;
-    w.__qvTaps ??= new Map();
-    let tap = w.__qvTaps.get(el);
-    if (!tap) {
-      const ctx = new AudioContext();
-      const an = ctx.createAnalyser();
-      an.fftSize = 4096;
-      ctx.createMediaElementSource(el).connect(an);
-      an.connect(ctx.destination);
-      tap = { ctx, an };
-      w.__qvTaps.set(el, tap);
-    }
-    await new Promise((r) => setTimeout(r, 300));
-    const d = new Float32Array(tap.an.frequencyBinCount);
-    tap.an.getFloatFrequencyData(d);
-    let best = 1;
-    for (let i = 2; i < d.length; i++) if (d[i] > d[best]) best = i;
-    return d[best] > -80 ? (best * tap.ctx.sampleRate) / tap.an.fftSize : 0;
-  });
-
-/** Waits until the playing element gives a tone near `hz`. */
-async function hears(page: Page, hz: number): Promise<void> {
-  const until = Date.now() + 8000;
-  let got = 0;
-  while (Date.now() < until) {
-    got = await peak(page);
-    if (Math.abs(got - hz) < 25) return;
-  }
-  throw new Error(`expected a tone of ${hz} Hz, heard ${got}`);
 }
 
 const element = (page: Page) =>

@@ -110,7 +110,7 @@ export interface EngineDeps {
   storage?: { get(k: string): string | null; set(k: string, v: string): void; remove(k: string): void };
   shuffled: Shuffler;
   /** Repaints the mini and full player. */
-  repaint(what?: 'all' | 'time' | 'dur' | 'buttons' | 'waiting'): void;
+  repaint(what?: 'all' | 'time' | 'dur' | 'buttons' | 'waiting' | 'closed'): void;
   /** Tops the wave up; answers whether entries were added (the wave's own module). */
   waveTopUp?: () => Promise<boolean>;
   /** Bumps today's listen count of the Me page. */

@@ -148,11 +148,43 @@ export function fxApply(_now = false): void {
   /* the listening-mode sheet applies its settings itself */
 }
 
-/** Hides the full player. */
+/** The full player's slide-out before it is hidden (ms). */
+export const CLOSE_MS = 280;
+/** The mark of the full player while it slides in or out. */
+export const PLAYER_OFF = 'off';
+let hideTimer: unknown = null;
+
+/** Shows the full player with its slide-in and repaints it. */
+export function openPlayer(): void {
+  const el = $('player');
+  if (!el) return;
+  if (hideTimer) clock.clearTimeout(hideTimer);
+  hideTimer = null;
+  el.classList.add(PLAYER_OFF);
+  el.hidden = false;
+  document.documentElement.classList.add('pl-open');
+  // Two display frames later the mark goes and the section slides in.
+  requestAnimationFrame(() => requestAnimationFrame(() => el.classList.remove(PLAYER_OFF)));
+  repaint('all');
+}
+
+/** Slides the full player out and hides it 280 ms later (opening again meanwhile keeps it open). */
 export function closePlayer(): void {
   const el = $('player');
-  if (el) el.hidden = true;
-  document.documentElement.classList.remove('pl-open');
+  if (!el || el.hidden) return;
+  el.classList.add(PLAYER_OFF);
+  if (hideTimer) clock.clearTimeout(hideTimer);
+  hideTimer = clock.setTimeout(() => {
+    hideTimer = null;
+    el.hidden = true;
+    document.documentElement.classList.remove('pl-open');
+    repaint('closed');
+  }, CLOSE_MS);
+}
+
+/** The audio the engine drives: the native facade's player proxy in the app, else the page's audio element. */
+export function audio(): EngineAudio | null {
+  return (NATIVE?.audio ?? $('au')) as unknown as EngineAudio | null;
 }
 
 /** Starts counting listening for id, reporting the track counted before. */
