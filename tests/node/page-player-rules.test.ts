@@ -115,7 +115,7 @@ describe('menu items', () => {
     ['a remembered track in browser mode', { inLib: false, app: false, artists: [] }, ['next', 'queue', 'like', 'pl', 'belongs', 'metrics', 'lib', 'similar']],
     ['on its playlist, downloaded', { dl: 'done', artists: [] }, ['next', 'queue', 'like', 'pl', 'belongs', 'metrics', 'similar', 'dlrm', 'alt', 'remove']],
     ['on a playlist screen', { onPlaylist: true, dl: 'busy', artists: [] }, ['next', 'queue', 'like', 'pl', 'belongs', 'metrics', 'similar', 'dlcancel', 'alt', 'unpl', 'remove']],
-  ])('%s', (_what, over, want) => expect(keys(over)).toEqual(want));
+  ])('%s', (_what, over, want) => expect(keys(over as Partial<TrackCase>)).toEqual(want));
 
   it.each([
     [{ needsSource: true }, 'Найти версию'],
