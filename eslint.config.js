@@ -49,6 +49,8 @@ const EXCEPTIONS = {
   'platform/computer/sync.ts': ['platform/native/http-io', 'platform/native/guard'],
   // The computer's file module replaces files through the same durable rename as the local host's file calls.
   'platform/computer/fs.ts': ['platform/native/durable'],
+  // The local host's player fetches a queued track's sound through the computer's listening cache.
+  'platform/native/host-audio.ts': ['lib/audio-fetch'],
 };
 
 const posix = (p) => p.split(sep).join('/');

@@ -19,6 +19,7 @@ import { createHostFiles, type HostFiles } from './host-files.ts';
 import { createMethods, type Extractor, type Method, type MethodDeps } from './host-methods.ts';
 import { SoundPlayer, readReport, type SoundCommand } from './sound.ts';
 import { AUDIO_TEXTS, createAudioFiles, sendAudio, type AudioSource } from './audio-files.ts';
+import { computerAudio } from './host-audio.ts';
 import { extractorCall } from './extractor.ts';
 import { serveStatic } from './static.ts';
 import { createFileOwner } from './file-owner.ts';
@@ -509,7 +510,7 @@ export async function main(argv: string[], extra: RunExtra = {}): Promise<void> 
   let host: LocalHost;
   try {
     await extra.prepare?.();
-    host = await startHost({ web, data, port, info: { version }, extractor: extractorCall, http: extra.http, audio: extra.audio });
+    host = await startHost({ web, data, port, info: { version }, extractor: extractorCall, http: extra.http, audio: extra.audio ?? computerAudio });
   } catch (e) {
     const code = (e as NodeJS.ErrnoException)?.code;
     console.error(code === 'EADDRINUSE' ? `Порт ${port} занят: выберите другой (--port N) или 0 для свободного.` : errorText(e, T.failed));

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SoundPlayer, readReport, type SoundCommand } from '../../platform/native/sound.ts';
 import { byteRange, cachedAudio, createAudioFiles } from '../../platform/native/audio-files.ts';
+import { addressOf } from '../../platform/native/host-audio.ts';
 import type { SimState } from '../../platform/native/player.ts';
 
 const A = { id: 'a1', title: 'A', duration: 3 };
@@ -233,4 +234,16 @@ describe('the sound files', () => {
   ])('byte range %s of 1000 bytes', (h, want) => {
     expect(byteRange(h, 1000)).toEqual(want);
   });
+});
+
+describe('the address handed to the computer\'s audio paths', () => {
+  it.each([
+    [{ url: 'https://www.youtube.com/watch?v=aaaaaaaaaaa' }, 'https://www.youtube.com/watch?v=aaaaaaaaaaa'],
+    [{ url: 'https://a.example/x', alt: 'https://www.youtube.com/watch?v=bbbbbbbbbbb' }, 'https://www.youtube.com/watch?v=bbbbbbbbbbb'],
+    [{ url: '--exec=touch /tmp/x' }, null],
+    [{ url: 'http://a.example/x' }, null],
+    [{ url: 'https://a.example/x y' }, null],
+    [{ alt: 'file:///etc/passwd', url: 'https://a.example/ok' }, 'https://a.example/ok'],
+    [{}, null],
+  ])('%j gives %s', (t, want) => expect(addressOf(t)).toBe(want));
 });
