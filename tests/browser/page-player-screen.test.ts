@@ -103,6 +103,36 @@ describe('the player screen', () => {
     await expect.poll(() => p.locator('#player').isHidden()).toBe(true);
   });
 
+  it('a swipe of 60 px on the mini player does nothing; 80 px to the left plays the next entry and its tap opens nothing', async () => {
+    const p = await open();
+    await row(p, 't1').click();
+    await hears(p, 440);
+    const swipe = (dx: number) =>
+      p.evaluate((dx) => {
+        const el = document.getElementById('mini')!;
+        const at = (x: number) => [new Touch({ identifier: 1, target: el, clientX: x, clientY: 700 })];
+        const fire = (type: string, x: number) =>
+          el.dispatchEvent(new TouchEvent(type, { bubbles: true, touches: type === 'touchend' ? [] : at(x), changedTouches: at(x) }));
+        fire('touchstart', 200);
+        for (let i = 1; i <= 4; i++) fire('touchmove', 200 + (dx * i) / 4);
+        fire('touchend', 200 + dx);
+        el.click();
+      }, dx);
+    await swipe(-60);
+    expect((await q(p)).idx).toBe(0);
+    await expect.poll(() => p.locator('#player').isVisible()).toBe(true);
+    await p.click('#player [data-p="close"]');
+    await expect.poll(() => p.locator('#player').isHidden()).toBe(true);
+    await swipe(-80);
+    await expect.poll(() => q(p)).toMatchObject({ idx: 1 });
+    expect(await p.locator('#player').isHidden()).toBe(true);
+    await hears(p, 550);
+    // and to the right goes back
+    await p.waitForTimeout(550);
+    await swipe(80);
+    await expect.poll(() => q(p)).toMatchObject({ idx: 0 });
+  });
+
   it('a tap on the playing row opens the full player without restarting it', async () => {
     const p = await open();
     await row(p, 't3').click();

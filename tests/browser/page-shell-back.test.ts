@@ -26,7 +26,8 @@ describe('the Back button', () => {
         return {
           answer,
           sheet: !document.getElementById('sheet')!.hidden,
-          player: !document.getElementById('player')!.hidden,
+          // the player counts as closed from the start of its slide-out
+          player: (window as any).QvxApp.playerOpen(),
           stack: st.S.stack.length,
           q: st.SR.q,
           tab: st.S.tab,

@@ -25,7 +25,8 @@ describe('queue adoption and shared text', () => {
       q: (window as any).QvxApp.state().SR.q,
       stack: (window as any).QvxApp.state().S.stack.length,
       sheet: !document.getElementById('sheet')!.hidden,
-      player: !document.getElementById('player')!.hidden,
+      // the player counts as closed from the start of its slide-out
+          player: (window as any).QvxApp.playerOpen(),
     }));
     expect(after).toEqual({ q: 'a'.repeat(200), stack: 0, sheet: false, player: false });
     // Only blanks: nothing happens.

@@ -26,7 +26,7 @@ import { PLAY, Q } from '../player/queue-state.ts';
 import * as playback from '../player/playback.ts';
 import { SR } from '../search/search-state.ts';
 import { bindDispatch, onAction, onActionPrefix, onMark, TAP } from '../shell/dispatch.ts';
-import { back, cur, FRAME_HOOKS, go, registerScreen, remember, render, switchTab, T } from '../shell/frame.ts';
+import { back, cur, FRAME_HOOKS, go, playerOpen, registerScreen, remember, render, switchTab, T } from '../shell/frame.ts';
 import { applyLook } from '../shell/looks.ts';
 import { L, NET, S, tmp } from '../shell/state.ts';
 import { toast } from '../shell/toast.ts';
@@ -50,6 +50,7 @@ import { start } from '../shell/start/start.ts';
   pop: back,
   cur,
   render,
+  playerOpen,
   switchTab,
   registerScreen,
   toast,

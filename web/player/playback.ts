@@ -7,7 +7,7 @@ import { align as alignOrder, uniformShuffle } from '../../src/queue-order.ts';
 import type { Track } from '../../src/types.ts';
 import { api } from '../door/api.ts';
 import { $ } from '../shell/dom.ts';
-import { isBad, remember, T } from '../shell/frame.ts';
+import { isBad, PLAYER_CLOSING, remember, T } from '../shell/frame.ts';
 import { inLib, L, NATIVE, tmp } from '../shell/state.ts';
 import { toast } from '../shell/toast.ts';
 import { createEngine, type Engine, type EngineAudio, type EngineDeps } from './engine.ts';
@@ -161,6 +161,7 @@ export function openPlayer(): void {
   if (hideTimer) clock.clearTimeout(hideTimer);
   hideTimer = null;
   el.classList.add(PLAYER_OFF);
+  el.classList.remove(PLAYER_CLOSING);
   el.hidden = false;
   document.documentElement.classList.add('pl-open');
   // Two display frames later the mark goes and the section slides in.
@@ -171,12 +172,13 @@ export function openPlayer(): void {
 /** Slides the full player out and hides it 280 ms later (opening again meanwhile keeps it open). */
 export function closePlayer(): void {
   const el = $('player');
-  if (!el || el.hidden) return;
-  el.classList.add(PLAYER_OFF);
+  if (!el || el.hidden || el.classList.contains(PLAYER_CLOSING)) return;
+  el.classList.add(PLAYER_OFF, PLAYER_CLOSING);
   if (hideTimer) clock.clearTimeout(hideTimer);
   hideTimer = clock.setTimeout(() => {
     hideTimer = null;
     el.hidden = true;
+    el.classList.remove(PLAYER_CLOSING);
     document.documentElement.classList.remove('pl-open');
     repaint('closed');
   }, CLOSE_MS);

@@ -341,7 +341,9 @@ export function switchTab(tab: string): void {
 
 /** Whether the bottom sheet and the full player are shown. */
 export const sheetOpen = (): boolean => !isHidden($('sheet'));
-export const playerOpen = (): boolean => !isHidden($('player'));
+export const playerOpen = (): boolean => !isHidden($('player')) && !$('player')?.classList.contains(PLAYER_CLOSING);
+/** The mark of the full player while it slides out (it counts as closed then). */
+export const PLAYER_CLOSING = 'closing';
 
 /** Hides the bottom sheet. */
 export function closeSheet(): void {
