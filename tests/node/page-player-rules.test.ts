@@ -2,7 +2,7 @@
 // and which items the track and playlist menus offer.
 import { describe, expect, it } from 'vitest';
 import {
-  coverHasColor,
+  pixelsHaveColor,
   darken,
   dragShift,
   dragTarget,
@@ -42,7 +42,7 @@ describe('cover tint', () => {
     [300, [40, 10, 10], false], // dark
     [300, [200, 180, 170], false], // greyish: saturation below 0.22
   ] as const)('%d pixels of %j give a colour of its own: %s', (n, rgb, want) => {
-    expect(coverHasColor(pixels(n, [...rgb]))).toBe(want);
+    expect(pixelsHaveColor(pixels(n, [...rgb]))).toBe(want);
   });
 
   const base = { pbg: '#0e0c16', accent: '#9b5cff', bg: '#ffffff', themeTint: '#2d1e49', light: false, coverGlow: true };

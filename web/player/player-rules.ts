@@ -66,7 +66,7 @@ export function darken(c: unknown): string | null {
 }
 
 /** Whether RGBA pixels (a 24 × 24 probe) hold enough saturated, bright pixels to give a colour of their own. */
-export function coverHasColor(px: ArrayLike<number>): boolean {
+export function pixelsHaveColor(px: ArrayLike<number>): boolean {
   let n = 0;
   for (let i = 0; i + 2 < px.length; i += 4) {
     const r = px[i]!;

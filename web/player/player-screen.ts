@@ -14,7 +14,7 @@ import { fmtTime } from '../shell/words.ts';
 import { showSimilar } from '../library/list-screen.ts';
 import { audio, closePlayer, durShown, E, next, onPaint, openPlayer, prev, toggle } from './playback.ts';
 import {
-  coverHasColor,
+  pixelsHaveColor,
   COVER_PROBE,
   HEX_RE,
   isHorizontal,
@@ -165,7 +165,7 @@ export function paintNow(): void {
     rep.setAttribute('aria-label', tr(PLAYER_TEXTS.repeat[Q.repeat] ?? PLAYER_TEXTS.repeatPlain));
   }
   for (const row of document.querySelectorAll<HTMLElement>('.tr[data-id]')) row.classList.toggle('now', row.dataset.id === t.id);
-  paintPlayState();
+  renderPlayState();
   paintTime();
   mediaMeta(t);
   PLAYER_PARTS.lyricsReload();
@@ -175,7 +175,7 @@ export function paintNow(): void {
 const playerShown = (): boolean => !($('player')?.hidden ?? true);
 
 /** Every play button shows play while paused and pause while playing. */
-export function paintPlayState(): void {
+export function renderPlayState(): void {
   const a = audio();
   const paused = !a || a.paused;
   for (const b of document.querySelectorAll<HTMLElement>('[data-p="toggle"]')) {
@@ -360,14 +360,14 @@ export function tintPaint(): void {
 }
 
 /** Whether a loaded cover has a colour of its own (a failure to read its pixels counts as none). */
-export function imageHasColor(img: HTMLImageElement): boolean {
+export function coverHasColor(img: HTMLImageElement): boolean {
   try {
     const c = document.createElement('canvas');
     c.width = c.height = COVER_PROBE;
     const g = c.getContext('2d', { willReadFrequently: true });
     if (!g) return false;
     g.drawImage(img, 0, 0, COVER_PROBE, COVER_PROBE);
-    return coverHasColor(g.getImageData(0, 0, COVER_PROBE, COVER_PROBE).data);
+    return pixelsHaveColor(g.getImageData(0, 0, COVER_PROBE, COVER_PROBE).data);
   } catch {
     // a cover of another site whose pixels cannot be read: no colour of its own
     return false;
@@ -393,7 +393,7 @@ export function tintFrom(t: Track | undefined): void {
     TINT.fail = null;
     let c: unknown = null;
     try {
-      const pal = imageHasColor(img) ? v.palette!(img, cssVar('--accent')) : null;
+      const pal = coverHasColor(img) ? v.palette!(img, cssVar('--accent')) : null;
       c = Array.isArray(pal) ? pal[0] : null;
     } catch (e) {
       log('tint', e);
@@ -556,7 +556,7 @@ function paint(what: string): void {
   else if (what === 'dur') {
     setText('pDur', fmtTime(durShown()));
     paintTime();
-  } else if (what === 'buttons') paintPlayState();
+  } else if (what === 'buttons') renderPlayState();
   else if (what === 'waiting') setWait(PLAY.waiting);
   else if (what === 'closed') PLAYER_PARTS.vizSync();
 }
