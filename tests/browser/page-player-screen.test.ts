@@ -183,6 +183,26 @@ describe('the track menu', () => {
     expect(await p.evaluate(() => (window as any).QvxApp.state().L.tracks.t3.liked)).toBeFalsy();
   });
 
+  it('adds a track to an existing playlist and to a new one', async () => {
+    const p = await open();
+    await more(p, 't1');
+    await pick(p, 'В плейлист');
+    expect(await items(p)).toEqual(['Новый плейлист', 'Вечер']);
+    await pick(p, 'Вечер');
+    await expect.poll(() => toastTexts(p)).toContain('Добавлено в «Вечер»');
+    expect(await p.locator('#sheet').isHidden()).toBe(true);
+    p.once('dialog', (d) => void d.accept('  Утро  '));
+    await more(p, 't2');
+    await pick(p, 'В плейлист');
+    await pick(p, 'Новый плейлист');
+    await expect.poll(() => toastTexts(p)).toContain('Плейлист «Утро» создан');
+    const pls = await p.evaluate(() => (window as any).QvxApp.api('lib:get').then((l: any) => l.playlists.map((x: any) => [x.name, x.tracks])));
+    expect(pls).toEqual([
+      ['Вечер', ['t4', 't5', 't1']],
+      ['Утро', ['t2']],
+    ]);
+  });
+
   it('removing the playing track lets it play on and drops its other copies from the queue', async () => {
     const p = await open();
     await row(p, 't1').click();
@@ -221,6 +241,18 @@ describe('the track menu', () => {
     expect(lines).toEqual([BAD + BAD + ' · 0:08 · ✓ длина совпадает', 'ДлиннаяКанал · 10:00']);
     expect(await p.locator('#sheet .altc img').count()).toBe(0);
     expect(await p.locator('#altQ').inputValue()).toBe('Песня 2');
+    await p.locator('#sheet .altc').first().click();
+    await expect.poll(() => toastTexts(p)).toContain('Теперь играет: ' + BAD);
+    expect(await p.evaluate(() => (window as any).QvxApp.state().L.tracks.t2.alt)).toBe('https://www.youtube.com/watch?v=aaaaaaaaaaa');
+    expect(await p.evaluate(() => (window as any).__pwned)).toBeUndefined();
+    await p.evaluate(() => {
+      const N = (window as any).QVX_NATIVE;
+      const api = N.api;
+      N.api = (ch: string, args: unknown[]) => (ch === 'track:candidates' ? Promise.reject(new Error('Поиск недоступен')) : api(ch, args));
+    });
+    await more(p, 't3');
+    await pick(p, 'Другая версия с YouTube');
+    await expect.poll(() => p.locator('#sheet .shnote').last().textContent()).toBe('Поиск недоступен');
   });
 });
 
