@@ -284,6 +284,7 @@ export async function startHost(opts: HostOptions): Promise<LocalHost> {
     openEventStream(req, res, streams);
     if (!page) return;
     streamPage.set(res, page);
+    player.attached(page);
     req.on('close', () => {
       streamPage.delete(res);
       if (![...streamPage.values()].includes(page)) player.lost(page);

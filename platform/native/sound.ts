@@ -225,6 +225,16 @@ export class SoundPlayer {
     }
   }
 
+  /**
+   * A page's event stream (re)opened: when it is the page that sounds, its element gets the track again (a command
+   * sent before the stream was open never reached it).
+   */
+  attached(page: string): void {
+    if (!page || page !== this.driver || !this.loaded) return;
+    this.settle();
+    this.load();
+  }
+
   /** A page went away (its event stream closed): when its element sounded, the sound stops there. */
   lost(page: string): void {
     if (!page || page !== this.driver) return;

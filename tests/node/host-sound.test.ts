@@ -132,6 +132,17 @@ describe('the sounding player', () => {
     ]);
   });
 
+  it('a stream that opens late for the sounding page gets the track again at its position', () => {
+    cmd('queue', [C], 0, { play: true });
+    p.report('P1', { g: lastG(), ev: 'time', pos: 2 });
+    p.attached('P2');
+    expect(sent).toHaveLength(1);
+    p.attached('P1');
+    expect(last()).toEqual({ page: 'P1', cmd: { op: 'load', g: 2, id: 'c3', at: 2, play: true, rate: 1, keepPitch: false } });
+    p.report('P1', { g: 1, ev: 'ended' });
+    expect(cmd('state').id).toBe('c3');
+  });
+
   it('a sounding page that goes away leaves the player paused at its position', () => {
     cmd('queue', [C], 0, { play: true });
     p.report('P1', { g: lastG(), ev: 'playing', pos: 2 });
