@@ -321,6 +321,7 @@ export async function startHost(opts: HostOptions): Promise<LocalHost> {
       player.noteFailure(id, why);
       return send(res, 404, 'text/plain; charset=utf-8', why);
     }
+    player.noteFailure(id, '');
     sendAudio(req, res, file);
   }
 

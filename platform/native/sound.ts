@@ -168,8 +168,10 @@ export class SoundPlayer {
     return this.tracks.find((t) => t.id === id);
   }
 
-  /** Notes why the host could not give a track's sound; the element's failure then reports this reason. */
+  /** Notes why the host could not give a track's sound ("" once it could); the element's failure then reports this reason. */
   noteFailure(id: string, why: string): void {
+    this.reasons.delete(id);
+    if (!why) return;
     this.reasons.set(id, why);
     if (this.reasons.size > 200) this.reasons.delete(this.reasons.keys().next().value as string);
   }
