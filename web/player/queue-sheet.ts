@@ -4,11 +4,10 @@
 // is sent to the native player and saved at once.
 import { move, retain } from '../../src/queue-order.ts';
 import { esc } from '../shell/esc.ts';
-import { T } from '../shell/frame.ts';
+import { closeSheet, T } from '../shell/frame.ts';
 import { icon } from '../shell/icons.ts';
 import { rowHtml } from '../shell/rows.ts';
 import { sheet } from '../shell/sheet.ts';
-import { closeSheetAll } from './sheets.ts';
 import { load, openPlayer, renderNow, saveQ, syncQ } from './playback.ts';
 import { PLAYER_PARTS } from './player-screen.ts';
 import { dragShift, dragTarget } from './player-rules.ts';
@@ -94,7 +93,7 @@ export function queueSheet(): void {
       changed(box);
       return;
     }
-    closeSheetAll();
+    closeSheet();
     if (k === Q.idx) {
       openPlayer();
       return;

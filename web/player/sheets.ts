@@ -56,28 +56,16 @@ export const SHEET_TEXTS = Object.freeze({
 });
 
 /**
- * What the sheets reach of later parts, each set by its own module: the track metrics card, the playlist share,
- * and what closing a sheet ends (a gift review, a portable review). Until then these do nothing.
+ * What the sheets reach of later parts, each set by its own module: the track metrics card and the playlist share.
+ * Until then these do nothing. (A gift or portable review that ends with the sheet registers with `onSheetClose`.)
  */
 export const SHEET_PARTS: {
   metrics: (box: HTMLElement, id: string) => unknown;
   sharePlaylist: (id: string) => unknown;
-  onClose: () => void;
 } = {
   metrics: () => undefined,
   sharePlaylist: () => undefined,
-  onClose: () => undefined,
 };
-
-/** Hides the sheet and ends what belonged to it. */
-export function closeSheetAll(): void {
-  closeSheet();
-  try {
-    SHEET_PARTS.onClose();
-  } catch (e) {
-    toast(errorText(e), 'error');
-  }
-}
 
 const fail = (e: unknown): void => toast(errorText(e, SHEET_TEXTS.altFailed), 'error');
 
@@ -139,7 +127,7 @@ async function trackAction(key: string, t: Track, box: HTMLElement, ai: number):
     await SHEET_PARTS.metrics(box, id);
     return;
   }
-  closeSheetAll();
+  closeSheet();
   switch (key) {
     case 'next': {
       const had = Q.idx >= 0;
@@ -217,7 +205,7 @@ export function chooseLibraryRemoval(t: Track, proceed: (withFile: boolean) => u
   box.onclick = (ev) => {
     const b = ev.target instanceof Element ? ev.target.closest<HTMLElement>('[data-s]') : null;
     if (!b) return;
-    closeSheetAll();
+    closeSheet();
     const k = b.dataset.s;
     if (k === 'cancel') return;
     void Promise.resolve()
@@ -281,7 +269,7 @@ async function addToPlaylist(plId: string | null, ids: string[]): Promise<void> 
     replacePl(p);
     toast(SHEET_TEXTS.plAdded(isRecord(p) ? String(p.name ?? '') : ''));
   }
-  closeSheetAll();
+  closeSheet();
   redrawKeep();
 }
 
@@ -346,7 +334,7 @@ export async function altSheet(id: string, query = ''): Promise<void> {
 }
 
 async function takeCandidate(id: string, c: Candidate): Promise<void> {
-  closeSheetAll();
+  closeSheet();
   const wasOnPhone = !!NATIVE && (Object.hasOwn(DL.done, id) || DL.busy.has(id));
   const rec = await api('track:setAlt', id, c.url);
   if (!isRecord(rec) || rec.id !== id) throw new Error(SHEET_TEXTS.altFailed);
@@ -400,7 +388,7 @@ export function plMenu(id: string): void {
   box.onclick = (ev) => {
     const b = ev.target instanceof Element ? ev.target.closest<HTMLElement>('[data-s]') : null;
     if (!b) return;
-    closeSheetAll();
+    closeSheet();
     void plAction(b.dataset.s ?? '', p, ids, done).catch(fail);
   };
 }
@@ -459,7 +447,7 @@ export async function plDelete(id: string): Promise<void> {
 function install(): void {
   const el = $('sheet');
   el?.addEventListener('click', (ev) => {
-    if (ev.target === el) closeSheetAll();
+    if (ev.target === el) closeSheet();
   });
   TAP.trackSheet = (id) => trackSheet(id);
   TAP.altSheet = (id) => altSheet(id);

@@ -345,8 +345,22 @@ export const playerOpen = (): boolean => !isHidden($('player')) && !$('player')?
 /** The mark of the full player while it slides out (it counts as closed then). */
 export const PLAYER_CLOSING = 'closing';
 
-/** Hides the bottom sheet. */
+const SHEET_CLOSE_STEPS: (() => void)[] = [];
+
+/** What a feature ends when the sheet closes (a review that belonged to it). */
+export function onSheetClose(fn: () => void): void {
+  SHEET_CLOSE_STEPS.push(fn);
+}
+
+/** Hides the bottom sheet and ends what belonged to it. */
 export function closeSheet(): void {
   const el = $('sheet');
   if (el) el.hidden = true;
+  for (const fn of SHEET_CLOSE_STEPS) {
+    try {
+      fn();
+    } catch (e) {
+      toast(errorText(e), 'error');
+    }
+  }
 }
