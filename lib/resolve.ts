@@ -234,7 +234,8 @@ function callHook(err: Error, args: string[]): void {
   }
 }
 
-function childEnv(): Record<string, string | undefined> {
+/** The environment of a started extractor. */
+export function childEnv(): Record<string, string | undefined> {
   return { ...(proc().env ?? {}), [RUN_AS_NODE_ENV]: '1' };
 }
 
