@@ -10,6 +10,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { createInterface } from 'node:readline';
 import { serveStatic } from '../native/static.ts';
 import { parseFlags, type HostFlags } from '../native/flags.ts';
 import { cookieValue, hostAllowed, newSecret, sameOrigin, secretMatches } from '../native/guard.ts';
@@ -19,6 +20,8 @@ import { createComputerCore, type ComputerCore } from './core.ts';
 import { createComputerSync, type ComputerSync } from './sync.ts';
 import type { ComputerEventName, ComputerEvents } from '../../src/channels.ts';
 import { channelFailure } from '../../src/errors.ts';
+import { createPairing, type Pairing } from './pairing.ts';
+import { createTrackAudio, type TrackAudio } from './audio.ts';
 
 /** The cookie that carries a paired browser's token. */
 export const PAIR_COOKIE = 'wdkq';
@@ -46,6 +49,8 @@ export interface ComputerOptions {
    * server starts the shared core over the library in its data folder.
    */
   handlers?: Map<string, Handler>;
+  /** How long a pairing request waits for the user's answer (ms). */
+  pairMs?: number;
 }
 
 export interface ComputerServer {
@@ -59,6 +64,10 @@ export interface ComputerServer {
   readonly sync: ComputerSync | null;
   /** Lets a browser in: answers a token to set as the pairing cookie. */
   pairToken(): string;
+  /** Pairing requests of browsers and the user's answers on the computer. */
+  readonly pairing: Pairing;
+  /** Tracks' audio for paired browsers. */
+  readonly audio: TrackAudio;
   /** Sends a server-sent event to every open stream. */
   send<E extends ComputerEventName>(event: E, data: ComputerEvents[E]): void;
   /** How many browsers hold the event stream open. */
@@ -97,6 +106,26 @@ export async function startComputer(opts: ComputerOptions): Promise<ComputerServ
     for (const known of tokens) if (secretMatches(t, known)) return true;
     return false;
   };
+  const letIn = (): string => {
+    const t = newSecret();
+    tokens.add(t);
+    return t;
+  };
+  const pairing = createPairing({ letIn, cookie: PAIR_COOKIE, ms: opts.pairMs });
+  // The app's native player sends no cookie: it carries a linked phone's token in "?k=".
+  const keyed = (req: IncomingMessage): boolean => {
+    const k = new URLSearchParams((req.url ?? '').split('?')[1] ?? '').get('k');
+    return !!k && !!sync?.knowsToken(k);
+  };
+  const audio = createTrackAudio({
+    data: opts.data,
+    track: (id) => {
+      const tracks = core?.lib.snapshot().tracks;
+      return tracks && Object.hasOwn(tracks, id) ? tracks[id] : undefined;
+    },
+    allowed: (req) => paired(req) || keyed(req),
+    refuse: (res) => json(res, 401, { error: T.notPaired }),
+  });
 
   async function call(req: IncomingMessage, res: ServerResponse, channel: string): Promise<void> {
     if (req.method !== 'POST') return json(res, 405, { error: T.badRequest });
@@ -136,7 +165,7 @@ export async function startComputer(opts: ComputerOptions): Promise<ComputerServ
       return;
     }
     const path = (req.url ?? '/').split('?')[0];
-    if (path.startsWith('/api/') && !sameOrigin(req.headers, port)) {
+    if ((path.startsWith('/api/') || path.startsWith('/m/')) && !sameOrigin(req.headers, port)) {
       return json(res, 403, { error: T.forbidden });
     }
     if (path.startsWith('/api/call/')) {
@@ -151,6 +180,8 @@ export async function startComputer(opts: ComputerOptions): Promise<ComputerServ
       return;
     }
     if (path === '/api/events') return events(req, res);
+    if (pairing.route(req, res, path)) return;
+    if (audio.route(req, res, path)) return;
     if (sync?.route(req, res, path)) return;
     if (path.startsWith('/api/') || path.startsWith('/m/') || path.startsWith('/t/')) {
       return json(res, 404, { error: T.noPath });
@@ -167,11 +198,9 @@ export async function startComputer(opts: ComputerOptions): Promise<ComputerServ
     handlers,
     core,
     sync,
-    pairToken() {
-      const t = newSecret();
-      tokens.add(t);
-      return t;
-    },
+    pairToken: letIn,
+    pairing,
+    audio,
     send,
     openStreams: () => streams.size,
     close() {
@@ -184,6 +213,25 @@ export async function startComputer(opts: ComputerOptions): Promise<ComputerServ
       });
     },
   };
+}
+
+/**
+ * A person at the terminal answers pairing requests: the request's code lets the phone in, "нет" and the code
+ * refuses it. The phone's name is printed cleaned of control characters, so it cannot drive the terminal.
+ */
+function answerAtTerminal(pairing: Pairing): void {
+  pairing.onRequest((r) => {
+    console.log(`${r.prompt} Код ${r.code}. Введите ${r.code}, чтобы пустить, или «нет ${r.code}», чтобы отказать.`);
+  });
+  const lines = createInterface({ input: process.stdin });
+  lines.on('line', (line) => {
+    const m = /^\s*(нет\s+|no\s+)?(\d{4})\s*$/i.exec(line);
+    if (!m) return;
+    const r = pairing.pending().find((p) => p.code === m[2]);
+    if (!r) return void console.log(`Запроса с кодом ${m[2]} нет.`);
+    pairing.answer(r.id, m[1] ? 'no' : 'ok');
+    console.log(m[1] ? `${r.name}: отказано.` : `${r.name}: подключён.`);
+  });
 }
 
 async function main(argv: string[]): Promise<void> {
@@ -212,6 +260,7 @@ async function main(argv: string[]): Promise<void> {
   }
   console.log(`Quorvel (computer stand-in): ${srv.url}`);
   console.log(`Data folder: ${data}`);
+  answerAtTerminal(srv.pairing);
   // Closing writes a pending library change first.
   const stop = () => void srv.close().then(() => process.exit(0));
   process.once('SIGINT', stop);

@@ -82,6 +82,8 @@ export interface ComputerSync {
   readonly testSecret: string;
   /** The QR address for an origin ("http://127.0.0.1:port"). */
   qr(origin: string): string;
+  /** Whether a token is that of a linked phone. */
+  knowsToken(token: string): boolean;
   /** Answers a request under its paths; false when the path is not one of them. */
   route(req: IncomingMessage, res: ServerResponse, path: string): boolean;
   modes: Set<SyncMode>;
@@ -356,6 +358,10 @@ export function createComputerSync(opts: ComputerSyncOptions): ComputerSync {
     },
     forgetBases() {
       bases.clear();
+    },
+    knowsToken(token) {
+      const h = sha256(token);
+      return devices.some((d) => secretMatches(h, d.tokenHash));
     },
     route(req, res, path) {
       const fail = (e: unknown) => {

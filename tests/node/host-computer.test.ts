@@ -72,7 +72,7 @@ describe('computer stand-in', () => {
     }
   });
 
-  it.each([['/api/pair'], ['/api/transfer/abc'], ['/m/track/a1.m4a'], ['/t/abcdefghijklmnopqrstuvwxyz']])(
+  it.each([['/api/transfer/abc'], ['/m/other'], ['/t/abcdefghijklmnopqrstuvwxyz']])(
     'answers %s, which this stand-in does not offer, with a clear 404',
     async (path) => {
       const r = await raw(path, { headers: paired() });
