@@ -92,8 +92,8 @@ describe('what a download fetches', () => {
   const T = (id: string) => (Object.hasOwn(L.tracks, id) ? L.tracks[id] : undefined);
 
   it('distinct, retrievable, neither done nor queued; counts those that need a version found by hand', () => {
-    expect(pickDownloads(['a', 'a', 'b', 'c', 'd', 'zz', 7], T, { d: {} }, new Set())).toEqual({ ids: ['a', 'c'], manual: 1 });
-    expect(pickDownloads(['b', 'd'], T, { d: {} }, new Set())).toEqual({ ids: [], manual: 1 });
-    expect(pickDownloads(['a'], T, {}, new Set(['a']))).toEqual({ ids: [], manual: 0 });
+    expect(pickDownloads(['a', 'a', 'b', 'c', 'd', 'zz', 7], T, { d: {} }, new Set())).toEqual({ ids: ['a', 'c'], manual: 1, unknown: 1 });
+    expect(pickDownloads(['b', 'd'], T, { d: {} }, new Set())).toEqual({ ids: [], manual: 1, unknown: 0 });
+    expect(pickDownloads(['a'], T, {}, new Set(['a']))).toEqual({ ids: [], manual: 0, unknown: 0 });
   });
 });

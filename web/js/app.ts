@@ -6,6 +6,7 @@ import '../library/playlist-screen.ts';
 import '../library/list-screen.ts';
 import '../library/list-actions.ts';
 import '../links/link-screen.ts';
+import '../me/downloads-page.ts';
 import '../search/search-tab.ts';
 import '../player/row-taps.ts';
 import '../player/player-screen.ts';

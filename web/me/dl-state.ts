@@ -1,5 +1,6 @@
 // The page's copy of the native downloader's state.
 import { isId, isRecord } from '../../src/values.ts';
+import { fmt, tracksWord } from '../shell/words.ts';
 
 export const DL_FOLDER = 'Музыка/Quorvel';
 
@@ -70,4 +71,52 @@ export function dlFrom(state: unknown, prev: DlState = emptyDl()): DlState | nul
   next.busy = new Set(next.queue);
   if (next.cur) next.busy.add(next.cur);
   return next;
+}
+
+/** The sum of the downloaded files' sizes (a missing size counts as 0). */
+export function dlSize(done: Record<string, DownloadFacts>): number {
+  let sum = 0;
+  for (const id of Object.keys(done)) {
+    const n = Number(done[id]?.size);
+    if (Number.isFinite(n) && n > 0) sum += n;
+  }
+  return sum;
+}
+
+export const DL_DONE_SOME = 'Скачивание закончено, но не всё — см. «Я» → «Скачанное»';
+
+/**
+ * The message when the queue has emptied, or null. It comes only when tracks of the earlier queue reached the
+ * downloaded or the failed set: a stop, a cancel, a detach or a removal that empties the queue says nothing.
+ */
+export function finishText(before: ReadonlySet<string>, now: DlState): string | null {
+  if (!before.size || now.busy.size) return null;
+  let moved = false;
+  for (const id of before) if (Object.hasOwn(now.done, id) || Object.hasOwn(now.failed, id)) moved = true;
+  if (!moved) return null;
+  return Object.keys(now.failed).length ? DL_DONE_SOME : fmt('Скачано — в папке «{0}»', now.folder);
+}
+
+/** The readiness of a playlist screen: the done ids and the busy ids, each sorted. */
+export function readyKey(now: Pick<DlState, 'done' | 'busy'>): string {
+  return Object.keys(now.done).sort().join(',') + '|' + [...now.busy].sort().join(',');
+}
+
+const two = (n: number): string => String(n).padStart(2, '0');
+
+/** "Скачивается: N треков", then the pause, else the current track and its percentage. */
+export function busyText(now: DlState, at: number, title: (id: string) => string | undefined): string {
+  if (!now.busy.size) return '';
+  let s = fmt('Скачивается: {0}', tracksWord(now.busy.size));
+  if (now.wait > at) {
+    const d = new Date(now.wait);
+    s += fmt(' · пауза до {0}: {1} — продолжу сам', `${two(d.getHours())}:${two(d.getMinutes())}`, now.waitWhy);
+  } else if (now.cur) {
+    const t = title(now.cur);
+    if (t !== undefined) {
+      s += fmt(' · сейчас «{0}»', t);
+      if (now.p > 0) s += ` ${Math.round(now.p * 100)}%`;
+    }
+  }
+  return s;
 }

@@ -1,10 +1,16 @@
 // The download state of the app: taken from the native downloader's answers and events, shown as the rows'
-// download marks (the rows and the Downloads page draw it once they are built).
+// download marks in place, told when the queue has emptied, and the screens that show it repainted soon after.
+import { clock } from '../../src/clock.ts';
 import { NATIVE } from '../shell/state.ts';
-import { onStackMove } from '../shell/frame.ts';
+import { cur, onStackMove, redrawKeep, sheetOpen } from '../shell/frame.ts';
 import { ROW_MARKS } from '../shell/rows.ts';
 import { ROW_SELECTOR } from '../shell/dispatch.ts';
-import { dlFrom, emptyDl, type DlState } from './dl-state.ts';
+import { toast } from '../shell/toast.ts';
+import { dlFrom, emptyDl, finishText, readyKey, type DlState } from './dl-state.ts';
+
+/** Repaint delays: the Me and Downloads pages, and the other screens. */
+export const DL_REPAINT_PAGE_MS = 700;
+export const DL_REPAINT_MS = 300;
 
 /** The page's download state (app only). */
 export let DL: DlState = emptyDl();
@@ -25,19 +31,54 @@ export function dlSet(state: unknown): void {
   const next = dlFrom(state, DL);
   if (!next) return;
   setDL(next);
-  paintDownloads();
+  paintDl();
 }
 
 /** Every id is downloaded. */
 export const allDownloaded = (ids: readonly string[]): boolean => ids.every((id) => Object.hasOwn(DL.done, id));
 
-/** Repaints the download marks of the rows on screen in place (the Downloads page draws its own view later). */
-export function paintDownloads(): void {
+/** What the painter kept from the last report. */
+const seen = { busy: new Set<string>(), done: -1, ready: '', timer: null as unknown };
+
+/** Whether the user is typing into a field (a repaint would disturb it). */
+function typing(): boolean {
+  const el = document.activeElement;
+  return el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement || (el instanceof HTMLElement && el.isContentEditable);
+}
+
+/**
+ * After a report: the rows' marks switched in place, the message when the queue has emptied, and one repaint
+ * soon after of a screen whose content depends on the state (never while a sheet is open or a field is typed in).
+ */
+export function paintDl(): void {
   for (const el of document.querySelectorAll<HTMLElement>(ROW_SELECTOR)) {
     const mark = dlCls(el.dataset.id ?? '');
     el.classList.toggle('dl', mark === 'dl');
     el.classList.toggle('dlq', mark === 'dlq');
   }
+  const said = finishText(seen.busy, DL);
+  if (said) toast(said);
+  seen.busy = new Set(DL.busy);
+  const n = Object.keys(DL.done).length;
+  const kind = cur().kind;
+  let readyMoved = false;
+  if (kind === 'playlist') {
+    const key = readyKey(DL);
+    readyMoved = key !== seen.ready;
+    seen.ready = key;
+  }
+  const page = kind === 'me' || kind === 'downloads';
+  const due = page || ((kind === 'lib' || kind === 'libv') && n !== seen.done) || readyMoved;
+  if (due && !sheetOpen() && seen.timer === null) {
+    seen.timer = clock.setTimeout(
+      () => {
+        seen.timer = null;
+        if (!typing()) redrawKeep();
+      },
+      page ? DL_REPAINT_PAGE_MS : DL_REPAINT_MS,
+    );
+  }
+  seen.done = n;
 }
 
 ROW_MARKS.dlCls = dlCls;

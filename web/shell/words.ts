@@ -111,3 +111,17 @@ export function mbSet(megabytes: number): string {
   if (!en) t = t.replace('.', ',');
   return `${t} ${en ? 'GB' : 'ГБ'}`;
 }
+
+/**
+ * A file size: from 10⁹ bytes in GB with one decimal (halves up; "1,0 ГБ", English "1.0 GB"), below that in
+ * whole MB of 10⁶ bytes, at least 1 ("1 МБ" for nothing).
+ */
+export function mb(bytes: number): string {
+  const en = english();
+  const b = Math.max(0, Number(bytes) || 0);
+  if (b >= 1e9) {
+    const t = (Math.floor(b / 1e8 + 0.5) / 10).toFixed(1);
+    return `${en ? t : t.replace('.', ',')} ${en ? 'GB' : 'ГБ'}`;
+  }
+  return `${Math.max(1, Math.round(b / 1e6))} ${en ? 'MB' : 'МБ'}`;
+}
