@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { setYtdlp } from '../../lib/resolve.ts';
 import { durationOf } from '../../lib/bins.ts';
+import { setFfmpeg } from '../../lib/ff.ts';
 import {
   commitFile,
   download,
@@ -154,6 +155,20 @@ describe('the watched download', () => {
     ['https://soundcloud.com/a/b#fail:ERROR: Requested format is not available', 'SC_PREVIEW: только отрывок'],
   ])('%s fails with %s', async (address, msg) => {
     await expect(download(TRACK, address, fresh())).rejects.toThrow(msg);
+  });
+
+  it('without ffmpeg the download still answers its file, untagged, and removes the cover', async () => {
+    const d = fresh();
+    env({ FAKE_AUDIO_SRC: join(dir, 'tone.opus'), FAKE_AUDIO_EXT: 'webm', FAKE_COVER_SRC: join(dir, 'cover.jpg') });
+    setFfmpeg(join(dir, 'no-such-ffmpeg'));
+    try {
+      const file = await download(TRACK, PAGE, d);
+      expect(file).toBe(join(d, 'Band - Song.webm'));
+      expect(readFileSync(file).equals(readFileSync(join(dir, 'tone.opus')))).toBe(true);
+      expect(readdirSync(d).filter((f) => f.includes('.cover.'))).toEqual([]);
+    } finally {
+      setFfmpeg(null);
+    }
   });
 
   it('a missing extractor fails and frees the name', async () => {
