@@ -100,6 +100,11 @@ describe('downloads to the phone', () => {
     // opening a playlist makes the downloader check its files
     await p.evaluate(() => (window as any).QvxApp.go({ kind: 'playlist', id: 'p1' }));
     await expect.poll(() => d.cmds.some((c) => c[0] === 'verify')).toBe(true);
+    // so does the page coming back to view
+    const verifies = () => d.cmds.filter((c) => c[0] === 'verify').length;
+    const had = verifies();
+    await p.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+    await expect.poll(verifies).toBe(had + 1);
     expect(app.errors).toEqual([]);
   });
 

@@ -96,6 +96,12 @@ export async function refreshNativeDownloads(): Promise<void> {
 
 const refreshDownloads = (): Promise<void> => refreshNativeDownloads().catch(() => undefined);
 
+// The page coming back to view checks the downloaded files: some may have been deleted meanwhile.
+// (The page's rules are also loaded in Node tests, where there is no document.)
+globalThis.document?.addEventListener('visibilitychange', () => {
+  if (NATIVE && document.visibilityState === 'visible') void refreshDownloads();
+});
+
 // A playlist brought on top checks its downloaded files.
 onStackMove((top) => {
   if (NATIVE && top.kind === 'playlist') void refreshDownloads();
