@@ -2,14 +2,23 @@
 // load (read, parse, normalise) against JSON.parse of the file's text, `flush` against JSON.stringify of the
 // record, "lib:get" through the door against one structuredClone of the record, and `normalize` alone.
 // Libraries are generated (1 000, 10 000 and 50 000 tracks with playlists and smart lists in proportion) and
-// kept in the native double's files, the way the phone's core reads and writes them.
+// kept as real files on disk, in the local host's file store over a fresh folder: the phone's core reads and
+// writes them through its bridge, as it does under `npm start`. The first write of a day also writes the
+// day's backup, so it is measured on its own; and the cost of one small change (one track liked, then its
+// write) is given in bytes written and time, since every change rewrites the whole file.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { createNativeDouble } from '../platform/native/double.ts';
+import { createHostFiles } from '../platform/native/host-files.ts';
 import { startBackend } from '../android/backend.ts';
 import { registerPhoneHandlers } from '../android/handlers.ts';
 import { Library } from '../lib/library.ts';
 import { normalize } from '../lib/library-data.ts';
 import { setLogSink } from '../src/log.ts';
+import type { FileCalls } from '../src/bridge-types.ts';
 import type { LibraryData, Playlist, SmartPlaylist, Track } from '../src/types.ts';
+import { median, rng } from './timing.ts';
 
 export const SIZES = [1_000, 10_000, 50_000];
 const WARMUP = 3;
@@ -19,18 +28,6 @@ const MAIN = '/data/library.json';
 export const GOALS = { load: 2.0, flush: 1.5, libGet: 1.3 } as const;
 /** A ratio counts as flat (linear growth) when the largest size stays within this factor of the smallest. */
 const FLAT = 1.5;
-
-/** A small seeded random source, so every run measures the same libraries. */
-function rng(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const WORDS = ['ночь', 'город', 'love', 'light', 'дорога', 'summer', 'звезда', 'river', 'огонь', 'dream', 'ветер', 'blue'];
 
@@ -88,105 +85,189 @@ export function generate(n: number): LibraryData {
   return { tracks, order, playlists, smart, settings: {} as never, removed: {}, removedPl: {} };
 }
 
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-}
-
 /** Collects garbage before each timed part when the runner offers it, so one part's garbage is not billed to the next. */
 let collect: () => void = () => {};
 
-/** Times `op` and `floor` in turn, after a warm-up; answers the medians in ms. */
-async function measure(op: () => unknown, floor: () => unknown): Promise<{ op: number; floor: number }> {
+/** What a timed part wrote, in bytes; `forget` drops what the bridge double logged (the texts written among it). */
+interface Written {
+  bytes: number;
+  forget: () => void;
+}
+
+/**
+ * Times `op` and `floor` in turn, after a warm-up, `setup` (untimed) before each `op`; answers the medians in ms
+ * and the bytes one `op` wrote (the median too).
+ */
+async function measure(
+  op: () => unknown,
+  floor: () => unknown,
+  written: Written,
+  setup: () => void = () => {},
+): Promise<{ op: number; floor: number; bytes: number }> {
   const ops: number[] = [];
   const floors: number[] = [];
+  const bytes: number[] = [];
   for (let i = 0; i < WARMUP + RUNS; i++) {
     collect();
     let t = performance.now();
     floor();
     const f = performance.now() - t;
+    setup();
+    written.forget();
     collect();
+    written.bytes = 0;
     t = performance.now();
     await op();
     const o = performance.now() - t;
     if (i >= WARMUP) {
       ops.push(o);
       floors.push(f);
+      bytes.push(written.bytes);
     }
   }
-  return { op: median(ops), floor: median(floors) };
+  return { op: median(ops), floor: median(floors), bytes: median(bytes) };
+}
+
+/** The local host's file store over a fresh folder, its writes counted in bytes. */
+function diskStore(root: string, written: Written): FileCalls {
+  const files = createHostFiles(root);
+  return {
+    exists: (p) => files.exists(p),
+    read: (p) => files.read(p),
+    write: (p, text) => {
+      written.bytes += Buffer.byteLength(String(text ?? ''));
+      return files.write(p, text);
+    },
+    append: (p, text) => {
+      written.bytes += Buffer.byteLength(String(text ?? ''));
+      return files.append(p, text);
+    },
+    rename: (a, b) => files.rename(a, b),
+    mkdir: (p) => files.mkdir(p),
+    list: (p) => files.list(p),
+    remove: (p) => files.remove(p),
+    stat: (p) => files.stat(p),
+  };
 }
 
 export interface Row {
   n: number;
+  /** The library file's size in bytes. */
+  size: number;
   load: number;
   flush: number;
+  /** The first write of a day, which writes the day's backup as well. */
+  dayFlush: number;
   libGet: number;
   normalize: number;
-  ms: { parse: number; load: number; stringify: number; flush: number; clone: number; libGet: number; normalize: number };
+  ms: {
+    parse: number;
+    load: number;
+    stringify: number;
+    flush: number;
+    dayFlush: number;
+    clone: number;
+    libGet: number;
+    normalize: number;
+    change: number;
+  };
+  bytes: { flush: number; dayFlush: number; change: number };
 }
 
 export async function benchOne(n: number): Promise<Row> {
   const text = JSON.stringify(generate(n));
-  const nd = createNativeDouble({ files: { [MAIN]: text } });
-  nd.install();
+  const root = mkdtempSync(join(tmpdir(), 'qv-bench-'));
+  try {
+    // The double is the phone's bridge object; its file calls go to the host's store on disk.
+    const nd = createNativeDouble();
+    const written: Written = { bytes: 0, forget: () => void (nd.calls.length = 0) };
+    const store = diskStore(root, written);
+    store.write(MAIN, text);
+    Object.assign(nd.fs, store);
+    nd.install();
 
-  const load = await measure(
-    () => new Library(MAIN),
-    () => JSON.parse(text),
-  );
+    const load = await measure(
+      () => new Library(MAIN),
+      () => JSON.parse(text),
+      written,
+    );
 
-  const door = startBackend({
-    target: {},
-    win: null,
-    doc: null,
-    bridge: () => nd.bridge,
-    store: (file) => new Library(file),
-    steps: [{ name: 'phone handlers', run: (core) => registerPhoneHandlers(core, { stash: () => null }) }],
-  });
-  const lib = door.core.lib as unknown as Library;
-  const flush = await measure(
-    () => {
+    const door = startBackend({
+      target: {},
+      win: null,
+      doc: null,
+      bridge: () => nd.bridge,
+      store: (file) => new Library(file),
+      steps: [{ name: 'phone handlers', run: (core) => registerPhoneHandlers(core, { stash: () => null }) }],
+    });
+    const lib = door.core.lib as unknown as Library;
+    const flushOnce = () => {
       if (!lib.flush()) throw new Error('flush failed');
-    },
-    () => JSON.stringify(lib.data),
-  );
-  const libGet = await measure(
-    () => door.call('lib:get', []),
-    () => structuredClone(lib.data),
-  );
+    };
+    // the day's backup is made: every later write of the day is a plain one
+    flushOnce();
+    const flush = await measure(flushOnce, () => JSON.stringify(lib.data), written);
+    // the first write of a day: no backup of the day yet
+    const dayFlush = await measure(flushOnce, () => JSON.stringify(lib.data), written, () => {
+      for (const b of lib.backups()) store.remove(b);
+      lib.lastBackup = 0;
+    });
+    const libGet = await measure(
+      () => door.call('lib:get', []),
+      () => structuredClone(lib.data),
+      written,
+    );
+    // one small change and the write it leads to
+    const id = lib.data.order[0];
+    const change = await measure(
+      () => {
+        lib.update(id, { liked: !lib.data.tracks[id].liked });
+        flushOnce();
+      },
+      () => undefined,
+      written,
+    );
 
-  // normalize alone, on a freshly parsed record each time (parsing is outside the timed part)
-  const norm: number[] = [];
-  for (let i = 0; i < WARMUP + RUNS; i++) {
-    const d = JSON.parse(text);
-    collect();
-    const t = performance.now();
-    normalize(d);
-    if (i >= WARMUP) norm.push(performance.now() - t);
+    // normalize alone, on a freshly parsed record each time (parsing is outside the timed part)
+    const norm: number[] = [];
+    for (let i = 0; i < WARMUP + RUNS; i++) {
+      const d = JSON.parse(text);
+      collect();
+      const t = performance.now();
+      normalize(d);
+      if (i >= WARMUP) norm.push(performance.now() - t);
+    }
+    written.forget();
+    const normalizeMs = median(norm);
+    return {
+      n,
+      size: Buffer.byteLength(text),
+      load: load.op / load.floor,
+      flush: flush.op / flush.floor,
+      dayFlush: dayFlush.op / dayFlush.floor,
+      libGet: libGet.op / libGet.floor,
+      normalize: normalizeMs / load.floor,
+      ms: {
+        parse: load.floor,
+        load: load.op,
+        stringify: flush.floor,
+        flush: flush.op,
+        dayFlush: dayFlush.op,
+        clone: libGet.floor,
+        libGet: libGet.op,
+        normalize: normalizeMs,
+        change: change.op,
+      },
+      bytes: { flush: flush.bytes, dayFlush: dayFlush.bytes, change: change.bytes },
+    };
+  } finally {
+    rmSync(root, { recursive: true, force: true });
   }
-  nd.calls.length = 0;
-  const normalizeMs = median(norm);
-  return {
-    n,
-    load: load.op / load.floor,
-    flush: flush.op / flush.floor,
-    libGet: libGet.op / libGet.floor,
-    normalize: normalizeMs / load.floor,
-    ms: {
-      parse: load.floor,
-      load: load.op,
-      stringify: flush.floor,
-      flush: flush.op,
-      clone: libGet.floor,
-      libGet: libGet.op,
-      normalize: normalizeMs,
-    },
-  };
 }
 
 const f2 = (x: number) => x.toFixed(2);
 const ms = (x: number) => `${x.toFixed(1)} ms`;
+const mb = (x: number) => `${(x / 1e6).toFixed(2)} MB`;
 
 export async function run(gc?: () => void): Promise<boolean> {
   if (gc) collect = gc;
@@ -194,25 +275,39 @@ export async function run(gc?: () => void): Promise<boolean> {
   const rows: Row[] = [];
   for (const n of SIZES) rows.push(await benchOne(n));
   const lines: string[] = [];
-  lines.push('Library store, as a ratio to the floor for the same data (median of ' + RUNS + ' runs after ' + WARMUP + ' warm-up runs)');
+  lines.push(
+    'Library store over real files (the local host\'s file store), as a ratio to the floor for the same data ' +
+      `(median of ${RUNS} runs after ${WARMUP} warm-up runs)`,
+  );
   lines.push('');
-  lines.push(['tracks', 'load/parse', 'flush/stringify', 'lib:get/clone', 'normalize/parse'].map((h) => h.padStart(16)).join(''));
+  lines.push(
+    ['tracks', 'load/parse', 'flush/stringify', 'day/stringify', 'lib:get/clone', 'normalize/parse'].map((h) => h.padStart(16)).join(''),
+  );
   for (const r of rows) {
-    lines.push([String(r.n), f2(r.load), f2(r.flush), f2(r.libGet), f2(r.normalize)].map((c) => c.padStart(16)).join(''));
+    lines.push([String(r.n), f2(r.load), f2(r.flush), f2(r.dayFlush), f2(r.libGet), f2(r.normalize)].map((c) => c.padStart(16)).join(''));
   }
+  lines.push('  (day: the first write of a day, which writes the day\'s backup too)');
   lines.push('');
-  lines.push('Times (ms):');
+  lines.push('Times (ms) and bytes written:');
   for (const r of rows) {
     const m = r.ms;
     lines.push(
-      `  ${String(r.n).padStart(6)}: parse ${ms(m.parse)}, load ${ms(m.load)}; stringify ${ms(m.stringify)}, flush ${ms(m.flush)}; ` +
+      `  ${String(r.n).padStart(6)}: file ${mb(r.size)}; parse ${ms(m.parse)}, load ${ms(m.load)}; stringify ${ms(m.stringify)}, ` +
+        `flush ${ms(m.flush)} (${mb(r.bytes.flush)}), first of a day ${ms(m.dayFlush)} (${mb(r.bytes.dayFlush)}); ` +
         `clone ${ms(m.clone)}, lib:get ${ms(m.libGet)}; normalize ${ms(m.normalize)}`,
     );
   }
   lines.push('');
-  let ok = true;
   const first = rows[0];
   const last = rows[rows.length - 1];
+  lines.push('One small change (a track liked, then its write):');
+  for (const r of rows) lines.push(`  ${String(r.n).padStart(6)}: ${mb(r.bytes.change)} written, ${ms(r.ms.change)}`);
+  lines.push(
+    `  ${last.n} vs ${first.n} tracks: x${f2(last.bytes.change / first.bytes.change)} bytes, x${f2(last.ms.change / first.ms.change)} time ` +
+      '(the whole file is written for each change)',
+  );
+  lines.push('');
+  let ok = true;
   for (const [key, label] of [
     ['load', 'load'],
     ['flush', 'flush'],

@@ -29,4 +29,5 @@ for (const name of ['library', 'search', 'queue', 'links', 'screens', 'page']) {
   if (!(await run(gc))) ok = false;
   console.log('');
 }
-process.exitCode = ok ? 0 : 1;
+// The measured cores leave their own timers behind (background fills, checks): the run ends here, not when they do.
+process.exit(ok ? 0 : 1);
