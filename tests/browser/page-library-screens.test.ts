@@ -161,6 +161,45 @@ describe('Library tab', () => {
   });
 });
 
+describe('hostile data and typed text', () => {
+  const TYPED = '"><svg onload="window.__pwned=2">';
+  it('titles, names, covers and what the user types stay text on every list screen; only checked covers are asked for', async () => {
+    const lib = library(40, {
+      playlists: [{ id: 'p1', name: BAD, tracks: [hex(0), hex(1), hex(3)], cover: BAD_COVER, created: 1, mt: 1 }],
+    });
+    const app = await openLib(lib);
+    const p = app.page;
+    const asked: string[] = [];
+    p.on('request', (r) => asked.push(r.url()));
+    await p.click('#tabs [data-tab="lib"]');
+    await p.click('#view [data-a="lib:all"]');
+    await p.fill('#libq', TYPED);
+    await p.waitForFunction(() => document.querySelector('#libList')?.textContent === 'Ничего не нашлось');
+    expect(await p.inputValue('#libq')).toBe(TYPED);
+    await p.evaluate(() => (window as any).QvxApp.go({ kind: 'playlist', id: 'p1' }));
+    await p.fill('#plq', TYPED);
+    await p.waitForFunction(() => document.querySelector('#plMatches .status')?.textContent === 'Совпадений: 0');
+    await p.evaluate(() => (window as any).QvxApp.render(false));
+    expect(await p.inputValue('#plq')).toBe(TYPED);
+    await p.evaluate(
+      ({ bad, cover }) =>
+        (window as any).QvxApp.go({ kind: 'list', title: bad, sub: bad, cover, album: true, artist: { id: bad, name: bad }, ids: [] }),
+      { bad: BAD, cover: BAD_COVER },
+    );
+    expect(await p.locator('#view .lh').textContent()).toBe(BAD);
+    expect(await p.locator('#view .lart').getAttribute('data-name')).toBe(BAD);
+    await p.evaluate((bad) => (window as any).QvxApp.go({ kind: 'list', title: 'x', err: 'Не получилось: ' + bad, ids: [] }), BAD);
+    expect(await p.locator('#view .empty').textContent()).toBe('Не получилось: ' + BAD);
+    await p.waitForTimeout(100);
+    expect(await p.locator('img[src*="onerror"], img[onerror], [onerror]').count()).toBe(0);
+    expect(await pwned(p)).toBeUndefined();
+    const outside = asked.filter((u) => !u.startsWith('http://127.0.0.1'));
+    expect(outside.length).toBeGreaterThan(0);
+    for (const u of outside) expect(u).toMatch(/^https:\/\/i\.example\/\d+\.jpg$/);
+    expect(app.errors).toEqual([]);
+  });
+});
+
 describe('playlist screen', () => {
   const plLib = () => {
     const lib = library(300);
