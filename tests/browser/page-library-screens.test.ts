@@ -224,6 +224,10 @@ describe('playlist screen', () => {
     expect(await p.locator('#plMatches .tr').count()).toBe(80);
     await p.click('#view [data-a="plrows"]');
     expect(await p.locator('#plMatches .tr').count()).toBe(160);
+    await p.click('#view [data-a="plrows"]');
+    await p.click('#view [data-a="plrows"]');
+    expect(await p.$$eval('#plMatches .tr', (r) => r.map((x) => Number((x as HTMLElement).dataset.i)))).toEqual([...Array(300).keys()]);
+    expect(await p.locator('#view [data-a="plrows"]').count()).toBe(0);
     await p.click('#view [data-a="playall"]');
     // The phone's player gets every playable match: the track that needs a version is left out.
     expect((await state(p)).q.ids.length).toBe(299);

@@ -125,9 +125,22 @@ FRAME_HOOKS.plMatches = redrawMatches;
 onMark('pl', (el) => openPlaylist(el.dataset.pl ?? ''));
 onAction('plrows', () => {
   const scr = cur();
-  if (scr.kind !== 'playlist' || !playlistById(scr.id)) return;
-  scr.limit = (typeof scr.limit === 'number' && scr.limit > 0 ? scr.limit : PL_LIMIT) + PL_STEP;
-  redrawMatches(scr);
+  const p = playlistById(scr.id);
+  if (scr.kind !== 'playlist' || !p) return;
+  const was = typeof scr.limit === 'number' && scr.limit > 0 ? scr.limit : PL_LIMIT;
+  const limit = was + PL_STEP;
+  scr.limit = limit;
+  // The drawn rows stay; only the next page of matches is added below them.
+  const box = $(PL_MATCHES_ID);
+  const rows = box?.querySelector<HTMLElement>('.rows');
+  if (!box || !rows || rows.querySelectorAll('.tr').length !== was) {
+    redrawMatches(scr);
+    return;
+  }
+  const all = screenMatches(scr, p);
+  registerList('pl', all);
+  rows.insertAdjacentHTML('beforeend', rowsRange(all, 'pl', was, limit));
+  if (all.length <= limit) box.querySelector('[data-a="plrows"]')?.remove();
 });
 onAction('plmenu', () => {
   const scr = cur();

@@ -54,7 +54,7 @@ export function rowHtml(t: Track, i: number, key: string, note = '', opts: RowOp
   let sub = '';
   if (bad) sub += `<span class="bd">${english() ? 'unavailable · ' : 'недоступен · '}</span>`;
   if (t.liked) sub += '<span class="lk">♥ </span>';
-  else if (inStash(t)) sub += '<span class="stash" translate="yes">запас</span> ';
+  if (inStash(t)) sub += '<span class="stash" translate="yes">запас</span> ';
   const who = t.artist || t.source || '';
   const text = String(who) + (t.duration ? ' · ' + fmtTime(t.duration) : '');
   sub += esc(text);
