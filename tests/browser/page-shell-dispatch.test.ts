@@ -136,6 +136,47 @@ describe('the checks in their order', () => {
   });
 });
 
+describe('the order of the marks', () => {
+  const KEYS = ['port', 'mview', 'look', 'lookmode', 'plplay', 'smplay', 'sm', 'p', 'mini', 'sc', 'sq', 'ar', 'al', 'ph', 'pl'];
+  // [markup, the element tapped, the mark and element that must decide (null: none)]
+  const CASES: [string, string, [string, string] | null][] = [
+    ['<div id="o" data-port="export"><button id="t" data-look="x">x</button></div>', 't', ['port', 'o']],
+    ['<div id="o" data-look="x"><button id="t" data-lookmode="dark">x</button></div>', 't', ['look', 'o']],
+    ['<div id="o" data-pl="p1"><button id="t" data-plplay="p1">x</button></div>', 't', ['plplay', 't']],
+    ['<div id="o" data-sm="s1"><button id="t" data-smplay="s1">x</button></div>', 't', ['smplay', 't']],
+    ['<div id="o" data-sm="s1"><button id="t" data-ar="1">x</button></div>', 't', ['sm', 'o']],
+    ['<div id="o" data-p="toggle"><button id="t" data-sc="songs">x</button></div>', 't', ['p', 'o']],
+    ['<div id="o" data-sc="songs"><button id="t" data-sq="q">x</button></div>', 't', ['sc', 'o']],
+    ['<div id="o" data-ar="1" data-name="n"><button id="t" data-al="2">x</button></div>', 't', ['ar', 'o']],
+    ['<div id="o" data-al="2"><button id="t" data-ph="p1">x</button></div>', 't', ['al', 'o']],
+    ['<div id="o" data-pl="p1"><button id="t" data-ph="p2">x</button></div>', 't', ['ph', 't']],
+    ['<div id="o" data-pl="p1"><span id="t">x</span></div>', 't', ['pl', 'o']],
+  ];
+
+  it.each(CASES)('%s', async (html, tapped, want) => {
+    const app = await open();
+    const p = app.page;
+    await spy(p, KEYS);
+    await drawer(p, 'home', html);
+    await p.evaluate(() => (window as any).QvxApp.render(true));
+    await p.click('#' + tapped);
+    expect(await log(p)).toEqual(want ? [['mark:' + want[0], want[1]]] : []);
+  });
+
+  it('openers inside the bottom sheet pass on; a player button inside it still works', async () => {
+    const app = await open();
+    const p = app.page;
+    await spy(p, KEYS);
+    await p.evaluate(() => {
+      const box = document.querySelector<HTMLElement>('#sheet .sheetbox')!;
+      box.innerHTML = '<div id="o" data-ar="1"><button id="a" data-pl="p1">x</button><button id="b" data-sm="s">y</button><button id="c" data-al="3">z</button><button id="d" data-p="next">n</button></div>';
+      document.getElementById('sheet')!.hidden = false;
+    });
+    for (const id of ['a', 'b', 'c', 'd']) await p.click('#' + id);
+    expect(await log(p)).toEqual([['mark:p', 'd']]);
+  });
+});
+
 describe('track rows', () => {
   const ROWS = (p: Page) =>
     p.evaluate(() => (window as any).QvxApp.go({ kind: 'list', title: 'Список', ids: (window as any).QvxApp.state().L.order }));
