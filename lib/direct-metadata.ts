@@ -31,7 +31,6 @@ const WEB_MAX = 2000;
 const WAS_MAX = 100;
 const ALT_TRIED_MAX = 5;
 const KEY_SET = new Set(KEYS);
-const TEXT_SET = new Set(TEXT_KEYS);
 const PATH_KEYS = new Set(['search', 'from', 'altReason']);
 const BOOL_KEYS = new Set(['exactSource', 'needsSource', 'liked']);
 const GIFT_KEYS = new Set(['giftSlotId', 'giftRemixOf', 'giftRemixSlotKey']);
@@ -42,6 +41,13 @@ const LOCAL_PATH = /^\s*(?:[a-z]:[\\/]|[\\/]|~\/|file:|content:)/i;
 const SPOTIFY = /^spotify:track:[a-z0-9]{1,40}$/i;
 const DIGITS = /^\d{1,20}$/;
 const DOTTED = /^(\d{1,3})\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/;
+/**
+ * The plain form most addresses have: a lower-case scheme, a host of lower-case letters, digits and "-" in dotted
+ * labels whose last begins with a letter (so it is never read as a number), an optional port, then the path. The
+ * URL parser would keep such a host as it is, so it is judged without parsing.
+ */
+const PLAIN = /^https?:\/\/((?:[a-z0-9-]+\.)+[a-z][a-z0-9-]*)(?::(\d{1,5}))?(?:[/?#]|$)/;
+const PORT_MAX = 65535;
 
 type Rec = Record<string, unknown>;
 const count = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v) && v >= 0;
@@ -64,6 +70,10 @@ export function privateHost(hostname: unknown): boolean {
 export function webLink(value: unknown): value is string {
   if (typeof value !== 'string' || !value || value.length > WEB_MAX || UNSAFE_CHAR.test(value)) return false;
   if (!WEB_START.test(value)) return false;
+  const plain = PLAIN.exec(value);
+  if (plain && !plain[1]!.includes('xn--') && (plain[2] === undefined || Number(plain[2]) <= PORT_MAX)) {
+    return !internalName(plain[1]!);
+  }
   let u: URL;
   try {
     u = new URL(value);
@@ -101,31 +111,42 @@ function plays(v: unknown): Record<string, number> | undefined {
   return out;
 }
 
-/** The checked form of one shared field, or undefined when it is left out. */
-function sharedValue(key: string, v: unknown): unknown {
-  if (key === 'myLyrics') {
+type Rule = (v: unknown, key: string) => unknown;
+
+const boolean: Rule = (v) => (typeof v === 'boolean' ? v : undefined);
+const plainId: Rule = (v) => (isId(v) ? v : undefined);
+const address: Rule = (v) => (webLink(v) ? v : undefined);
+const numberRule: Rule = (v) => (count(v) ? v : undefined);
+const numberId: Rule = (v) => {
+  if (typeof v === 'number') return Number.isSafeInteger(v) && v >= 0 ? v : undefined;
+  return typeof v === 'string' && DIGITS.test(v) ? v : undefined;
+};
+const textRule: Rule = (v, key) => {
+  const t = text(v, key === 'lyrics' ? LYRICS_MAX : TEXT_MAX);
+  return t !== undefined && PATH_KEYS.has(key) && LOCAL_PATH.test(t) ? undefined : t;
+};
+
+/** Each shared key's rule: the checked form of its value, or undefined when it is left out. */
+const RULES: ReadonlyMap<string, Rule> = (() => {
+  const m = new Map<string, Rule>();
+  for (const key of KEYS) m.set(key, numberRule);
+  for (const key of TEXT_KEYS) m.set(key, textRule);
+  for (const key of BOOL_KEYS) m.set(key, boolean);
+  for (const key of [...GIFT_KEYS, 'parent', 'ytId']) m.set(key, plainId);
+  for (const key of NUMBER_ID_KEYS) m.set(key, numberId);
+  for (const key of ['alt', 'thumb', 'cover']) m.set(key, address);
+  m.set('myLyrics', (v) => {
     if (!isRecord(v) || typeof v.text !== 'string' || !count(v.at)) return undefined;
     return { text: str(v.text, MY_LYRICS_MAX), at: v.at };
-  }
-  if (BOOL_KEYS.has(key)) return typeof v === 'boolean' ? v : undefined;
-  if (GIFT_KEYS.has(key) || key === 'parent' || key === 'ytId') return isId(v) ? v : undefined;
-  if (key === 'url') return webLink(v) ? v : '';
-  if (key === 'alt' || key === 'thumb' || key === 'cover') return webLink(v) ? v : undefined;
-  if (key === 'was') return was(v);
-  if (key === 'altTried') return Array.isArray(v) ? v.filter(webLink).slice(-ALT_TRIED_MAX) : undefined;
-  if (NUMBER_ID_KEYS.has(key)) {
-    if (typeof v === 'number') return Number.isSafeInteger(v) && v >= 0 ? v : undefined;
-    return typeof v === 'string' && DIGITS.test(v) ? v : undefined;
-  }
-  if (key === 'explicit' && typeof v === 'boolean') return v;
-  if (key === 'spotify') return typeof v === 'string' && (SPOTIFY.test(v) || webLink(v)) ? v : undefined;
-  if (key === 'pd') return plays(v);
-  if (TEXT_SET.has(key)) {
-    const t = text(v, key === 'lyrics' ? LYRICS_MAX : TEXT_MAX);
-    return t !== undefined && PATH_KEYS.has(key) && LOCAL_PATH.test(t) ? undefined : t;
-  }
-  return count(v) ? v : undefined;
-}
+  });
+  m.set('url', (v) => (webLink(v) ? v : ''));
+  m.set('was', was);
+  m.set('altTried', (v) => (Array.isArray(v) ? v.filter(webLink).slice(-ALT_TRIED_MAX) : undefined));
+  m.set('explicit', (v) => (typeof v === 'boolean' ? v : numberRule(v, 'explicit')));
+  m.set('spotify', (v) => (typeof v === 'string' && (SPOTIFY.test(v) || webLink(v)) ? v : undefined));
+  m.set('pd', plays);
+  return m;
+})();
 
 /**
  * A new record of only the shared, checked fields of a track, in its key order; null when it is no record or its
@@ -135,14 +156,15 @@ export function sharedTrack(track: unknown): Track | null {
   if (!isRecord(track) || !isId(track.id)) return null;
   const out: Rec = {};
   for (const key of Object.keys(track)) {
-    if (!KEY_SET.has(key)) continue;
+    const rule = RULES.get(key);
+    if (!rule) continue;
     const v = track[key];
     if (v === null || v === undefined) continue;
     if (key === 'id') {
       out.id = v;
       continue;
     }
-    const kept = sharedValue(key, v);
+    const kept = rule(v, key);
     if (kept !== undefined) out[key] = kept;
   }
   return out as Track;

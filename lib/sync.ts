@@ -329,10 +329,13 @@ export function clean(input: unknown): SyncView {
   const v: Rec = isRecord(input) ? input : {};
   const tracks = idMap<Track>();
   if (isRecord(v.tracks)) {
-    for (const id of Object.keys(v.tracks)) {
-      if (!isId(id)) continue;
-      const t = sharedTrack(v.tracks[id]);
-      if (t && t.id === id) tracks[id] = t;
+    const given = v.tracks;
+    for (const id of Object.keys(given)) {
+      const raw = given[id];
+      // a record under another key is left out (sharedTrack checks the id itself)
+      if (!isRecord(raw) || raw.id !== id) continue;
+      const t = sharedTrack(raw);
+      if (t) tracks[id] = t;
     }
   }
   const order: string[] = [];
@@ -446,7 +449,12 @@ const addedOf = (t: Partial<Track> | undefined): number => stamp(t?.libAt) || st
  * The library order: the computer's order as it is, with new songs from the other side placed by the time
  * they were added (each before the first older song after the previous new one), then the rest.
  */
-export function mergeOrder(tracks: Record<string, Track>, local: readonly string[], incoming: readonly string[]): string[] {
+export function mergeOrder(
+  tracks: Record<string, Track>,
+  local: readonly string[],
+  incoming: readonly string[],
+  total: number = Object.keys(tracks).length,
+): string[] {
   const inLocal = new Set(local);
   const fresh: string[] = [];
   const freshSet = new Set<string>();
@@ -475,6 +483,7 @@ export function mergeOrder(tracks: Record<string, Track>, local: readonly string
     out.push(fresh[next]!);
     written.add(fresh[next]!);
   }
+  if (out.length === total) return out;
   for (const id of Object.keys(tracks)) {
     if (!written.has(id)) {
       out.push(id);
@@ -563,6 +572,7 @@ export function merge(a: SyncView, input: unknown, now: number = clock.now()): S
   const removedPl = laterMarks(a.removedPl, b.removedPl);
 
   const tracks = idMap<Track>();
+  let total = 0;
   const take = (id: string) => {
     if (Object.hasOwn(tracks, id)) return;
     const x = ownOf(a.tracks, id);
@@ -571,11 +581,12 @@ export function merge(a: SyncView, input: unknown, now: number = clock.now()): S
     if (tomb !== undefined && Math.max(bornAt(x), bornAt(y)) <= tomb) return;
     delete removed[id];
     tracks[id] = x && y ? mergeTrack(x, y) : ({ ...(x ?? y) } as Track);
+    total++;
   };
   for (const id of Object.keys(a.tracks)) take(id);
   for (const id of Object.keys(b.tracks)) take(id);
 
-  const order = mergeOrder(tracks, a.order, b.order);
+  const order = mergeOrder(tracks, a.order, b.order, total);
 
   const pa = keyed(a.playlists, (p) => p.gid);
   const pb = keyed(b.playlists, (p) => p.gid);

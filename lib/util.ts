@@ -29,6 +29,7 @@ const V4 = /^(0|[1-9]\d{0,2})\.(0|[1-9]\d{0,2})\.(0|[1-9]\d{0,2})\.(0|[1-9]\d{0,
 const MAPPED_DOTTED = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/;
 const MAPPED_GROUPS = /^::ffff:([0-9a-f]{1,4}):([0-9a-f]{1,4})$/;
 const CONTROL = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F]/g;
+const HAS_CONTROL = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F]/;
 const INTERNAL_NAME = /(?:^localhost$|\.(?:local|internal|lan|home|arpa|localhost)$)/i;
 
 type Rec = Record<string, unknown>;
@@ -39,7 +40,9 @@ const plainMember = (id: string): boolean => id in PLAIN;
 
 /** The value's text form (empty for null or absent) without control characters, cut to n characters. */
 export function str(v: unknown, n: number): string {
-  return textOf(v).replace(CONTROL, '').slice(0, Math.max(0, n));
+  const t = textOf(v);
+  const c = HAS_CONTROL.test(t) ? t.replace(CONTROL, '') : t;
+  return c.length > n ? c.slice(0, Math.max(0, n)) : c;
 }
 
 /** Whether the value is an absolute http or https address. */

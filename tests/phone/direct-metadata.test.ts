@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import fc from 'fast-check';
 import { KEYS, privateHost, sharedTrack, trackSharedKey, webLink } from '../../lib/direct-metadata.ts';
 
 const WEB = 'https://example.com/a';
@@ -186,5 +187,32 @@ describe('privateHost', () => {
     ['', true],
   ])('%j is %s', (host, want) => {
     expect(privateHost(host)).toBe(want);
+  });
+});
+
+describe('webLink without parsing', () => {
+  /** What the URL parser decides, for comparison with the plain-form shortcut. */
+  function parsed(value: string): boolean {
+    if (!value || value.length > 2000 || /[\u0000-\u0020\\]/.test(value) || !/^https?:\/\//i.test(value)) return false;
+    try {
+      const u = new URL(value);
+      return (u.protocol === 'http:' || u.protocol === 'https:') && !!u.hostname && !u.username && !u.password && !privateHost(u.hostname);
+    } catch {
+      // not an address
+      return false;
+    }
+  }
+
+  it('decides every address as the URL parser does', () => {
+    const part = fc.constantFrom('a', 'z', '0', '9', '-', '.', 'xn--', 'local', 'lan', 'com', '1', '255', '0x1', '@', ':', '%41', 'A', '_');
+    const host = fc.array(part, { minLength: 0, maxLength: 8 }).map((xs) => xs.join(''));
+    const tail = fc.constantFrom('', '/', '/a?b#c', '?q', '#x', ':80/', ':65535', ':65536/', ':0', '@x.com/', '/@x');
+    fc.assert(
+      fc.property(fc.constantFrom('http://', 'https://', 'HTTPS://'), host, tail, (scheme, h, t) => {
+        const value = scheme + h + t;
+        expect(webLink(value)).toBe(parsed(value));
+      }),
+      { numRuns: 3000 },
+    );
   });
 });
