@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { artistParts, cmpRu, fmtLong, fmtTime, mbSet, nrmA, tracksWord, word } from '../../web/shell/words.ts';
+import { agoText, artistParts, cmpRu, fmtLong, fmtTime, mb, mbSet, nrmA, tracksWord, word } from '../../web/shell/words.ts';
 
 const g = globalThis as { I18N?: unknown };
 afterEach(() => {
@@ -106,5 +106,41 @@ describe('mbSet', () => {
     g.I18N = { EN: true };
     expect(mbSet(1536)).toBe('1.5 GB');
     expect(mbSet(512)).toBe('512 MB');
+  });
+});
+
+describe('agoText', () => {
+  const NOW = Date.UTC(2025, 2, 7, 12);
+  it.each([
+    [59, 'только что', 'just now'],
+    [60, '1 мин назад', '1 min ago'],
+    [90, '2 мин назад', '2 min ago'],
+    [3599, '60 мин назад', '60 min ago'],
+    [3600, '1 ч назад', '1 h ago'],
+    [86399, '24 ч назад', '24 h ago'],
+  ])('%i s ago: "%s", in English "%s"', (s, ru, en) => {
+    expect(agoText(NOW - s * 1000, NOW)).toBe(ru);
+    g.I18N = { EN: true };
+    expect(agoText(NOW - s * 1000, NOW)).toBe(en);
+  });
+
+  it('from a day on, the date', () => {
+    const at = NOW - 86400 * 1000;
+    expect(agoText(at, NOW)).toBe(new Date(at).toLocaleDateString('ru'));
+  });
+});
+
+describe('mb', () => {
+  it.each([
+    [0, '1 МБ', '1 MB'],
+    [999_400_000, '999 МБ', '999 MB'],
+    [999_500_000, '1000 МБ', '1000 MB'],
+    [1_000_000_000, '1,0 ГБ', '1.0 GB'],
+    [4_000_000 * 26, '104 МБ', '104 MB'],
+    [1_250_000_000, '1,3 ГБ', '1.3 GB'],
+  ])('%i bytes: "%s", in English "%s"', (bytes, ru, en) => {
+    expect(mb(bytes)).toBe(ru);
+    g.I18N = { EN: true };
+    expect(mb(bytes)).toBe(en);
   });
 });

@@ -21,6 +21,8 @@ import { metaPatch } from '../library/live-rows.ts';
 import { DL, dlSet } from '../me/downloads.ts';
 import { stashSet } from '../me/stash.ts';
 import { syncSet } from '../me/sync.ts';
+import { syncNow } from '../me/computer.ts';
+import { transferFrom } from '../me/transfer.ts';
 import { updCheck, UPD } from '../me/updates.ts';
 import { adoptQueue, adoptQueueNow } from '../player/adopt.ts';
 import { PLAY, Q } from '../player/queue-state.ts';
@@ -59,6 +61,8 @@ import { start } from '../shell/start/start.ts';
   T,
   dlSet,
   syncSet,
+  syncNow,
+  transferFrom,
   stashSet,
   updCheck,
   hooks: FRAME_HOOKS,

@@ -1,4 +1,5 @@
 // Small text rules every screen uses: plural words, lengths of lists, sizes, Russian sorting, artist names.
+import { clock } from '../../src/clock.ts';
 
 interface Translator {
   EN?: boolean;
@@ -110,6 +111,19 @@ export function mbSet(megabytes: number): string {
   let t = gb.toFixed(1).replace(/\.0$/, '');
   if (!en) t = t.replace('.', ',');
   return `${t} ${en ? 'GB' : 'ГБ'}`;
+}
+
+/**
+ * A time relative to now: "только что" below a minute, "{m} мин назад" below an hour, "{h} ч назад" below a day
+ * ("just now", "{m} min ago", "{h} h ago" in English), else the date in the interface's locale.
+ */
+export function agoText(at: number, now: number = clock.now()): string {
+  const en = english();
+  const x = (now - Number(at)) / 1000;
+  if (x < 60) return en ? 'just now' : 'только что';
+  if (x < 3600) return `${Math.round(x / 60)} ${en ? 'min ago' : 'мин назад'}`;
+  if (x < 86400) return `${Math.round(x / 3600)} ${en ? 'h ago' : 'ч назад'}`;
+  return new Date(Number(at)).toLocaleDateString(en ? 'en' : 'ru');
 }
 
 /**
