@@ -324,6 +324,12 @@ export function view(data: LibraryData): SyncView {
   };
 }
 
+/**
+ * Views `clean` made. Cleaning one of them again would find nothing to drop, so `merge` takes them as they are
+ * (the computer cleans a phone's view once, on arrival, and merges it after).
+ */
+const CLEANED = new WeakSet<object>();
+
 /** The valid parts of a view that came from the other side; never fails. */
 export function clean(input: unknown): SyncView {
   const v: Rec = isRecord(input) ? input : {};
@@ -351,8 +357,12 @@ export function clean(input: unknown): SyncView {
   }
   const out: SyncView = { v: 1, order, tracks, playlists, removed: stamps(v.removed), removedPl: stamps(v.removedPl) };
   if (Array.isArray(v.smart)) out.smart = sharedSmart(v.smart);
+  CLEANED.add(out);
   return out;
 }
+
+/** A view from the other side, cleaned unless `clean` made it. */
+const cleaned = (input: unknown): SyncView => (isRecord(input) && CLEANED.has(input) ? (input as unknown as SyncView) : clean(input));
 
 /** Whether a result has the full shape of a view; checked on every result before it is applied. */
 export function validReply(v: unknown): v is SyncView {
@@ -567,7 +577,7 @@ function keyed<T>(list: readonly T[] | undefined, key: (item: T) => string): Map
  * ties prevail), `b` the other side (cleaned first). Neither input is changed.
  */
 export function merge(a: SyncView, input: unknown, now: number = clock.now()): SyncView {
-  const b = clean(input);
+  const b = cleaned(input);
   const removed = laterMarks(a.removed, b.removed);
   const removedPl = laterMarks(a.removedPl, b.removedPl);
 

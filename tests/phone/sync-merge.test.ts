@@ -403,6 +403,16 @@ describe('merge then apply on both sides', () => {
     );
   });
 
+  it('a view cleaned on arrival merges as the raw one does', () => {
+    fc.assert(
+      fc.property(sideArb, sideArb, (pcSide, phoneSide) => {
+        const raw = JSON.parse(JSON.stringify(view(libOf(phoneSide))));
+        const pcView = view(libOf(pcSide));
+        expect(merge(pcView, clean(raw), SOON)).toEqual(merge(pcView, raw, SOON));
+      }),
+    );
+  });
+
   it('merging again the result with either side changes nothing', () => {
     fc.assert(
       fc.property(sideArb, sideArb, (pcSide, phoneSide) => {

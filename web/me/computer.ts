@@ -8,11 +8,11 @@ import { esc } from '../shell/esc.ts';
 import { bindBody, registerScreen, tr } from '../shell/frame.ts';
 import { NATIVE } from '../shell/state.ts';
 import { toast } from '../shell/toast.ts';
-import { agoText } from '../shell/words.ts';
+import { agoText, fmt } from '../shell/words.ts';
 import { clock } from '../../src/clock.ts';
 import { errorText } from '../../src/values.ts';
 import { SYNC, syncSet } from './sync.ts';
-import { fill, isTransfer, NOT_QR, transferFrom } from './transfer.ts';
+import { isTransfer, NOT_QR, transferFrom } from './transfer.ts';
 
 export const SYNC_DONE = 'Готово — библиотеки одинаковые';
 export const SYNC_UNLINKED = 'Отвязано';
@@ -30,7 +30,7 @@ export const SYNC_HOOKS: { ask: (question: string) => Promise<boolean> } = {
 
 const pcName = (): string => (SYNC.pc ? String(SYNC.pc.name ?? '') : '');
 /** The conflict toast's text for a count. */
-export const conflictText = (n: number): string => fill(SYNC_CONFLICT, n);
+export const conflictText = (n: number): string => fmt(SYNC_CONFLICT, n);
 
 /** Asks the core for one exchange; a pressed button tells its outcome. */
 export async function syncNow(manual = false): Promise<void> {
@@ -49,7 +49,7 @@ export async function syncNow(manual = false): Promise<void> {
 /** Unlinks the computer after a question; a failure of the call reaches the caller. */
 export async function syncOff(): Promise<void> {
   if (!SYNC.pc) return;
-  if (!(await SYNC_HOOKS.ask(fill(UNLINK_ASK, pcName())))) return;
+  if (!(await SYNC_HOOKS.ask(fmt(UNLINK_ASK, pcName())))) return;
   syncSet(await api('sync:off'));
   toast(tr(SYNC_UNLINKED));
 }
@@ -69,15 +69,15 @@ export async function scanQr(): Promise<void> {
 export function syncLine(): string {
   if (!NATIVE) return esc(tr('Музыка с компьютера по Wi-Fi'));
   if (!SYNC.pc) return esc(tr('Библиотека на этом телефоне'));
-  if (SYNC.err) return esc(fill('Компьютер «{0}» сейчас не отвечает', pcName()));
-  return `<span class="ok">●</span> ${esc(fill('Вместе с компьютером «{0}»', pcName()))}`;
+  if (SYNC.err) return esc(fmt('Компьютер «{0}» сейчас не отвечает', pcName()));
+  return `<span class="ok">●</span> ${esc(fmt('Вместе с компьютером «{0}»', pcName()))}`;
 }
 
 /** The state line of the linked card. */
 function stateLine(): string {
   if (SYNC.busy) return tr('Синхронизирую…');
   if (SYNC.err) return SYNC.err;
-  if (SYNC.at > 0) return fill('Синхронизировано {0}', agoText(SYNC.at, clock.now()));
+  if (SYNC.at > 0) return fmt('Синхронизировано {0}', agoText(SYNC.at, clock.now()));
   return tr('Ещё не синхронизировано');
 }
 
@@ -94,7 +94,7 @@ export function syncHtml(): string {
   const conflicts =
     SYNC.playlistConflicts > 0 ? `<p class="sub error" data-sync-conflicts>${esc(conflictText(SYNC.playlistConflicts))}</p>` : '';
   return (
-    `<section class="sec pccard"><h2>${esc(fill('Вместе с «{0}»', pcName()))}</h2>` +
+    `<section class="sec pccard"><h2>${esc(fmt('Вместе с «{0}»', pcName()))}</h2>` +
     `<p class="sub${SYNC.err && !SYNC.busy ? ' error' : ''}" data-sync-state>${esc(stateLine())}</p>${conflicts}` +
     `<div class="pcbtns"><button class="btn primary" data-sync="now"${SYNC.busy ? ' disabled' : ''}>${esc(tr('Синхронизировать'))}</button>` +
     `<button class="btn" data-sync="off">${esc(tr('Отвязать'))}</button></div></section>` +

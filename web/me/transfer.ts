@@ -11,11 +11,12 @@ import { loadHome } from '../home/home.ts';
 import { reloadLib } from '../library/reload.ts';
 import { renderNow } from '../player/playback.ts';
 import { $ } from '../shell/dom.ts';
+import { sheet } from '../shell/sheet.ts';
 import { esc } from '../shell/esc.ts';
 import { closeSheet, render, sheetOpen, tr } from '../shell/frame.ts';
 import { L, S } from '../shell/state.ts';
 import { toast } from '../shell/toast.ts';
-import { mb, tracksWord } from '../shell/words.ts';
+import { fmt, mb, tracksWord } from '../shell/words.ts';
 import { syncSet } from './sync.ts';
 
 /** How long the computer has to start answering, and then to send its whole answer. */
@@ -37,11 +38,6 @@ const NO_ANSWER = /связи|интернет|отвечает|timeout|failed|�
 export const TRANSFER_HOOKS: { dlMany: (ids: string[]) => Promise<unknown> } = {
   dlMany: () => Promise.resolve(),
 };
-
-/** A template translated by the page translator, then {0}, {1}... filled in. */
-export function fill(template: string, ...args: unknown[]): string {
-  return tr(template).replace(/\{(\d+)\}/g, (m, i) => (Number(i) < args.length ? String(args[Number(i)]) : m));
-}
 
 /** Whether a text, trimmed, is as a whole a computer's transfer address. */
 export function isTransfer(text: unknown): boolean {
@@ -107,7 +103,7 @@ function hostOf(address: string): string {
 /** The markup of the sheet that says the computer does not answer. */
 export function pcNoAnswer(address: string): string {
   const host = hostOf(address);
-  const line = host ? fill('Телефон не дождался ответа от {0}. Проверьте:', host) : tr('Телефон не дождался ответа. Проверьте:');
+  const line = host ? fmt('Телефон не дождался ответа от {0}. Проверьте:', host) : tr('Телефон не дождался ответа. Проверьте:');
   const points = [
     '• телефон и компьютер — в одной сети Wi-Fi (не гостевой, не мобильный интернет);',
     '• VPN на телефоне и на компьютере выключен (или в нём разрешена локальная сеть);',
@@ -128,20 +124,14 @@ let offerGen = 0;
 
 /** Shows markup in the bottom sheet as the offer `id`; taps on its `data-pc` items go to `onTap`. */
 function showOffer(id: number, html: string, onTap?: (act: string) => void): void {
-  const sheet = $('sheet');
-  const box = sheet?.querySelector<HTMLElement>('.sheetbox');
-  if (!sheet || !box) return;
-  const wrap = document.createElement('div');
-  wrap.dataset.offer = String(id);
-  wrap.innerHTML = html;
-  if (onTap) {
-    wrap.addEventListener('click', (ev) => {
-      const t = ev.target instanceof Element ? ev.target.closest<HTMLElement>('[data-pc]') : null;
-      if (t) onTap(t.dataset.pc ?? '');
-    });
-  }
-  box.replaceChildren(wrap);
-  sheet.hidden = false;
+  const box = sheet(`<div data-offer="${id}">${html}</div>`);
+  if (!box) return;
+  box.onclick = onTap
+    ? (ev) => {
+        const t = ev.target instanceof Element ? ev.target.closest<HTMLElement>('[data-pc]') : null;
+        if (t && box.contains(t)) onTap(t.dataset.pc ?? '');
+      }
+    : null;
 }
 
 /** Whether the offer `id` is what the sheet shows. */
@@ -160,7 +150,7 @@ const packetAddress = (address: string): string => address.replace('/t/', '/api/
 function answered(res: Response, data: unknown): string {
   const e = isRecord(data) ? data.error : undefined;
   const text = typeof e === 'string' ? e.replace(/[\u0000-\u001f\u007f]/g, '').trim().slice(0, 300) : '';
-  return text || fill('Компьютер ответил {0}', res.status);
+  return text || fmt('Компьютер ответил {0}', res.status);
 }
 
 /** The no-answer sheet for the offer `id`, whose retry starts over. */
@@ -196,8 +186,8 @@ async function offer(address: string): Promise<void> {
   const liked = tracks.filter((t) => isRecord(t) && t.liked === true).length;
   const lists = Array.isArray(packet.playlists) ? packet.playlists.length : 0;
   const from = typeof packet.from === 'string' ? packet.from.trim() : '';
-  const title = from ? fill('Компьютер «{0}»', from) : tr('Компьютер');
-  const text = fill(
+  const title = from ? fmt('Компьютер «{0}»', from) : tr('Компьютер');
+  const text = fmt(
     'На нём {0} · лайков {1} · плейлистов {2}. Библиотеки объединятся и дальше будут одинаковыми: добавили трек или лайк в одном месте — он появится и в другом. То, что есть на телефоне, останется.',
     tracksWord(tracks.length),
     liked,
@@ -286,18 +276,18 @@ async function linkAndMerge(id: number, address: string, packet: Record<string, 
 function showResult(id: number, o: Outcome, from: string): void {
   const title = o.linked
     ? from
-      ? fill('Готово: вместе с «{0}»', from)
+      ? fmt('Готово: вместе с «{0}»', from)
       : tr('Готово: вместе с компьютером')
-    : fill('Перенесено: {0}', tracksWord(o.taken));
-  let text = fill('С компьютера новых — {0}, плейлистов — {1}.', o.added, o.playlists);
+    : fmt('Перенесено: {0}', tracksWord(o.taken));
+  let text = fmt('С компьютера новых — {0}, плейлистов — {1}.', o.added, o.playlists);
   if (o.linked) text += ' ' + tr('Дальше синхронизируется само, когда телефон и компьютер в одной сети.');
   text += ' ' + tr('Играет из интернета; чтобы слушать без него — скачайте на телефон.');
   const size = (n: number) => mb(n * TRACK_BYTES);
   const items =
     (o.liked.length
-      ? `<button class="btn primary" data-pc="dl-liked">${esc(fill('Скачать лайки ({0}, ≈ {1})', o.liked.length, size(o.liked.length)))}</button>`
+      ? `<button class="btn primary" data-pc="dl-liked">${esc(fmt('Скачать лайки ({0}, ≈ {1})', o.liked.length, size(o.liked.length)))}</button>`
       : '') +
-    `<button class="btn${o.liked.length ? '' : ' primary'}" data-pc="dl-all">${esc(fill('Скачать всё ({0}, ≈ {1})', o.ids.length, size(o.ids.length)))}</button>` +
+    `<button class="btn${o.liked.length ? '' : ' primary'}" data-pc="dl-all">${esc(fmt('Скачать всё ({0}, ≈ {1})', o.ids.length, size(o.ids.length)))}</button>` +
     `<button class="btn" data-pc="later">${esc(tr('Не сейчас'))}</button>`;
   showOffer(id, `${head(title)}<p class="sub">${esc(text)}</p></section>${items}`, (act) => {
     if (act !== 'dl-liked' && act !== 'dl-all' && act !== 'later') return;
