@@ -75,8 +75,12 @@ function benchOne(n: number): Row {
     const t = w.tracks[id]!;
     return `${t.title} ${t.artist} ${t.album}`;
   });
+  // Each run searches its own copy: `find` keeps a track's normalised text with the track, and the first search
+  // over a library is the one to measure.
+  const copies = Array.from({ length: WARMUP + RUNS }, () => structuredClone(data));
+  let k = 0;
   const found = measure(
-    () => find(data, 'ночь город'),
+    () => find(copies[k++]!, 'ночь город'),
     () => {
       for (const s of texts) norm(s);
     },
