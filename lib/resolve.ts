@@ -41,6 +41,8 @@ export const ERR_BAD_JSON = 'Загрузчик ответил непонятн�
 export const ERR_NO_LINK = 'У трека нет ссылки';
 export const ERR_STRICT_NONE = 'Точного совпадения на YouTube не нашёл. Выберите запись вручную';
 export const NO_TITLE = 'Без названия';
+/** An answer that names no page the track could be played from: nothing on that page to keep. */
+export const ERR_NO_PAGE = 'Эта ссылка не поддерживается — на странице нет музыки или видео';
 
 export const YT_WATCH = 'https://www.youtube.com/watch?v=';
 export const YT_RESULTS = 'https://www.youtube.com/results?search_query=';
@@ -382,8 +384,12 @@ export async function selfUpdate(): Promise<UpdateAnswer> {
 // ---------------------------------------------------------------------------------------------------------------
 // Track records
 
-/** The first 12 hexadecimal digits of the SHA-1 of a key text. */
+/**
+ * The first 12 hexadecimal digits of the SHA-1 of a key text. A blank key is refused: every record without a
+ * key would otherwise share one id and merge into one track.
+ */
 export function idOf(key: string): string {
+  if (!String(key ?? '').trim()) throw new Error('A track id needs a key that is not blank');
   return createHash('sha1').update(String(key)).digest('hex').slice(0, 12);
 }
 
@@ -472,10 +478,20 @@ function toNum(v: unknown): number {
 
 const FORBIDDEN = new Set(['__proto__', 'constructor', 'prototype']);
 
-/** A new track record from an extractor video record or flat entry, with extra fields laid over it. */
+/** A record's page address: the first of `webpage_url`, `original_url` and `url` that is a web address, else "". */
+export function pageOf(record: unknown): string {
+  const r: ExtractorJson = record && typeof record === 'object' ? (record as ExtractorJson) : {};
+  return [r.webpage_url, r.original_url, r.url].map(str).find((a) => WEB_RE.test(a)) ?? '';
+}
+
+/**
+ * A new track record from an extractor video record or flat entry, with extra fields laid over it. A record
+ * without a web page address is no track (its id would have no key): it fails with a sentence for the user.
+ */
 export function trackFromInfo(record: ExtractorJson, extra?: Record<string, unknown>): Track {
   const r: ExtractorJson = record && typeof record === 'object' ? record : {};
-  const url = str(r.webpage_url) || str(r.original_url) || str(r.url);
+  const url = pageOf(r);
+  if (!url) throw new UserError(ERR_NO_PAGE);
   const split = splitTitle(str(r.track) || str(r.title) || NO_TITLE, str(r.artist) || str(r.uploader) || str(r.channel));
   const thumbs = Array.isArray(r.thumbnails) ? r.thumbnails : [];
   const lastThumb = thumbs.length ? thumbs[thumbs.length - 1] : null;
@@ -550,7 +566,7 @@ export interface ResolvedSearch {
 /** SoundCloud tracks of a search record, as a resolved search. */
 export function scSearchResult(record: unknown, q: string): ResolvedSearch {
   const tracks = entriesOf(record)
-    .filter((e) => str(e.webpage_url))
+    .filter((e) => WEB_RE.test(str(e.webpage_url)))
     .map((e) => {
       const { track: _t, artist: _a, artists: _as, creator: _c, ...rest } = e;
       return trackFromInfo({ ...rest, extractor_key: 'Soundcloud', thumbnail: scPicture(e) });
@@ -700,7 +716,7 @@ export async function ensureUrl(track: Track): Promise<string> {
 export const ERRS: readonly (readonly [RegExp, string])[] = [
   [/DRM protected/i, 'Трек защищён от копирования — SoundCloud его не отдаёт'],
   [/SC_PREVIEW/, 'На SoundCloud только 30-секундный отрывок — целиком трек доступен по подписке Go+'],
-  [/unsupported url/i, 'Эта ссылка не поддерживается — на странице нет музыки или видео'],
+  [/unsupported url/i, ERR_NO_PAGE],
   [/marked as broken|no working app info/i, 'Сайт сейчас не отдаёт эту страницу — загрузчик для неё сломан'],
   [/confirm your age|age.restricted|inappropriate for some users/i, 'Запись 18+ — без входа в аккаунт её не открыть'],
   [/private|login required|log in|sign in/i, 'Закрытая запись — без входа в аккаунт её не открыть'],
@@ -884,7 +900,10 @@ export function flatTrack(entry: ExtractorJson, list?: ExtractorJson | null): Tr
   if (/soundcloud/i.test(key)) return scTrack(entry);
   const url = textOf(entry.url);
   const address = /^http/i.test(url) ? url : textOf(entry.webpage_url) || url;
-  const t = trackFromInfo({ ...entry, webpage_url: address, extractor_key: textOf(list?.extractor_key) || entry.ie_key });
+  const shaped = { ...entry, webpage_url: address, extractor_key: textOf(list?.extractor_key) || entry.ie_key };
+  // An entry without a page address gives no track; the list keeps its other entries.
+  if (!pageOf(shaped)) return undefined;
+  const t = trackFromInfo(shaped);
   if (!t.thumb) {
     if (/youtube/i.test(t.source ?? '') && isVideoId(entry.id)) t.thumb = ytThumb(entry.id);
     else {

@@ -2,6 +2,8 @@
 import { describe, it, expect, afterEach } from 'vitest';
 import { worldDoor, type WorldDoor } from './world-door';
 import { infoOf } from '../../platform/native/extractor';
+import { ERR_NO_PAGE, idOf } from '../../lib/resolve';
+import { UserError } from '../../src/errors';
 
 let w: WorldDoor;
 afterEach(() => w?.close());
@@ -117,6 +119,27 @@ describe('link:resolve sources', () => {
   ])('%s', async (_name, input, check) => {
     w = worldDoor();
     check(await w.call('link:resolve', input));
+  });
+
+  // The native extractor's answer for a page: only one with a web page address is a track, and each such track
+  // keeps its own id (answers without one would all share the id of an empty key).
+  it.each<[string, Record<string, unknown>, string | null]>([
+    ['no address', { kind: 'stream', name: 'Router' }, null],
+    ['empty address', { kind: 'stream', url: '', name: 'Router' }, null],
+    ['blank address', { kind: 'stream', url: '  \t', name: 'Router' }, null],
+    ['address of another scheme', { kind: 'stream', url: 'file:///etc/passwd', name: 'Router' }, null],
+    ['a page', { kind: 'stream', url: 'https://media.example.org/a', name: 'A - Song' }, 'https://media.example.org/a'],
+  ])('an extractor answer with %s', async (_n, info, page) => {
+    w = worldDoor();
+    w.d.handle('info', () => info);
+    const input = 'http://192.168.1.1/admin';
+    if (page === null) {
+      await expect(w.call('link:resolve', input)).rejects.toThrow(new UserError(ERR_NO_PAGE));
+      expect(w.door.core.tempTracks.size).toBe(0);
+      return;
+    }
+    const r = await w.call('link:resolve', input);
+    expect(r).toMatchObject({ kind: 'track', tracks: [{ url: page, id: idOf(page), title: 'Song', artist: 'A' }] });
   });
 
   it('searches SoundCloud for text when asked', async () => {

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { LONGFORM, idOf, niceSource, normName, plainTitle, splitTitle, trackFromInfo } from '../../lib/resolve.ts';
+import { ERR_NO_PAGE, LONGFORM, flatTrack, idOf, niceSource, normName, plainTitle, splitTitle, trackFromInfo } from '../../lib/resolve.ts';
+import { UserError } from '../../src/errors.ts';
 
 beforeEach(() => {
   vi.useFakeTimers({ now: 1_700_000_000_000 });
@@ -109,6 +110,7 @@ describe('source names and long-form words', () => {
 });
 
 describe('trackFromInfo', () => {
+  const PAGE = 'https://example.org/page';
   it('fills the fields in order from a video record', () => {
     const t = trackFromInfo({
       _type: 'video',
@@ -143,15 +145,16 @@ describe('trackFromInfo', () => {
     ['album', { title: 'x', album: 'Al' }, { album: 'Al' }],
     ['last picture of the list', { title: 'x', thumbnails: [{ url: 'a' }, { url: 'b' }] }, { thumb: 'b' }],
     ['no picture', { title: 'x', thumbnails: [] }, { thumb: '' }],
-    ['address falls back to original_url, then url', { original_url: 'o', url: 'u' }, { url: 'o' }],
-    ['entry key when no extractor key', { url: 'u', ie_key: 'SoundcloudSet' }, { source: 'SoundCloud' }],
-    ['web when no key at all', { url: 'u' }, { source: 'web' }],
+    ['address falls back to original_url, then url', { original_url: 'https://o', url: 'https://u' }, { url: 'https://o' }],
+    ['a page field that is no web address gives way to the next', { webpage_url: ' ', url: 'https://u' }, { url: 'https://u' }],
+    ['entry key when no extractor key', { url: 'https://u', ie_key: 'SoundcloudSet' }, { source: 'SoundCloud' }],
+    ['web when no key at all', { url: 'https://u' }, { source: 'web' }],
     ['channel is the artist hint when no uploader', { title: 'Song - Band', channel: 'Band' }, { artist: 'Band', title: 'Song' }],
-  ])('%s', (_n, rec, part) => expect(trackFromInfo(rec)).toMatchObject(part));
+  ])('%s', (_n, rec, part) => expect(trackFromInfo({ url: PAGE, ...rec })).toMatchObject(part));
 
   it('lays the extra fields over the record, never a prototype key', () => {
     const extra = JSON.parse('{"from":"radio","title":"Over","__proto__":{"bad":1},"constructor":"x"}');
-    const t = trackFromInfo({ url: 'u', title: 'x' }, extra);
+    const t = trackFromInfo({ url: 'https://u', title: 'x' }, extra);
     expect(t.from).toBe('radio');
     expect(t.title).toBe('Over');
     expect(Object.getPrototypeOf(t)).toBe(Object.prototype);
@@ -159,7 +162,26 @@ describe('trackFromInfo', () => {
     expect(Object.hasOwn(t, 'constructor')).toBe(false);
   });
 
-  it('does not break on a record that is not one', () => {
-    expect(trackFromInfo(null as any)).toMatchObject({ title: 'Без названия', url: '', id: idOf('') });
+  // Without a page address there is no key for the id: every such answer would become one and the same track.
+  it.each<[string, unknown]>([
+    ['not a record', null],
+    ['no address at all', { title: 'x', extractor_key: 'Youtube' }],
+    ['empty addresses', { webpage_url: '', original_url: '', url: '', title: 'x' }],
+    ['blank addresses', { webpage_url: '   ', url: '\t\n' }],
+    ['addresses of other schemes', { webpage_url: 'javascript:alert(1)', original_url: 'file:///etc/passwd', url: 'ftp://host/a' }],
+    ['an address without its scheme', { url: 'www.youtube.com/watch?v=dQw4w9WgXcQ' }],
+  ])('%s: no track, a sentence for the user', (_n, rec) => {
+    expect(() => trackFromInfo(rec as any)).toThrow(new UserError(ERR_NO_PAGE));
+  });
+
+  it('a list entry without a page address is left out of the list, not the whole list', () => {
+    const list = { extractor_key: 'YoutubeTab' };
+    expect(flatTrack({ url: '', title: 'gone' }, list)).toBeUndefined();
+    expect(flatTrack({ url: 'mailto:x@y', webpage_url: ' ', title: 'gone' }, list)).toBeUndefined();
+    expect(flatTrack({ url: 'https://www.youtube.com/watch?v=dQw4w9WgXcQ', title: 'kept' }, list)).toMatchObject({ id: 'df2c6f7afc1a' });
+  });
+
+  it.each(['', ' ', '\n\t'])('refuses to make an id of the blank key %j', (key) => {
+    expect(() => idOf(key)).toThrow();
   });
 });
