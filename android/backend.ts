@@ -19,6 +19,9 @@ import type { DoorCall, Unsubscribe } from '../src/channels';
 import { channelFailure, UserError } from '../src/errors';
 import { registerPhoneHandlers } from './handlers';
 import { registerSearch } from '../main/search';
+import { registerDiscover, type DiscoverHost } from '../main/discover';
+import { registerHistory, type HistoryHost } from '../main/history';
+import { registerReleases, type ReleasesHost } from '../main/releases';
 import { startSync } from './sync';
 
 /** The door of the core, published on the page as `QVX_BACKEND`. */
@@ -156,6 +159,7 @@ export interface StartStep {
  *   4. discovery (main/discover): "similar:get", "wave:more", "home:get", "mix:get"
  *   5. history (main/history): "track:listened", "history:stats", "history:recent"
  *   6. releases (main/releases): "releases:get", "releases:seen", then its schedule starts
+ *      (until the wave stash lands, a last step answers "wave:offline" with an empty list)
  *   7. phone handlers (android/handlers): "lib:*", "link:*", "track*:*", "playlist:*", "smart:*",
  *      "settings:set", "lyrics:*"
  *   8. portable exchange and gifts: "gift:*", "portable:*" (the review record with its commit writer),
@@ -165,8 +169,13 @@ export interface StartStep {
  */
 export const START_STEPS: StartStep[] = [
   { name: 'search', run: (core) => void registerSearch(core) },
+  { name: 'discovery', run: (core) => void registerDiscover(core as unknown as DiscoverHost) },
+  { name: 'history', run: (core) => void registerHistory(core as unknown as HistoryHost) },
+  { name: 'releases', run: (core) => void registerReleases(core as unknown as ReleasesHost) },
   { name: 'handlers', run: (core) => registerPhoneHandlers(core) },
   { name: 'sync', run: (core) => void startSync(core) },
+  // Until the wave stash's module registers it, the offline wave has nothing to offer: an empty list.
+  { name: 'offline wave', run: (core) => void (core.HANDLERS.has('wave:offline') || core.handle('wave:offline', () => [])) },
 ];
 
 export interface BackendDeps extends CoreDeps {

@@ -13,6 +13,7 @@ import { fillInto, retrySoundCloud } from '../lib/meta';
 import { safeUrl } from '../lib/portable-core';
 import { humanError, resolve, youtubeCandidates, type ResolvedLink, type YoutubeCandidate } from '../lib/resolve';
 import { cleanResolved } from '../lib/util';
+import { fill as fillYearsOf } from '../lib/years';
 import { withScheme as yandexWithScheme, isLink as isYandexLink } from '../lib/yandex';
 import { textOf } from '../src/values';
 import type { Track } from '../src/types';
@@ -33,8 +34,8 @@ export type YearsFill = (
   options: { online: () => boolean; gap: number; onBatch: (found: { id: string; year: number }[]) => void },
 ) => Promise<unknown>;
 
-/** The least years filler: finds nothing and changes nothing, until the catalogue's filler is given. */
-export const noYears: YearsFill = async () => ({ looked: 0, found: 0 });
+/** The catalogue's years filler (lib/years), walking the whole library one track at a time. */
+export const catalogueYears: YearsFill = (lib, options) => fillYearsOf(lib, options);
 
 /** The wave stash's adoption of tracks that entered the library. */
 export type Adopt = (ids: string[]) => Promise<unknown> | unknown;
@@ -101,7 +102,7 @@ export function linkChannels(core: Core, deps: LinkDeps = {}): LinkChannels {
   const lib = core.lib as unknown as Library;
   const resolver = deps.resolve ?? ((input, opts) => resolve(input, opts));
   const findCandidates = deps.candidates ?? ((q) => youtubeCandidates(q));
-  const years = deps.years ?? noYears;
+  const years = deps.years ?? catalogueYears;
   const adopt = deps.adopt ?? doorAdopt;
   const dl = deps.dl ?? nativeDl;
   const inLib = (id: string) => Object.hasOwn(lib.data.tracks, id);

@@ -87,3 +87,50 @@ export interface SimilarList {
   tracks: Track[];
   cover: string;
 }
+
+/** What "similar:get" answers: tracks like one track, in the order they were found (at most 40). */
+export interface SimilarTracks {
+  /** "Похоже на «…»": also the name of a playlist saved from it. */
+  name: string;
+  kind: 'similar';
+  /** The id of the track asked about. */
+  seed: string;
+  tracks: Track[];
+}
+
+/** One section of the Home tab. */
+export interface HomeSection {
+  /** The library track it was built from; absent in the chart section. */
+  seed?: string;
+  title: string;
+  sub: string;
+  tracks: Track[];
+}
+
+/** The Home tab's sections and when they were built. */
+export interface HomeFeed {
+  at: number;
+  sections: HomeSection[];
+}
+
+/** What "mix:get" answers: the mix of a local day, in play order. */
+export interface DailyMixAnswer {
+  day: string;
+  at: number;
+  /** At least one new track was found. */
+  full: boolean;
+  tracks: Track[];
+}
+
+/** What the wave asks "wave:more" for. */
+export interface WaveRequest {
+  seeds?: string[];
+  excludeIds?: string[];
+  n?: number;
+}
+
+/** What the wave asks "wave:offline" for. */
+export interface OfflineWaveRequest {
+  exclude?: string[];
+  n?: number;
+}

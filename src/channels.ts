@@ -12,7 +12,20 @@
 // comment of what it does; then register its handler with `handle` (or `ipcMain.handle` in shared modules),
 // which only accepts a channel of this map with a handler of the right shape.
 import type { ImportReport, LibraryData, Playlist, Settings, SmartDefinition, SmartPlaylist, Toast, Track } from './types';
-import type { AlbumPage, CatalogArtist, LocalLyricsHit, LyricsSearchResult, SimilarList, Suggestions } from './catalog-types';
+import type {
+  AlbumPage,
+  CatalogArtist,
+  DailyMixAnswer,
+  HomeFeed,
+  LocalLyricsHit,
+  LyricsSearchResult,
+  OfflineWaveRequest,
+  SimilarList,
+  SimilarTracks,
+  Suggestions,
+  WaveRequest,
+} from './catalog-types';
+import type { HistoryEntry, HistoryStats, ReleaseFeedView } from './discovery-types';
 
 /** What the page is told of the link with the computer (never its token). */
 export interface SyncStatus {
@@ -182,7 +195,7 @@ export interface Channels {
   /** Counts one more listen on this device and stamps the time. */
   'track:played': Channel<[id: string], void>;
   /** Keeps a listen of this many whole seconds on this device ("phone") when it passes the history's threshold. */
-  'track:listened': Channel<[id: string, seconds: number, device?: string], unknown>;
+  'track:listened': Channel<[id: string, seconds: number, device?: string], HistoryEntry | null>;
   /** What the page tells the wave stash about a listened or liked track. */
   'wave:event': Channel<[id: string, event: WaveEvent], unknown>;
   /** Fetches the lyrics of these tracks ahead (the current and the next), translated when the switch is on. */
@@ -260,6 +273,30 @@ export interface Channels {
   /** Songs like one catalogue artist's, named "Похожие на …". */
   'artist:mix': Channel<[id: number], SimilarList>;
 
+  // Discovery
+  /** Tracks like one track (at most 40), named "Похоже на «…»". */
+  'similar:get': Channel<[id: string], SimilarTracks>;
+  /** The next batch of the online wave: tracks like the seeds, none the same song as an excluded one. */
+  'wave:more': Channel<[request: WaveRequest], Track[]>;
+  /** The Home tab's sections; with true, built afresh. */
+  'home:get': Channel<[force?: boolean], HomeFeed>;
+  /** Today's daily mix. */
+  'mix:get': Channel<[], DailyMixAnswer>;
+  /** The offline wave: tracks of the wave stash and the downloads. */
+  'wave:offline': Channel<[request: OfflineWaveRequest], Track[]>;
+
+  // Listening history
+  /** Statistics of a period ("today", "week", "month", "year", else all time). */
+  'history:stats': Channel<[period?: string], HistoryStats>;
+  /** The last listens, newest first (50 by default, at most 500). */
+  'history:recent': Channel<[n?: number], HistoryEntry[]>;
+
+  // New releases of followed and listened artists
+  /** The release feed. */
+  'releases:get': Channel<[], ReleaseFeedView>;
+  /** Marks the feed as seen now; answers true. */
+  'releases:seen': Channel<[], boolean>;
+
   // The link and the exchange with the computer
   /** The state of the pairing and exchange with the computer. */
   'sync:status': Channel<[], SyncStatus>;
@@ -322,7 +359,7 @@ export interface CoreEvents {
   /** Background metadata and found release years for tracks; rows on screen change in place. */
   'tracks:meta': (MetaPatch | YearPatch)[];
   /** New releases of followed artists, for the Home tab. */
-  'releases:new': unknown;
+  'releases:new': ReleaseFeedView;
   /** The sync state changed (the same record as "sync:status"). */
   sync: SyncStatus;
   /** An exchange left playlist conflicts: their number (copies marked «Конфликт» are in the library). */

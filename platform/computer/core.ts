@@ -5,6 +5,9 @@ import { join } from 'node:path';
 import { createCore, type Core } from '../../android/core.ts';
 import { registerPhoneHandlers } from '../../android/handlers.ts';
 import { registerSearch } from '../../main/search.ts';
+import { registerDiscover } from '../../main/discover.ts';
+import { registerHistory } from '../../main/history.ts';
+import { registerReleases } from '../../main/releases.ts';
 import { Library } from '../../lib/library.ts';
 import { HANDLERS, setDataFolder, type Handler } from './desktop.ts';
 import type { MetaPatch, YearPatch } from '../../src/channels.ts';
@@ -53,6 +56,20 @@ export function createComputerCore(data: string, news: CoreNews): ComputerCore {
   HANDLERS.clear();
   // The search channels read the lyrics files in the computer's own data folder.
   registerSearch({ USER: data, S: core.S, lib: core.lib, remember: (tracks) => core.remember(tracks) });
+  // Discovery, the listening history and the release feed over the same folder; the stand-in runs no release
+  // checks of its own.
+  const host = {
+    USER: data,
+    S: core.S,
+    lib: core.lib,
+    findTrack: (id: unknown) => core.findTrack(id),
+    remember: (tracks: Parameters<Core['remember']>[0]) => core.remember(tracks) as never,
+    settings: () => core.settings(),
+    send: core.send,
+  };
+  registerDiscover(host);
+  registerHistory(host);
+  registerReleases(host, { schedule: false });
   registerPhoneHandlers(core);
   const handlers = new Map(HANDLERS);
   return {

@@ -281,6 +281,9 @@ async function startStatic(web: string, noComputer: boolean): Promise<StaticServ
 
 // ---------------------------------------------------------------------------------------------------------
 
+/** A transparent picture of one pixel. */
+const BLANK_PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
+
 function watch(page: Page): { errors: string[]; console: string[] } {
   const errors: string[] = [];
   const lines: string[] = [];
@@ -336,6 +339,12 @@ export function createHarness(hopts: HarnessOptions = {}): Harness {
       serviceWorkers: 'block',
     });
     contexts.push(ctx);
+    // Covers on outside hosts get a blank picture, so no test reaches for the internet to draw a card; a test
+    // that routes a host itself still takes precedence.
+    await ctx.route(
+      (url) => url.protocol === 'https:',
+      (route) => (route.request().resourceType() === 'image' ? route.fulfill({ status: 200, contentType: 'image/png', body: BLANK_PNG }) : route.fallback()),
+    );
     if (fakeClock) await ctx.clock.install();
     return ctx;
   }

@@ -23,6 +23,10 @@ function library(tracks: Record<string, { id: string; title: string }>) {
         return { tracks, order: Object.keys(tracks), playlists: [] };
       },
     ],
+    // what the Home tab asks when the page starts
+    ['home:get', () => ({ at: 0, sections: [] })],
+    ['mix:get', () => ({ day: '', at: 0, full: false, tracks: [] })],
+    ['releases:get', () => ({ at: 0, seen: 0, items: [] })],
   ]);
   return { seen, handlers };
 }

@@ -140,7 +140,8 @@ describe('the Search tab', () => {
     const app = await openWorld();
     const p = app.page;
     await p.click('#tabs [data-tab="search"]');
-    expect(await p.locator('#srRes .empty b').textContent()).toBe('Что послушаем?');
+    // the world's Home sections (the radio of the library's song) give the tab its recommendations
+    await expect.poll(() => sections(p)).toEqual(['Рекомендации']);
     for (const q of ['Marrow Choir', '<img src=x onerror="window.__pwned=1"> a', 'marrow choir']) await search(p, q);
     await p.click('[data-a="srx"]');
     const chips = () => p.locator('#srRes [data-sq]').allTextContents();

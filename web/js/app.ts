@@ -5,6 +5,7 @@ import '../library/library-tab.ts';
 import '../library/playlist-screen.ts';
 import '../library/list-screen.ts';
 import '../library/list-actions.ts';
+import '../library/smart-screens.ts';
 import '../links/link-screen.ts';
 import '../me/downloads-page.ts';
 import '../search/search-tab.ts';
@@ -27,6 +28,8 @@ import { updCheck, UPD } from '../me/updates.ts';
 import { adoptQueue, adoptQueueNow } from '../player/adopt.ts';
 import { PLAY, Q } from '../player/queue-state.ts';
 import * as playback from '../player/playback.ts';
+import { startWave, waveMore } from '../player/wave.ts';
+import { HOME, loadHome } from '../home/home.ts';
 import { SR } from '../search/search-state.ts';
 import { bindDispatch, onAction, onActionPrefix, onMark, TAP } from '../shell/dispatch.ts';
 import { back, cur, FRAME_HOOKS, go, playerOpen, registerScreen, remember, render, switchTab, T } from '../shell/frame.ts';
@@ -72,6 +75,8 @@ import { start } from '../shell/start/start.ts';
   toggle: playback.toggle,
   durShown: playback.durShown,
   engine: playback.E,
+  wave: Object.freeze({ start: startWave, more: waveMore }),
+  home: Object.freeze({ state: HOME, load: loadHome }),
   dispatch: Object.freeze({ onMark, onAction, onActionPrefix, TAP }),
   state: () => ({ S, L, NET, DL, Q, PLAY, SR, tmp, UPD }),
 });

@@ -96,16 +96,18 @@ export function pageDeps(): EngineDeps {
     storage,
     shuffled: (l) => uniformShuffle(l),
     repaint,
-    // The wave on the page, the day's listen count, the background-work hint, the lyrics translation switch
-    // and the sleep timer come with their own screens; until then: no top-up, no count, no hint, no
-    // translation, no sleep timer.
-    waveTopUp: async () => false,
+    waveTopUp: () => WAVE_HOOK.topUp(),
+    // The day's listen count, the background-work hint, the lyrics translation switch and the sleep timer come
+    // with their own screens; until then: no count, no hint, no translation, no sleep timer.
     dayBump: () => undefined,
     bgHint: () => undefined,
     lyricsTr: () => false,
     sleepAtEnd: () => false,
   };
 }
+
+/** The wave's top-up, which the wave's own module sets when it loads (until then: nothing to add). */
+export const WAVE_HOOK: { topUp: () => Promise<boolean> } = { topUp: async () => false };
 
 let engine: Engine | null = null;
 
