@@ -170,6 +170,18 @@ describe('the engine in the app, on the double player', () => {
   });
 
   it.each([
+    ['after an id without a track', ['x', 'a', 'b', 'c'], 1, 'a'],
+    ['at an id without a track', ['a', 'x', 'b', 'c'], 1, 'b'],
+    ['past the end', ['x', 'a', 'b', 'c'], 9, 'c'],
+  ])('a list with unknown ids starts at its own slot: %s', async (_n, ids, at, id) => {
+    const w = appWorld([tr('a', 10), tr('b', 10), tr('c', 10)]);
+    w.engine.playList(ids, at);
+    await settle();
+    expect(Q.ids).toEqual(['a', 'b', 'c']);
+    expect(Q.ids[Q.idx]).toBe(id);
+  });
+
+  it.each([
     ['at 3 s goes back one entry', 3, false, 0],
     ['at 5 s restarts the track', 5, false, 1],
     ['forced at 5 s goes back', 5, true, 0],

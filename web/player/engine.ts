@@ -340,8 +340,17 @@ export function createEngine(d: EngineDeps): Engine {
   }
 
   function playList(ids: string[], at = 0, ctx = ''): void {
-    const list = (Array.isArray(ids) ? ids : []).filter((id) => typeof id === 'string' && known(id));
+    // Ids without a track are dropped, so the starting slot is counted among the ids that stay: the entry the
+    // caller pointed at (or, when that one is gone, the next that stays) is the one that starts.
+    const list: string[] = [];
+    let from = 0;
+    (Array.isArray(ids) ? ids : []).forEach((id, i) => {
+      if (typeof id !== 'string' || !known(id)) return;
+      if (i < at) from += 1;
+      list.push(id);
+    });
     if (!list.length) return;
+    at = Math.min(from, list.length - 1);
     PLAY.qGen += 1;
     const keep = new Set(list);
     for (const old of Q.ids) {
