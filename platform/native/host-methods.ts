@@ -1,8 +1,10 @@
 // The promised native methods as the local host answers them. What a computer can do it does ("http" through
 // Node, "search"/"info" through the extractor program, the player's state machine); the rest gets its least
-// honest answer: an empty list, nothing new, or a clear failure where nothing can be done here.
+// honest answer: an empty list, nothing new, or a clear failure where nothing can be done here. Downloads go into
+// the data folder's downloads folder through the downloader.
 import { nativeHttp } from './http.ts';
 import type { SoundPlayer } from './sound.ts';
+import { DOWNLOADS_FOLDER, type Downloader } from './downloader.ts';
 
 export const NOT_HERE = 'Недоступно на этом компьютере.';
 export const NO_EXTRACTOR = 'Поиск и разбор ссылок недоступны: программа извлечения не подключена к этому компьютеру.';
@@ -22,6 +24,8 @@ export interface MethodDeps {
   logLines: () => string[];
   /** The outside request of "http"; Node's own client by default (the demonstration routes some hosts). */
   http?: typeof nativeHttp;
+  /** The downloader; without one, "dl" reports an empty state and "add" cannot be done. */
+  downloads?: DownloadCommands | null;
 }
 
 const fail = (): never => {
@@ -37,16 +41,15 @@ function commands(table: Record<string, Method>): Method {
   };
 }
 
-/** The downloads folder the downloader names. */
-export const DOWNLOADS_FOLDER = 'Музыка/Quorvel';
+export { DOWNLOADS_FOLDER };
 
-/**
- * What the downloader reports when it holds nothing: nothing downloads on this computer, and nothing waits for
- * a storage permission that a computer does not have.
- */
+/** What a host without a downloader reports: it holds nothing. */
 export function emptyDownloads(): Record<string, unknown> {
   return { done: {}, queue: [], cur: null, p: 0, failed: {}, folder: DOWNLOADS_FOLDER, wait: 0, waitWhy: '' };
 }
+
+/** The downloader's commands as the "dl" method calls them. */
+export type DownloadCommands = Pick<Downloader, 'add' | 'status' | 'verify' | 'cancel' | 'remove' | 'detach'>;
 
 export function createMethods(deps: MethodDeps): Map<string, Method> {
   const m = new Map<string, Method>();
@@ -61,13 +64,24 @@ export function createMethods(deps: MethodDeps): Map<string, Method> {
   m.set('player', (a, _signal, from) => deps.player.command(a[0], a.slice(1), from?.page ?? ''));
   m.set(
     'dl',
-    commands({
-      status: () => emptyDownloads(),
-      verify: () => emptyDownloads(),
-      cancel: () => emptyDownloads(),
-      remove: () => emptyDownloads(),
-      detach: () => emptyDownloads(),
-    }),
+    commands(
+      deps.downloads
+        ? {
+            add: (a) => deps.downloads!.add(a[0]),
+            status: () => deps.downloads!.status(),
+            verify: () => deps.downloads!.verify(),
+            cancel: (a) => deps.downloads!.cancel(a[0]),
+            remove: (a) => deps.downloads!.remove(a[0]),
+            detach: (a) => deps.downloads!.detach(a[0]),
+          }
+        : {
+            status: () => emptyDownloads(),
+            verify: () => emptyDownloads(),
+            cancel: () => emptyDownloads(),
+            remove: () => emptyDownloads(),
+            detach: () => emptyDownloads(),
+          },
+    ),
   );
   m.set(
     'stash',

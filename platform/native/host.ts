@@ -20,6 +20,7 @@ import { createMethods, type Extractor, type Method, type MethodDeps } from './h
 import { SoundPlayer, readReport, type SoundCommand } from './sound.ts';
 import { AUDIO_TEXTS, createAudioFiles, sendAudio, type AudioSource } from './audio-files.ts';
 import { computerAudio } from './host-audio.ts';
+import { createDownloader, type Downloader } from './downloader.ts';
 import { extractorCall } from './extractor.ts';
 import { serveStatic } from './static.ts';
 import { createFileOwner } from './file-owner.ts';
@@ -78,6 +79,8 @@ export interface LocalHost {
   /** The folder of the sound files the player serves. */
   readonly audioFolder: string;
   readonly methods: Map<string, Method>;
+  /** The downloader (its folder is the data folder's downloads folder). */
+  readonly downloads: Downloader;
   /** The secret of this run (the served bridge script carries it). */
   readonly secret: string;
   /** The access key of this run: only a browser that opened `openUrl` gets the page and the bridge script. */
@@ -195,7 +198,8 @@ export async function startHost(opts: HostOptions): Promise<LocalHost> {
   };
   const player = new SoundPlayer((name, data) => emit(name, data), toPage);
   const audio = createAudioFiles(opts.data, opts.audio ?? null);
-  const methods = createMethods({ player, extractor: opts.extractor ?? null, logLines: () => lines.slice(), http: opts.http });
+  const downloads = createDownloader({ data: opts.data, sound: (t) => audio.fileFor(t), emit: (s) => emit('dl', s) });
+  const methods = createMethods({ player, extractor: opts.extractor ?? null, logLines: () => lines.slice(), http: opts.http, downloads });
   const pending = new Map<string, AbortController>();
   const owner = createFileOwner();
   const refused = new Set<string>();
@@ -405,7 +409,7 @@ export async function startHost(opts: HostOptions): Promise<LocalHost> {
   } else {
     port = await listenLoopback(server, opts.port);
   }
-  return {
+  const host: LocalHost = {
     url: `http://127.0.0.1:${port}/`,
     port,
     server,
@@ -413,6 +417,7 @@ export async function startHost(opts: HostOptions): Promise<LocalHost> {
     player,
     audioFolder: audio.folder,
     methods,
+    downloads,
     secret,
     access,
     accessCookie: accessCookieName(port),
@@ -420,8 +425,9 @@ export async function startHost(opts: HostOptions): Promise<LocalHost> {
     emit,
     logLines: () => lines.slice(),
     openStreams: () => streams.size,
-    close() {
+    async close() {
       player.dispose();
+      await downloads.close();
       audio.close();
       for (const c of pending.values()) c.abort();
       pending.clear();
@@ -434,6 +440,8 @@ export async function startHost(opts: HostOptions): Promise<LocalHost> {
       });
     },
   };
+  downloads.start();
+  return host;
 }
 
 // ---------------------------------------------------------------------------------------------------------
