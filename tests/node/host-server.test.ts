@@ -217,7 +217,6 @@ describe('local host: the bridge', () => {
     expect(await call('update', 'install', {})).toEqual({ ok: false, data: NOT_HERE });
     // Downloads never wait for a storage permission that a computer does not have.
     expect((await call('dl', 'status')).data).toMatchObject({ done: {}, queue: [], failed: {}, folder: 'Музыка/Quorvel', wait: 0 });
-    expect(await call('dl', 'add', [{ id: 'x' }])).toEqual({ ok: false, data: NOT_HERE });
     expect(await call('scan')).toEqual({ ok: false, data: NOT_HERE });
     expect(await call('share', 'text', 'title')).toEqual({ ok: false, data: NOT_HERE });
     expect(await call('giftTake')).toEqual({ ok: true, data: null });
@@ -235,7 +234,7 @@ describe('local host: the bridge', () => {
     ['dl', ['cancel', ['x']], { ok: true, data: { queue: [] } }],
     ['dl', ['remove', ['x']], { ok: true, data: { done: {} } }],
     ['dl', ['detach', 'x'], { ok: true, data: { queue: [] } }],
-    ['dl', ['add', [{ id: 'x' }]], NOTHING_TO_DO],
+    ['dl', ['add', []], { ok: true, data: { queue: [], cur: null } }],
     ['stash', ['status'], { ok: true, data: { files: {}, running: false } }],
     ['stash', ['files'], { ok: true, data: {} }],
     ['stash', ['failed'], { ok: true, data: {} }],
@@ -282,10 +281,10 @@ describe('local host: the bridge', () => {
   });
 
   it('"logs" answers the host\'s recent lines with secrets cut', async () => {
-    await call('dl', 'add', []);
+    await call('update', 'install', {});
     const r = await call('logs', 50);
     expect(r.ok).toBe(true);
-    expect(r.data).toContain('native dl: ' + NOT_HERE);
+    expect(r.data).toContain('native update: ' + NOT_HERE);
   });
 
   it('streams native events to the page', async () => {
