@@ -67,6 +67,27 @@ describe('the Computer page', () => {
     await p.click('[data-sync="now"]');
     await expect.poll(() => toasts(p)).toContain('Готово — библиотеки одинаковые');
 
+    // A failure of the computer is told; a real clash of playlist edits leaves a copy and its toast, nothing more.
+    pc.sync!.inject('error500');
+    await p.click('[data-sync="now"]');
+    await expect.poll(() => toasts(p)).toContain('Сбой на компьютере (тест)');
+    expect(await p.locator('[data-sync-state]').textContent()).toBe('Сбой на компьютере (тест)');
+    const made = await p.evaluate(() => (window as any).QvxApp.api('playlist:create', 'Микс', []));
+    await p.click('[data-sync="now"]');
+    const pcList = () =>
+      pcPage.page.evaluate(() =>
+        (window as any).QvxApp.api('lib:get').then((l: any) => l.playlists.find((x: any) => x.name === 'Микс')?.id ?? null),
+      );
+    await expect.poll(pcList).not.toBeNull();
+    await pcPage.page.evaluate((id) => (window as any).QvxApp.api('playlist:update', id, { name: 'На компьютере' }), await pcList());
+    await p.evaluate((id) => (window as any).QvxApp.api('playlist:update', id, { name: 'На телефоне' }), made.id);
+    const before = (await toasts(p)).length;
+    await p.click('[data-sync="now"]');
+    const conflict = 'Конфликтов плейлистов: 1. Проверьте копии с пометкой «Конфликт» в библиотеке.';
+    await expect.poll(() => toasts(p)).toContain(conflict);
+    expect((await toasts(p)).slice(before)).toEqual([conflict]);
+    expect(await p.locator('[data-sync-conflicts]').textContent()).toBe(conflict);
+
     p.once('dialog', (d) => void d.accept());
     await p.click('[data-sync="off"]');
     await expect.poll(() => toasts(p)).toContain('Отвязано');
