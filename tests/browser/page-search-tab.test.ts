@@ -207,6 +207,43 @@ describe('the Search tab', () => {
     expect(pageErrors(app)).toEqual([]);
   });
 
+  it('a result row not in the library is added through its track sheet; the core keeps it, a catalogue song keeps its search text', async () => {
+    const app = await openWorld();
+    const p = app.page;
+    const items = () => p.$$eval('#sheet [data-s]', (bs) => bs.map((b) => (b.textContent ?? '').trim()));
+    const coreTrack = (id: string) => p.evaluate((i) => (window as any).QvxApp.api('lib:get').then((l: any) => l.tracks[i] ?? null), id);
+    await p.click('#tabs [data-tab="search"]');
+    await search(p, 'Северный Ветер');
+    for (const list of ['sr-songs', 'sr-yt']) {
+      const row = p.locator(`#srRes .tr[data-list="${list}"]`).first();
+      await row.waitFor();
+      const id = (await row.getAttribute('data-id'))!;
+      const title = (await row.locator('.tt').textContent())!;
+      expect(await coreTrack(id)).toBeNull();
+      await row.locator('[data-a="more"]').click();
+      await expect.poll(items).toContain('В библиотеку');
+      expect(await items()).not.toContain('Удалить из библиотеки');
+      await p.locator('#sheet [data-s]', { hasText: 'В библиотеку' }).click();
+      await expect.poll(() => p.locator('#toasts').textContent()).toContain('Добавлено в библиотеку');
+      // The repainted tab lists it among the user's own tracks, and its menu now offers removal.
+      await expect.poll(() => p.locator(`#srRes .tr[data-list="sr-lib"][data-id="${id}"] .tt`).allTextContents()).toEqual([title]);
+      const saved = await coreTrack(id);
+      expect(saved).toMatchObject({ id, title });
+      if (list === 'sr-songs') {
+        // A catalogue song has no audio address yet: it keeps its search text, so its audio is found when it plays.
+        expect(saved.url || '').toBe('');
+        expect(saved.search).toBe(`Северный Ветер - ${title}`);
+      }
+      await p.locator(`#srRes .tr[data-list="${list}"][data-id="${id}"] [data-a="more"]`).click();
+      await expect.poll(items).toContain('Удалить из библиотеки');
+      expect(await items()).not.toContain('В библиотеку');
+      expect(await items()).toContain('Другая версия с YouTube');
+      await p.mouse.click(5, 5);
+      await expect.poll(() => p.locator('#sheet').isHidden()).toBe(true);
+    }
+    expect(pageErrors(app)).toEqual([]);
+  });
+
   it('the title version and spelling rules are page scripts giving what the core gives', async () => {
     const app = await openWorld();
     const got = await app.page.evaluate(() => {
