@@ -114,7 +114,12 @@ describe('the Computer page', () => {
     const pcPage = await h.openBrowser({ paired: true, files: { 'library.json': PC_LIBRARY } });
     const pc = pcPage.computer!;
     pc.sync!.modes.add('transferOnly');
-    const app = await open({ handlers: { http: nodeHttp } });
+    const added: string[][] = [];
+    const dl = (cmd: string, arg: unknown) => {
+      if (cmd === 'add' && Array.isArray(arg)) added.push(arg.map((t: { id: string }) => t.id));
+      return { done: {}, queue: added.flat(), cur: null, p: 0, failed: {}, folder: 'Музыка/Quorvel', wait: 0, waitWhy: '' };
+    };
+    const app = await open({ handlers: { http: nodeHttp, dl } });
     const p = app.page;
     await p.evaluate((qr) => (window as any).QvxApp.transferFrom(qr), pc.sync!.qr(origin(pc)));
     await p.click('[data-pc="link"]');
@@ -123,6 +128,9 @@ describe('the Computer page', () => {
     expect(text).toBe('С компьютера новых — 1, плейлистов — 0. Играет из интернета; чтобы слушать без него — скачайте на телефон.');
     expect(await trackIds(p)).toContain(PC_ID);
     expect(await p.evaluate(() => (window as any).QvxApp.api('sync:status'))).toMatchObject({ pc: null });
+    // The offer's download item hands the taken tracks to the downloader.
+    await p.click('[data-pc="dl-all"]');
+    await expect.poll(() => added).toEqual([[PC_ID]]);
   });
 
   it('a silent computer gives the sheet that names its host; retry asks again; a refusal shows its text', async () => {

@@ -7,6 +7,7 @@ describe('isTransfer', () => {
   it.each([
     [`http://192.168.1.5:8765/t/${KEY}`, true],
     [`  https://my-pc.local/t/${KEY}_-x  `, true],
+    [`http://my_pc:8765/t/${KEY}`, true],
     [`http://pc/t/${KEY.slice(1)}`, false],
     [`http://pc/t/${KEY}/more`, false],
     [`ftp://pc/t/${KEY}`, false],

@@ -12,7 +12,8 @@ import { agoText, fmt } from '../shell/words.ts';
 import { clock } from '../../src/clock.ts';
 import { errorText } from '../../src/values.ts';
 import { SYNC, syncSet } from './sync.ts';
-import { isTransfer, NOT_QR, transferFrom } from './transfer.ts';
+import { isTransfer } from '../shell/start/shared-text.ts';
+import { NOT_QR, transferFrom } from './transfer.ts';
 
 export const SYNC_DONE = 'Готово — библиотеки одинаковые';
 export const SYNC_UNLINKED = 'Отвязано';

@@ -18,6 +18,7 @@ import { L, S } from '../shell/state.ts';
 import { toast } from '../shell/toast.ts';
 import { fmt, mb, tracksWord } from '../shell/words.ts';
 import { syncSet } from './sync.ts';
+import { dlMany } from './download.ts';
 
 /** How long the computer has to start answering, and then to send its whole answer. */
 export const PC_WAIT_MS = 8000;
@@ -27,22 +28,12 @@ export const TRACK_BYTES = 4_000_000;
 export const NOT_QR = 'Это не QR-код Quorvel';
 export const PC_SILENT = 'Компьютер не отвечает';
 
-/** The computer's transfer address: http(s), a host, an optional port, "/t/" and a key of at least 20 characters. */
-const TRANSFER = /^https?:\/\/[A-Za-z0-9_.-]+(?::\d+)?\/t\/[A-Za-z0-9_-]{20,}$/i;
 const NO_ANSWER = /связи|интернет|отвечает|timeout|failed|не открывается|network/i;
 
-/**
- * What the transfer needs from other parts of the page: downloading the taken tracks (the downloads of the app
- * bring it; until then the offer's download items only close the sheet).
- */
+/** What the transfer needs from other parts of the page: downloading the taken tracks (tests hand in their own). */
 export const TRANSFER_HOOKS: { dlMany: (ids: string[]) => Promise<unknown> } = {
-  dlMany: () => Promise.resolve(),
+  dlMany: (ids) => dlMany(ids),
 };
-
-/** Whether a text, trimmed, is as a whole a computer's transfer address. */
-export function isTransfer(text: unknown): boolean {
-  return typeof text === 'string' && TRANSFER.test(text.trim());
-}
 
 /** A failure that got no answer from the computer. */
 function silent(): UserError & { noAnswer: true } {

@@ -1,8 +1,11 @@
 // What a text shared into the app (or scanned from a QR code) is: a computer's transfer address, a link,
 // or words to search for.
 
-/** The whole trimmed text is a computer transfer address: http(s), host, optional port, "/t/" and a key. */
-const TRANSFER = /^https?:\/\/[A-Za-z0-9.-]+(?::\d{1,5})?\/t\/[A-Za-z0-9_-]{20,}$/i;
+/**
+ * The whole trimmed text is a computer transfer address: http(s), a host of letters, digits, "_", "." and "-", an
+ * optional port, "/t/" and a key of at least 20 letters, digits, "_" or "-".
+ */
+const TRANSFER = /^https?:\/\/[A-Za-z0-9_.-]+(?::\d{1,5})?\/t\/[A-Za-z0-9_-]{20,}$/i;
 /** The first web address in a text, up to a blank, an angle bracket or a quote. */
 const FIRST_LINK = /https?:\/\/[^\s<>"']+/i;
 /** Searched words are cut to this many characters. */
