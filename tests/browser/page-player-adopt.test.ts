@@ -34,6 +34,21 @@ describe('the native player', () => {
     // The adopted track that is not in the library is remembered.
     expect(await p.evaluate(() => (window as any).QvxApp.T('ccc')?.title)).toBe('Трек ccc');
   });
+
+  it('a paused player adopted at start-up shows where it holds the track and its length', async () => {
+    const paused = playerQueue([ID, ID2], 1);
+    paused.state = { ...paused.state, pos: 15.8, dur: 20 };
+    const app = await open({ handlers: { player: (cmd: string) => (cmd === 'tracks' ? paused : {}) } });
+    const p = app.page;
+    await expect.poll(async () => (await state(p)).q.idx).toBe(1);
+    const shown = () =>
+      p.evaluate(() => ({
+        cur: document.getElementById('pCur')!.textContent,
+        dur: document.getElementById('pDur')!.textContent,
+        bar: Math.round(parseFloat((document.querySelector('#mini .mprog i') as HTMLElement).style.width)),
+      }));
+    await expect.poll(shown).toEqual({ cur: '0:15', dur: '0:20', bar: 79 });
+  });
 });
 
 describe('queue adoption and shared text', () => {

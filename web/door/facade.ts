@@ -390,7 +390,12 @@ export function createFacade(deps: FacadeDeps): NativeFacade {
       });
     },
     player,
-    playerTracks: () => qvn.call('player', 'tracks'),
+    // The answer's state is the player's like any other report: position, length and play state come with it.
+    playerTracks: () =>
+      qvn.call('player', 'tracks').then((ans: unknown) => {
+        if (isRecord(ans) && isRecord(ans.state)) onState(ans.state);
+        return ans as Awaited<ReturnType<NativeFacade['playerTracks']>>;
+      }),
     dl: (cmd, ...args) => qvn.call('dl', cmd, ...args),
     stash: (cmd, ...args) => qvn.call('stash', cmd, ...args),
     slim,

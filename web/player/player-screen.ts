@@ -27,7 +27,7 @@ import {
   tintVars,
   TINT_RETRY_MS,
 } from './player-rules.ts';
-import { PLAY, playingId, Q } from './queue-state.ts';
+import { PLAY, playingId, Q, QUEUE_LIST } from './queue-state.ts';
 
 export const PLAYER_TEXTS = Object.freeze({
   repeat: { off: 'Без повтора', all: 'Повтор очереди', one: 'Повтор трека' } as Record<string, string>,
@@ -164,12 +164,18 @@ export function paintNow(): void {
     rep.classList.toggle('one', Q.repeat === 'one');
     rep.setAttribute('aria-label', tr(PLAYER_TEXTS.repeat[Q.repeat] ?? PLAYER_TEXTS.repeatPlain));
   }
-  for (const row of document.querySelectorAll<HTMLElement>('.tr[data-id]')) row.classList.toggle('now', row.dataset.id === t.id);
+  for (const row of document.querySelectorAll<HTMLElement>('.tr[data-id]')) row.classList.toggle('now', rowIsNow(row, t.id));
   renderPlayState();
   paintTime();
   mediaMeta(t);
   PLAYER_PARTS.lyricsReload();
   if (playerShown()) PLAYER_PARTS.vizSync();
+}
+
+/** A queue row is the current entry only at its own play position (a track may be queued twice). */
+function rowIsNow(row: HTMLElement, id: string): boolean {
+  if (row.dataset.id !== id) return false;
+  return row.dataset.list !== QUEUE_LIST || Number(row.dataset.i) === Q.idx;
 }
 
 const playerShown = (): boolean => !($('player')?.hidden ?? true);

@@ -8,10 +8,11 @@ import { closeSheet, T } from '../shell/frame.ts';
 import { icon } from '../shell/icons.ts';
 import { rowHtml } from '../shell/rows.ts';
 import { sheet } from '../shell/sheet.ts';
-import { load, openPlayer, renderNow, saveQ, syncQ } from './playback.ts';
+import { $ } from '../shell/dom.ts';
+import { load, onPaint, openPlayer, renderNow, saveQ, syncQ } from './playback.ts';
 import { PLAYER_PARTS } from './player-screen.ts';
 import { dragShift, dragTarget } from './player-rules.ts';
-import { Q } from './queue-state.ts';
+import { Q, QUEUE_LIST } from './queue-state.ts';
 
 /** Upcoming entries shown at most. */
 export const Q_SHOWN = 150;
@@ -33,7 +34,7 @@ export const QUEUE_TEXTS = Object.freeze({
 export function queueHtml(): string {
   let out = '';
   const curT = Q.idx >= 0 ? T(Q.ids[Q.idx]!) : undefined;
-  if (curT) out += `<div class="shh">${esc(QUEUE_TEXTS.now)}</div><div class="qnow" data-qi="${Q.idx}">${rowHtml(curT, Q.idx, 'q')}</div>`;
+  if (curT) out += `<div class="shh">${esc(QUEUE_TEXTS.now)}</div><div class="qnow" data-qi="${Q.idx}">${rowHtml(curT, Q.idx, QUEUE_LIST)}</div>`;
   const after = Math.max(0, Q.ids.length - Q.idx - 1);
   out +=
     `<div class="qhead"><div class="shh">${esc(QUEUE_TEXTS.next)}${after}</div>` +
@@ -45,7 +46,7 @@ export function queueHtml(): string {
     const t = T(Q.ids[k]!);
     if (!t) continue;
     rows +=
-      `<div class="qrow" data-qi="${k}">${rowHtml(t, k, 'q')}` +
+      `<div class="qrow" data-qi="${k}">${rowHtml(t, k, QUEUE_LIST)}` +
       `<button class="ib" data-s="rm" aria-label="${esc(QUEUE_TEXTS.remove)}">${icon('x')}</button>` +
       `<button class="ib qhandle" data-s="drag" aria-label="${esc(QUEUE_TEXTS.drag)}">${icon('drag')}</button></div>`;
   }
@@ -57,16 +58,27 @@ export function queueHtml(): string {
 function changed(box: HTMLElement): void {
   void syncQ();
   saveQ();
+  // Repainting the player repaints this sheet too, where it was scrolled.
   renderNow();
-  const y = box.scrollTop;
-  paint(box);
-  box.scrollTop = y;
+  if (openBox() !== box) paint(box);
 }
 
 function paint(box: HTMLElement): void {
   box.innerHTML = queueHtml();
   // The rows' own "…" buttons are not part of this sheet.
   for (const b of box.querySelectorAll('.tr [data-a="more"]')) b.remove();
+  // Only the current entry plays, not every entry of the same track.
+  for (const r of box.querySelectorAll<HTMLElement>('.tr')) r.classList.toggle('now', Number(r.dataset.i) === Q.idx);
+}
+
+/** The click handler of the open queue sheet: the shared sheet box shows the queue while it holds this one. */
+let queueClick: ((ev: MouseEvent) => void) | null = null;
+
+/** The sheet's box while it shows the queue. */
+function openBox(): HTMLElement | null {
+  const el = $('sheet');
+  const box = el?.querySelector<HTMLElement>('.sheetbox');
+  return el && !el.hidden && box && queueClick && box.onclick === queueClick ? box : null;
 }
 
 /** Opens (or repaints) the queue sheet. */
@@ -74,7 +86,7 @@ export function queueSheet(): void {
   const box = sheet('');
   if (!box) return;
   paint(box);
-  box.onclick = (ev) => {
+  box.onclick = queueClick = (ev) => {
     const t = ev.target instanceof Element ? ev.target : null;
     if (!t) return;
     const s = t.closest<HTMLElement>('[data-s]')?.dataset.s;
@@ -162,3 +174,11 @@ function startDrag(box: HTMLElement, ev: PointerEvent): void {
 }
 
 PLAYER_PARTS.queueSheet = () => queueSheet();
+// The open sheet follows the player: a new current entry (the track ended, a skip from elsewhere) repaints it.
+onPaint((what) => {
+  const box = what === 'all' ? openBox() : null;
+  if (!box) return;
+  const y = box.scrollTop;
+  paint(box);
+  box.scrollTop = y;
+});

@@ -6,6 +6,9 @@ import { ROW_MARKS } from '../shell/rows.ts';
 
 export type Queue = QueueRecord;
 
+/** The list key of the queue sheet's rows, whose row index is their play position. */
+export const QUEUE_LIST = 'q';
+
 /** The one play queue of the page. */
 export const Q: Queue = emptyQueue();
 
