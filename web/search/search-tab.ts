@@ -16,7 +16,7 @@ import { esc } from '../shell/esc.ts';
 import { cur, FRAME_HOOKS, registerScreen, remember, render, T, netHtml } from '../shell/frame.ts';
 import { icon } from '../shell/icons.ts';
 import { coverHtml, plCover, rowsHtml } from '../shell/rows.ts';
-import { inLib, L, NATIVE, S } from '../shell/state.ts';
+import { inLib, L, NATIVE, S, type Screen } from '../shell/state.ts';
 import { toast } from '../shell/toast.ts';
 import { english, fmt, tracksWord, word } from '../shell/words.ts';
 import { SEARCH_RUN, SR, SR_RECENT, srRecent, srRecentClear } from './search-state.ts';
@@ -108,8 +108,11 @@ export const TEXTS = Object.freeze({
 export const SEARCH_HOOKS: {
   /** The track lists of the Home sections that the Home tab has loaded. */
   homeSections: () => Track[][];
-  /** The public list browser for a query, with the user's own playlists as its "Мои" content. */
-  listBrowser: (owner: object, q: string, own: string) => string;
+  /**
+   * The public list browser for a query, with the user's own playlists as its "Мои" content; given a track, it
+   * looks for lists that hold that very recording.
+   */
+  listBrowser: (owner: object, q: string, own: string, track?: Track) => string;
 } = {
   homeSections: () => [],
   listBrowser: (_owner, _q, own) => own,
@@ -545,6 +548,19 @@ function wireField(body: HTMLElement): void {
 }
 
 registerScreen('search', { html: () => searchHtml(), after: (_scr, body) => wireField(body) });
+
+/**
+ * "Плейлисты с этой записью": the user's playlists that hold the screen's track, inside the public list browser
+ * searching by its artist and title; a track the page no longer knows gets its own playlists alone.
+ */
+export function belongsHtml(scr: Screen): string {
+  const own = ownLists(false, { trackId: scr.trackId, limit: scr.limit });
+  const t = typeof scr.trackId === 'string' ? T(scr.trackId) : undefined;
+  if (!t) return own;
+  const q = [t.artist, t.title].filter((v) => typeof v === 'string' && v.trim()).join(' ');
+  return SEARCH_HOOKS.listBrowser(scr, q, own, t);
+}
+registerScreen('belongs', { html: (scr) => belongsHtml(scr) });
 FRAME_HOOKS.searchClip = clipCheck;
 SEARCH_RUN.run = runSearch;
 
