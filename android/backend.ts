@@ -30,6 +30,8 @@ export interface Door {
   call: DoorCall;
   /** Listens to the core's events; answers the function that stops listening. */
   on(fn: Tap): Unsubscribe;
+  /** Whether a channel is registered (a later feature adds some; the page asks before optional reports). */
+  has(ch: string): boolean;
   core: Core;
   /** The wave stash module's record, once that module is started (null until then). */
   stash: unknown;
@@ -75,6 +77,7 @@ export function createDoor(core: Core, stash: unknown = null): Door {
     on(fn) {
       return core.onSend(fn);
     },
+    has: (ch) => typeof ch === 'string' && core.HANDLERS.has(ch),
     core,
     stash,
   };

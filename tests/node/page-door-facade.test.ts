@@ -281,6 +281,17 @@ describe('the player proxy', () => {
   });
 });
 
+describe('the core door', () => {
+  it("the player's tracks answer carries its state into the proxy", async () => {
+    const { f, layer, hooks } = setup();
+    const ans = f.playerTracks();
+    layer.calls[0]!.ok({ tracks: [{ id: 'a' }], state: state({ n: 1, pos: 15.8, dur: 20, seq: 2 }) });
+    expect(await ans).toMatchObject({ tracks: [{ id: 'a' }] });
+    expect([f.audio.currentTime, f.audio.duration, f.audio.paused]).toEqual([15.8, 20, true]);
+    expect(hooks.track.map((s) => s.id)).toEqual(['a']);
+  });
+});
+
 describe('native events', () => {
   it('player errors and stops become error toasts; net:down and track:swap go to their hooks', () => {
     const { f, layer, hooks } = setup();

@@ -4,6 +4,7 @@ import {
   firstChunk,
   libIds,
   libTitle,
+  listenCounted,
   offlineSummary,
   playlistMatches,
   sortIds,
@@ -95,5 +96,16 @@ describe('what a download fetches', () => {
     expect(pickDownloads(['a', 'a', 'b', 'c', 'd', 'zz', 7], T, { d: {} }, new Set())).toEqual({ ids: ['a', 'c'], manual: 1, unknown: 1 });
     expect(pickDownloads(['b', 'd'], T, { d: {} }, new Set())).toEqual({ ids: [], manual: 1, unknown: 0 });
     expect(pickDownloads(['a'], T, {}, new Set(['a']))).toEqual({ ids: [], manual: 0, unknown: 0 });
+  });
+});
+
+describe('a counted listen in the page copy', () => {
+  it.each([
+    ['a first listen', {}, 0, { plays: 1, lastPlayed: 500 }],
+    ['one more', { plays: 4, lastPlayed: 100 }, 4, { plays: 5, lastPlayed: 500 }],
+    ['a newer copy already counted it', { plays: 5, lastPlayed: 600 }, 4, { plays: 5, lastPlayed: 600 }],
+    ['odd counts count as none', { plays: Number.NaN, lastPlayed: -3 }, Number.NaN, { plays: 1, lastPlayed: 500 }],
+  ])('%s', (_n, fields, before, want) => {
+    expect(listenCounted({ id: 'a', ...fields } as Track, before, 500)).toEqual(want);
   });
 });

@@ -299,6 +299,29 @@ describe('the engine in the app, on the double player', () => {
     expect(ev).toMatchObject({ dur: 200, ended: false, quit: false });
   });
 
+  it('reports whose channel the core does not register yet are left out without a log line, and sent once it does', async () => {
+    const w = appWorld([tr('a', 200), tr('b', 200), tr('c', 200)]);
+    const lines: unknown[][] = [];
+    setLogSink((...a: unknown[]) => void lines.push(a));
+    const registered = new Set<string>(['track:played']);
+    const e = createEngine({ ...deps(w, w.facade.audio as never, w.facade), hasChannel: (ch) => registered.has(ch) });
+    e.bind();
+    installEngine(e);
+    e.playList(['a', 'b', 'c'], 0);
+    await sec(20);
+    await e.next();
+    await settle();
+    expect(w.calls.map((c) => c.ch).filter((ch) => ch !== 'track:played')).toEqual([]);
+    expect(lines).toEqual([]);
+    registered.add('track:listened').add('wave:event').add('lyrics:prefetch');
+    await sec(20);
+    await e.next();
+    await settle();
+    expect(chans(w, 'track:listened').map((a) => a[0])).toEqual(['b']);
+    expect(chans(w, 'wave:event').map((a) => a[0])).toEqual(['b']);
+    expect(chans(w, 'lyrics:prefetch')).toEqual([[['c'], false]]);
+  });
+
   it('a track paused after 25 s and closed reports 25 s with quit and no day count', async () => {
     const w = appWorld([tr('a', 200)]);
     let day = 0;

@@ -213,6 +213,7 @@ describe('start order', () => {
     expect(target.QVX_BACKEND).toBe(door);
     expect(door.stash).toEqual({ status: 'x' });
     expect(door.core.HANDLERS.has('track:played')).toBe(true);
+    expect([door.has('track:played'), door.has('track:listened'), door.has('__proto__')]).toEqual([true, false, false]);
     expect(typeof target.fetch).toBe('function');
     expect(target.process.platform).toBe('android');
   });

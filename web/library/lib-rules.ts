@@ -196,3 +196,13 @@ export function playlistMatches(
   }
   return out;
 }
+
+/**
+ * The page's copy of a track after the core counted a listen of it: one more play than it had before the count
+ * and the time of the listen, never lowering what a newer copy of the record (a reload, the computer's event)
+ * already holds.
+ */
+export function listenCounted(t: Track, playsBefore: number, at: number): Pick<Track, 'plays' | 'lastPlayed'> {
+  const n = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) && v > 0 ? v : 0);
+  return { plays: Math.max(n(t.plays), n(playsBefore) + 1), lastPlayed: Math.max(n(t.lastPlayed), at) };
+}

@@ -2,10 +2,11 @@
 import { clock } from '../../src/clock.ts';
 import { api } from '../door/api.ts';
 import { onComputerEvent, onCoreEvent } from '../door/events.ts';
-import { renderNow } from '../player/playback.ts';
+import { onPlayed, renderNow } from '../player/playback.ts';
 import { $ } from '../shell/dom.ts';
 import { cur, FRAME_HOOKS, LIB_FILTER_ID, redrawKeep, sheetOpen } from '../shell/frame.ts';
-import { setL, TIMERS } from '../shell/state.ts';
+import { L, setL, TIMERS } from '../shell/state.ts';
+import { listenCounted } from './lib-rules.ts';
 import { log } from '../../src/log.ts';
 
 /** A delayed library reload after a "lib" event (browser) and after "lib:remote" (app). */
@@ -32,11 +33,24 @@ export async function reloadLib(): Promise<void> {
     log('reload', err);
     return;
   }
+  repaintLib();
+  renderNow();
+}
+
+/** Repaints what shows the library copy: only the rows while its filter field has the focus, never under a sheet. */
+function repaintLib(): void {
   const field = $(LIB_FILTER_ID);
   if (field && document.activeElement === field) FRAME_HOOKS.libRows();
   else if (LIB_KINDS.has(cur().kind) && !sheetOpen()) redrawKeep();
-  renderNow();
 }
+
+// A counted listen reaches the history and the play-count sorts at once, not only after the next reload.
+onPlayed((id, playsBefore) => {
+  const t = Object.hasOwn(L.tracks, id) ? L.tracks[id] : undefined;
+  if (!t) return;
+  Object.assign(t, listenCounted(t, playsBefore, clock.now()));
+  repaintLib();
+});
 
 onComputerEvent('lib', () => scheduleReload(LIB_EVENT_MS));
 onCoreEvent('lib:remote', () => scheduleReload(LIB_REMOTE_MS));

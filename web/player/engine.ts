@@ -6,7 +6,7 @@
 // queue is pushed to the native player; in browser mode `au` is the page's own audio element and the computer
 // serves and prepares the tracks. Everything the engine reaches outside itself comes in through `EngineDeps`,
 // so tests drive it on the native double's player and a fake clock.
-import type { ChannelCall, WaveEvent } from '../../src/channels.ts';
+import type { ChannelCall, ChannelName, WaveEvent } from '../../src/channels.ts';
 import { clock } from '../../src/clock.ts';
 import { log } from '../../src/log.ts';
 import {
@@ -90,6 +90,8 @@ export interface EngineDeps {
   /** The native facade in the app; absent in browser mode. */
   native?: EngineNative;
   api: ChannelCall;
+  /** Whether the core answers a channel; reports whose channel a later feature adds are sent only then. */
+  hasChannel?: (ch: ChannelName) => boolean;
   /** Browser mode: a POST of a channel's argument list to the computer, kept alive past the page when asked. */
   postCall?: (ch: string, args: unknown[], keepalive: boolean) => Promise<unknown>;
   /** Browser mode: the computer's answer to "/api/prep/<id>". */
@@ -104,6 +106,8 @@ export interface EngineDeps {
   forget(id: string): void;
   /** A remembered track's record (the card stored with the saved queue). */
   tmpCard(id: string): Track | undefined;
+  /** The core counted a listen of a library track: the page's copy takes it (plays as they were before). */
+  played?: (id: string, playsBefore: number) => void;
   /** Stores a learnt duration in the page's copy. */
   setDuration(id: string, seconds: number): void;
   toast(text: string, kind?: string): void;
@@ -191,6 +195,7 @@ export function createEngine(d: EngineDeps): Engine {
     return !!t && !d.isBad(t);
   };
   const quiet = (label: string) => (e: unknown) => log(label, e);
+  const has = (ch: ChannelName): boolean => !d.hasChannel || d.hasChannel(ch);
   const call = (p: () => Promise<unknown>, label: string): void => {
     try {
       p().catch(quiet(label));
@@ -226,8 +231,8 @@ export function createEngine(d: EngineDeps): Engine {
     };
     const whole = Math.round(sec);
     if (app || !d.postCall) {
-      call(() => d.api('track:listened', id, whole, 'phone'), 'listened');
-      call(() => d.api('wave:event', id, ev), 'wave:event');
+      if (has('track:listened')) call(() => d.api('track:listened', id, whole, 'phone'), 'listened');
+      if (has('wave:event')) call(() => d.api('wave:event', id, ev), 'wave:event');
     } else {
       const post = d.postCall;
       call(() => post('track:listened', [id, whole], keepalive), 'listened');
@@ -307,7 +312,7 @@ export function createEngine(d: EngineDeps): Engine {
     const ids = [id];
     const after = Q.ids[Q.idx + 1];
     if (after) ids.push(after);
-    call(() => d.api('lyrics:prefetch', ids, !!d.lyricsTr?.()), 'lyrics:prefetch');
+    if (has('lyrics:prefetch')) call(() => d.api('lyrics:prefetch', ids, !!d.lyricsTr?.()), 'lyrics:prefetch');
   }
 
   function load(autoplay: boolean, reload = false): void {
@@ -461,7 +466,9 @@ export function createEngine(d: EngineDeps): Engine {
         const dur = durShown();
         if (pos >= PLAYED_AT_S || (dur > 0 && pos >= dur / 2)) {
           PLAY.playedMarked = true;
-          call(() => d.api('track:played', id), 'track:played');
+          const before = d.T(id)?.plays;
+          const plays = typeof before === 'number' && Number.isFinite(before) ? before : 0;
+          call(() => d.api('track:played', id).then(() => d.played?.(id, plays)), 'track:played');
         }
       }
     }

@@ -14,6 +14,23 @@ import { createEngine, type Engine, type EngineAudio, type EngineDeps } from './
 import { PLAY, Q, type Queue } from './queue-state.ts';
 
 type Paint = NonNullable<Parameters<EngineDeps['repaint']>[0]>;
+type Played = NonNullable<EngineDeps['played']>;
+const playedTakers: Played[] = [];
+
+/** What the library does when the core counted a listen (the library registers itself). */
+export function onPlayed(fn: Played): void {
+  playedTakers.push(fn);
+}
+
+function played(id: string, playsBefore: number): void {
+  for (const fn of playedTakers) {
+    try {
+      fn(id, playsBefore);
+    } catch (e) {
+      log('played', e);
+    }
+  }
+}
 const painters: ((what: Paint) => void)[] = [];
 
 /** What the player screen draws when playback changes (the screen registers itself). */
@@ -41,6 +58,12 @@ const storage = {
 function coreTemp(): { delete?: (id: string) => unknown } | undefined {
   const b = (globalThis as { QVX_BACKEND?: { core?: { tempTracks?: { delete?: (id: string) => unknown } } } }).QVX_BACKEND;
   return b?.core?.tempTracks;
+}
+
+/** Whether the core in the page registers a channel; a door that cannot say is taken to have them all. */
+function coreHas(ch: string): boolean {
+  const b = (globalThis as { QVX_BACKEND?: { has?: (ch: string) => unknown } }).QVX_BACKEND;
+  return typeof b?.has === 'function' ? b.has(ch) === true : true;
 }
 
 /** Browser mode: a channel's argument list posted to the computer (kept alive when the page is closing). */
@@ -71,6 +94,7 @@ export function pageDeps(): EngineDeps {
     au,
     native: NATIVE,
     api,
+    hasChannel: NATIVE ? coreHas : undefined,
     postCall: NATIVE ? undefined : postCall,
     prepare: NATIVE ? undefined : prepare,
     T,
@@ -92,6 +116,7 @@ export function pageDeps(): EngineDeps {
       const t: Track | undefined = Object.hasOwn(L.tracks, id) ? L.tracks[id] : undefined;
       if (t) t.duration = v;
     },
+    played,
     toast,
     storage,
     shuffled: (l) => uniformShuffle(l),
