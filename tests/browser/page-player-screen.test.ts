@@ -73,6 +73,15 @@ describe('the player screen', () => {
     await p.click('#player [data-p="next"]');
     await expect.poll(() => p.locator('#pArtist').textContent()).toBe('YouTube');
     expect(await p.evaluate(() => (window as any).__pwned)).toBeUndefined();
+    // The lyrics, the listening mode, the sleep timer and the artist screen are not part of the page yet: their
+    // buttons are not offered, the artist line is plain text; the queue is.
+    const offered = await p.evaluate(() =>
+      ['pLyBtn', 'pMode', 'pSleep'].map((id) => !document.getElementById(id)!.hidden).concat(
+        !(document.getElementById('pArtist') as HTMLButtonElement).disabled,
+        !(document.querySelector('#player [data-p="queue"]') as HTMLElement).hidden,
+      ),
+    );
+    expect(offered).toEqual([false, false, false, false, true]);
   });
 
   it('shuffle and repeat switch with their marks and labels; closing and reopening within 280 ms leaves it open', async () => {
@@ -145,8 +154,9 @@ describe('the player screen', () => {
 
 describe('the track menu', () => {
   it.each([
-    ['t1', ['Сыграть следующим', 'В очередь', 'Лайк', 'В плейлист', 'Плейлисты с этой записью', 'Статистика трека', 'Похожие треки', 'Исполнитель: ' + BAD, 'Скачать на телефон', 'Другая версия с YouTube', 'Удалить из библиотеки']],
-    ['nos', ['Лайк', 'В плейлист', 'Плейлисты с этой записью', 'Статистика трека', 'Похожие треки', 'Исполнитель: Никто', 'Найти версию', 'Удалить из библиотеки']],
+    // The metrics card and the artist screen are not part of the page yet: their items are not offered.
+    ['t1', ['Сыграть следующим', 'В очередь', 'Лайк', 'В плейлист', 'Плейлисты с этой записью', 'Похожие треки', 'Скачать на телефон', 'Другая версия с YouTube', 'Удалить из библиотеки']],
+    ['nos', ['Лайк', 'В плейлист', 'Плейлисты с этой записью', 'Похожие треки', 'Найти версию', 'Удалить из библиотеки']],
   ])('offers the items of %s', async (id, want) => {
     const p = await open();
     await more(p, id);
@@ -263,7 +273,7 @@ describe('the playlist menu', () => {
     await p.evaluate(() => (window as any).QvxApp.back());
     await p.evaluate(() => (window as any).QvxApp.go({ kind: 'playlist', id: 'p1', title: 'Вечер' }));
     await p.click('[data-a="plmenu"]');
-    expect(await items(p)).toEqual(['Переименовать', 'Поделиться плейлистом', 'Скачать на телефон · 2', 'Добавить в очередь', 'Удалить плейлист']);
+    expect(await items(p)).toEqual(['Переименовать', 'Скачать на телефон · 2', 'Добавить в очередь', 'Удалить плейлист']);
     await pick(p, 'Добавить в очередь');
     expect((await q(p)).ids).toEqual(['t1', 't2', 't3', 't4', 't5', 't4', 't5']);
     expect(await toastTexts(p)).toContain('В очереди: +2 трека');

@@ -115,6 +115,7 @@ describe('menu items', () => {
     ['a remembered track in browser mode', { inLib: false, app: false, artists: [] }, ['next', 'queue', 'like', 'pl', 'belongs', 'metrics', 'lib', 'similar']],
     ['on its playlist, downloaded', { dl: 'done', artists: [] }, ['next', 'queue', 'like', 'pl', 'belongs', 'metrics', 'similar', 'dlrm', 'alt', 'remove']],
     ['on a playlist screen', { onPlaylist: true, dl: 'busy', artists: [] }, ['next', 'queue', 'like', 'pl', 'belongs', 'metrics', 'similar', 'dlcancel', 'alt', 'unpl', 'remove']],
+    ['before the metrics card and the artist screen are there', { metrics: false, artistLinks: false }, ['next', 'queue', 'like', 'pl', 'belongs', 'similar', 'dl', 'alt', 'remove']],
   ])('%s', (_what, over, want) => expect(keys(over as Partial<TrackCase>)).toEqual(want));
 
   it.each([
@@ -132,6 +133,7 @@ describe('menu items', () => {
     [{ app: true, tracks: 5, downloaded: 5 }, ['rename', 'share', 'dlrm', 'queue', 'del']],
     [{ app: true, tracks: 5, downloaded: 0 }, ['rename', 'share', 'dl', 'queue', 'del']],
     [{ app: false, tracks: 5, downloaded: 0 }, ['rename', 'queue', 'del']],
+    [{ app: true, tracks: 5, downloaded: 0, share: false }, ['rename', 'dl', 'queue', 'del']],
   ])('the playlist menu of %j', (pc, want) => expect(playlistItems(pc).map((i) => i.key)).toEqual(want));
 
   it.each([

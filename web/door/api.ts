@@ -12,3 +12,13 @@ export const api: ChannelCall = <C extends ChannelName>(ch: C, ...args: ChannelA
   if (IN_APP) return Promise.reject(new Error(coreFailure()));
   return httpCall({ fetch: (u, o) => fetch(u, o), unpaired: () => showPair() }, ch, args);
 };
+
+/**
+ * Whether the core answers a channel at all. Inside the app the core's door says so; a door that cannot say,
+ * and the paired computer, are taken to answer every channel.
+ */
+export function hasChannel(ch: string): boolean {
+  if (!NATIVE) return true;
+  const door = (globalThis as { QVX_BACKEND?: { has?: (ch: string) => unknown } }).QVX_BACKEND;
+  return typeof door?.has === 'function' ? door.has(ch) === true : true;
+}

@@ -5,7 +5,7 @@ import { clock } from '../../src/clock.ts';
 import { log } from '../../src/log.ts';
 import { align as alignOrder, uniformShuffle } from '../../src/queue-order.ts';
 import type { Track } from '../../src/types.ts';
-import { api } from '../door/api.ts';
+import { api, hasChannel } from '../door/api.ts';
 import { $ } from '../shell/dom.ts';
 import { isBad, PLAYER_CLOSING, remember, T } from '../shell/frame.ts';
 import { inLib, L, NATIVE, tmp } from '../shell/state.ts';
@@ -60,12 +60,6 @@ function coreTemp(): { delete?: (id: string) => unknown } | undefined {
   return b?.core?.tempTracks;
 }
 
-/** Whether the core in the page registers a channel; a door that cannot say is taken to have them all. */
-function coreHas(ch: string): boolean {
-  const b = (globalThis as { QVX_BACKEND?: { has?: (ch: string) => unknown } }).QVX_BACKEND;
-  return typeof b?.has === 'function' ? b.has(ch) === true : true;
-}
-
 /** Browser mode: a channel's argument list posted to the computer (kept alive when the page is closing). */
 function postCall(ch: string, args: unknown[], keepalive: boolean): Promise<unknown> {
   return fetch('/api/call/' + ch, {
@@ -94,7 +88,7 @@ export function pageDeps(): EngineDeps {
     au,
     native: NATIVE,
     api,
-    hasChannel: NATIVE ? coreHas : undefined,
+    hasChannel: NATIVE ? hasChannel : undefined,
     postCall: NATIVE ? undefined : postCall,
     prepare: NATIVE ? undefined : prepare,
     T,

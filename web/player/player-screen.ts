@@ -42,7 +42,7 @@ export const PLAYER_TEXTS = Object.freeze({
  * and sync, the listening-mode and sleep sheets, the lyrics pane and its menu, the artist screen, the track and
  * queue sheets, the like. Until they load these do nothing.
  */
-export const PLAYER_PARTS: {
+type PlayerParts = {
   vizNext: () => unknown;
   vizSync: () => unknown;
   fxSheet: () => unknown;
@@ -54,7 +54,8 @@ export const PLAYER_PARTS: {
   trackSheet: (id: string) => unknown;
   queueSheet: () => unknown;
   toggleLike: (id: string) => unknown;
-} = {
+};
+const PLAYER_LEAST: Readonly<PlayerParts> = Object.freeze({
   vizNext: () => undefined,
   vizSync: () => undefined,
   fxSheet: () => undefined,
@@ -66,7 +67,28 @@ export const PLAYER_PARTS: {
   trackSheet: () => undefined,
   queueSheet: () => undefined,
   toggleLike: () => undefined,
-};
+});
+export const PLAYER_PARTS: PlayerParts = { ...PLAYER_LEAST };
+
+/** Whether a part's own module has set it (buttons of parts still in their least form are not offered). */
+export const playerPartBuilt = (k: keyof PlayerParts): boolean => PLAYER_PARTS[k] !== PLAYER_LEAST[k];
+
+/** The full player's buttons that open a part, shown only once that part is there. */
+const PART_BUTTONS: readonly [id: string, part: keyof PlayerParts][] = [
+  ['pLyBtn', 'lyrics'],
+  ['pMode', 'fxSheet'],
+  ['pSleep', 'sleepSheet'],
+];
+
+/** Offers the buttons whose parts are there; the artist line opens the artist only when that screen is. */
+function paintParts(): void {
+  for (const [id, part] of PART_BUTTONS) {
+    const b = $(id);
+    if (b) b.hidden = !playerPartBuilt(part);
+  }
+  const artist = $('pArtist');
+  if (artist instanceof HTMLButtonElement) artist.disabled = !playerPartBuilt('openArtist');
+}
 
 /** The full player's markup (its texts are fixed; the painter fills in the track). */
 export function playerHtml(): string {
@@ -147,6 +169,7 @@ export function paintNow(): void {
   setText('pArtist', whoOf(t));
   setText('pDur', fmtTime(durShown()));
   setText('pCtx', ctxLine());
+  paintParts();
   const like = $('pLike');
   if (like) {
     like.classList.toggle('on', !!t.liked);

@@ -28,6 +28,10 @@ export interface TrackCase {
   onPlaylist: boolean;
   /** The credited names (the first four get an item). */
   artists: readonly string[];
+  /** False while the track metrics card is not there: no "Статистика трека". */
+  metrics?: boolean;
+  /** False while the artist screen is not there: no artist items. */
+  artistLinks?: boolean;
 }
 
 /** Credited artists that get an item of their own. */
@@ -72,14 +76,14 @@ export function trackItems(c: TrackCase): SheetItem[] {
   else out.push({ key: 'pl', icon: 'plus', label: X.toPl });
   if (!c.gift) {
     out.push({ key: 'belongs', icon: 'lib', label: X.belongs });
-    out.push({ key: 'metrics', icon: 'info', label: X.metrics });
+    if (c.metrics !== false) out.push({ key: 'metrics', icon: 'info', label: X.metrics });
   }
   if (!c.inLib) {
     if (c.gift) out.push({ key: 'lib', icon: 'lib', label: X.toLibGift, disabled: true });
     else out.push({ key: 'lib', icon: 'lib', label: X.toLib });
   }
   out.push({ key: 'similar', icon: 'wave', label: X.similar });
-  c.artists.slice(0, ARTIST_ITEMS).forEach((name, i) => out.push({ key: 'artist', icon: 'me', label: X.artist + name, ai: i }));
+  if (c.artistLinks !== false) c.artists.slice(0, ARTIST_ITEMS).forEach((name, i) => out.push({ key: 'artist', icon: 'me', label: X.artist + name, ai: i }));
   if (c.app && !c.needsSource) {
     if (c.gift) out.push({ key: 'dl', icon: 'down', label: X.dlGift, disabled: true });
     else if (c.dl === 'done') out.push({ key: 'dlrm', icon: 'x', label: X.dlRemove });
@@ -100,6 +104,8 @@ export interface PlaylistCase {
   /** Tracks of the playlist in the library, and how many of them are on the phone. */
   tracks: number;
   downloaded: number;
+  /** False while the playlist share is not there: no "Поделиться плейлистом". */
+  share?: boolean;
 }
 
 export const PL_TEXTS = Object.freeze({
@@ -115,7 +121,7 @@ export const PL_TEXTS = Object.freeze({
 export function playlistItems(c: PlaylistCase): SheetItem[] {
   const out: SheetItem[] = [{ key: 'rename', icon: 'edit', label: PL_TEXTS.rename }];
   if (c.app) {
-    out.push({ key: 'share', icon: 'share', label: PL_TEXTS.share });
+    if (c.share !== false) out.push({ key: 'share', icon: 'share', label: PL_TEXTS.share });
     if (c.tracks > c.downloaded) out.push({ key: 'dl', icon: 'down', label: PL_TEXTS.download + (c.tracks - c.downloaded) });
     if (c.downloaded > 0) out.push({ key: 'dlrm', icon: 'x', label: PL_TEXTS.wipe + c.downloaded });
   }

@@ -20,7 +20,7 @@ import { inLib, L, NATIVE } from '../shell/state.ts';
 import { toast } from '../shell/toast.ts';
 import { artistParts, fmtTime, tracksWord } from '../shell/words.ts';
 import { closePlayer, E, load, renderNow, saveQ, syncQ } from './playback.ts';
-import { PLAYER_PARTS, whoOf } from './player-screen.ts';
+import { PLAYER_PARTS, playerPartBuilt, whoOf } from './player-screen.ts';
 import { playingId, PLAY, Q } from './queue-state.ts';
 import { candidateLine, playlistItems, trackItems, type SheetItem } from './sheet-items.ts';
 
@@ -59,13 +59,18 @@ export const SHEET_TEXTS = Object.freeze({
  * What the sheets reach of later parts, each set by its own module: the track metrics card and the playlist share.
  * Until then these do nothing. (A gift or portable review that ends with the sheet registers with `onSheetClose`.)
  */
-export const SHEET_PARTS: {
+type SheetParts = {
   metrics: (box: HTMLElement, id: string) => unknown;
   sharePlaylist: (id: string) => unknown;
-} = {
+};
+const SHEET_LEAST: Readonly<SheetParts> = Object.freeze({
   metrics: () => undefined,
   sharePlaylist: () => undefined,
-};
+});
+export const SHEET_PARTS: SheetParts = { ...SHEET_LEAST };
+
+/** Whether a part's own module has set it: items of parts still in their least form are not offered. */
+const sheetPartBuilt = (k: keyof SheetParts): boolean => SHEET_PARTS[k] !== SHEET_LEAST[k];
 
 const fail = (e: unknown): void => toast(errorText(e, SHEET_TEXTS.altFailed), 'error');
 
@@ -109,6 +114,8 @@ export function trackSheet(id: string): void {
     dl: dlState(id),
     onPlaylist: !!screenPlaylist(id),
     artists: artistParts(t.artist),
+    metrics: sheetPartBuilt('metrics'),
+    artistLinks: playerPartBuilt('openArtist'),
   });
   const box = sheet(trackHead(t) + items.map(itemHtml).join(''));
   if (!box) return;
@@ -382,7 +389,7 @@ export function plMenu(id: string): void {
   if (!p) return;
   const ids = p.tracks.filter((x) => inLib(x));
   const done = ids.filter((x) => Object.hasOwn(DL.done, x));
-  const items = playlistItems({ app: !!NATIVE, tracks: ids.length, downloaded: done.length });
+  const items = playlistItems({ app: !!NATIVE, tracks: ids.length, downloaded: done.length, share: sheetPartBuilt('sharePlaylist') });
   const box = sheet(shHead(p.name) + items.map(itemHtml).join(''));
   if (!box) return;
   box.onclick = (ev) => {
