@@ -35,7 +35,19 @@ export const DL_TEXTS = Object.freeze({
   noSound: 'Звук трека не найден.',
   badFile: 'Файл звука оказался вне папки кэша.',
   fallbackName: 'Трек',
+  noSpace: 'Не хватает места на телефоне — освободите место и повторите.',
+  noWrite: 'Не получилось записать файл в папку «Музыка/Quorvel».',
 });
+
+/**
+ * The reason kept for a failed track, a text for the user: a failure of the file system (an error with Node's
+ * code, whose message names the folder and the system call) becomes a sentence; other failures already say why.
+ */
+export function failReason(e: unknown): string {
+  const code = isRecord(e) && typeof e.code === 'string' ? e.code : '';
+  if (/^E[A-Z]+$/.test(code)) return code === 'ENOSPC' || code === 'EDQUOT' ? DL_TEXTS.noSpace : DL_TEXTS.noWrite;
+  return errorText(e, DL_TEXTS.failed);
+}
 
 /** What the downloader reports: the answer of every command and the data of the "dl" event. */
 export interface DownloadState {
@@ -352,9 +364,8 @@ export function createDownloader(deps: DownloaderDeps) {
       kept.failed.delete(track.id);
     } catch (e) {
       if (stop.signal.aborted) return;
-      const why = errorText(e, DL_TEXTS.failed);
-      log(`downloads: ${track.id}:`, why);
-      kept.failed.set(track.id, why);
+      log(`downloads: ${track.id}:`, errorText(e, DL_TEXTS.failed));
+      kept.failed.set(track.id, failReason(e));
     }
   }
 

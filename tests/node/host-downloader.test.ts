@@ -6,7 +6,7 @@ import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, 
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import * as nodeFs from 'node:fs';
-import { createDownloader, DOWNLOADS_FOLDER, safeStem, STATE_FILE, trackStem, type DownloadState, type QueuedTrack } from '../../platform/native/downloader.ts';
+import { createDownloader, DL_TEXTS, DOWNLOADS_FOLDER, failReason, safeStem, STATE_FILE, trackStem, type DownloadState, type QueuedTrack } from '../../platform/native/downloader.ts';
 import { createMethods } from '../../platform/native/host-methods.ts';
 
 const folders: string[] = [];
@@ -67,6 +67,27 @@ describe('the local host downloader', () => {
     expect(reports.find((r) => r.cur === 'bb2')!.done.aa1).toBeTruthy();
     // Adding what is done changes nothing.
     expect((await m.get('dl')!(['add', [{ id: 'aa1' }]], new AbortController().signal)) as DownloadState).toMatchObject({ queue: [], cur: null });
+  });
+
+  it('a failure of the file system is kept as a sentence for the user, never the system\'s message with its path', async () => {
+    const data = temp();
+    const good = soundFiles(['dd4']);
+    const { dl } = open(data, good.source);
+    // The downloads folder replaced by a file: the part file cannot be made inside it.
+    const folder = join(data, DOWNLOADS_FOLDER);
+    rmSync(folder, { recursive: true });
+    writeFileSync(folder, 'x');
+    dl.add([{ id: 'dd4', title: 'Четыре' }]);
+    await idle(dl);
+    expect(dl.status().failed).toEqual({ dd4: DL_TEXTS.noWrite });
+    const sys = (code: string) => Object.assign(new Error(`${code}: failed, open '/secret/path'`), { code });
+    expect([sys('ENOSPC'), sys('EACCES'), sys('ENOTDIR'), new Error('Сайт ответил 403'), 'странное'].map(failReason)).toEqual([
+      DL_TEXTS.noSpace,
+      DL_TEXTS.noWrite,
+      DL_TEXTS.noWrite,
+      'Сайт ответил 403',
+      'странное',
+    ]);
   });
 
   it('reports progress while a long file is copied', async () => {
