@@ -24,7 +24,7 @@ const T = {
   unreadable: 'Ответ сайта не удалось распаковать.',
   unknownPacking: (name: string) => `Ответ сайта сжат неизвестным способом (${name}).`,
   cancelled: 'Отменено',
-  failed: (why: string) => `Не удалось связаться с сайтом: ${why}`,
+  failed: (why: string) => `Нет связи с сайтом: ${why}`,
 } as const;
 
 /** Headers that Node sets itself or that would break the request when passed on. */

@@ -177,7 +177,7 @@ describe('native "http" through Node', () => {
     const a = s.address();
     const port = typeof a === 'object' && a ? a.port : 0;
     await new Promise<void>((ok) => s.close(() => ok()));
-    await expect(nativeHttp('GET', `http://127.0.0.1:${port}/`, {}, null, 25000)).rejects.toThrow('Не удалось связаться с сайтом');
+    await expect(nativeHttp('GET', `http://127.0.0.1:${port}/`, {}, null, 25000)).rejects.toThrow('Нет связи с сайтом');
   });
 });
 
