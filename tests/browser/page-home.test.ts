@@ -107,6 +107,21 @@ describe('Home', () => {
     expect(app.errors).toEqual([]);
   });
 
+  it('the first songs added to an empty library bring the mix tile its mix instead of a lasting "Собираю…"', async () => {
+    const app = await open({ tracks: {}, order: [], playlists: [], settings: {} });
+    const p = app.page;
+    await p.waitForSelector('#view .hello');
+    await p.evaluate(() => (window as any).QvxApp.openLink('https://www.youtube.com/playlist?list=PLfirstSongs'));
+    await p.waitForSelector('#view [data-a="lkadd"]');
+    await p.click('#view [data-a="lkadd"]');
+    await p.waitForFunction(() => (window as any).QvxApp.state().L.order.length > 0);
+    await p.click('#tabs [data-tab="home"]');
+    await p.waitForSelector('#view .wavecard');
+    await p.waitForFunction(() => document.querySelector('#mixTile .ml')?.textContent?.includes('треков'), undefined, { timeout: 8000 });
+    expect(await p.locator('#mixTile').getAttribute('data-a')).toBe('mixopen');
+    expect(app.errors).toEqual([]);
+  });
+
   it('a full library: wave tile, the mix, recent listens, playlists, releases, "Похоже на …" and recently added', async () => {
     const app = await open(fullLibrary(), { '/data/releases.json': JSON.stringify(releases) }, { 'qvx.relSeen': String(NOW - DAY) });
     const p = app.page;

@@ -321,7 +321,20 @@ onCoreEvent('releases:new', (data) => {
   if (homeOnTop()) render(false);
 });
 
-registerScreen('home', { html: () => homeHtml() });
+/**
+ * Draws the tab. A library that was empty when the page loaded asked for no mix and no releases; once its first
+ * songs arrive, the first drawing with personal blocks asks for them, so the mix tile does not stay on "Собираю…".
+ */
+function homeScreenHtml(): string {
+  const html = homeHtml();
+  if (!libEmpty()) {
+    if (!HOME.mixd && !HOME.mixBusy) void loadMix();
+    if (!HOME.rel && !HOME.relBusy && !HOME.relAt) void loadRel();
+  }
+  return html;
+}
+
+registerScreen('home', { html: () => homeScreenHtml() });
 // The Search tab recommends from the sections the Home tab holds.
 SEARCH_HOOKS.homeSections = () => (HOME.home ? HOME.home.sections.map((s) => (Array.isArray(s.tracks) ? s.tracks : [])) : []);
 
