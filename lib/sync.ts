@@ -398,6 +398,16 @@ export function bornAt(t: Partial<Track> | null | undefined): number {
 
 const NOT_META_SET = new Set(NOT_META);
 
+/** The like of two records of one track: the later like time decides; at equal times a like on either side stays. */
+export function mergeLike(r: Rec, x: Partial<Track>, y: Partial<Track>): void {
+  const lx = stamp(x.lt);
+  const ly = stamp(y.lt);
+  const liked = ly > lx ? y.liked === true : lx > ly ? x.liked === true : x.liked === true || y.liked === true;
+  if (liked || Object.hasOwn(x, 'liked') || Object.hasOwn(y, 'liked')) r.liked = liked;
+  if (Math.max(lx, ly) > 0) r.lt = Math.max(lx, ly);
+  else delete r.lt;
+}
+
 /** The own lyrics are judged apart from the card: the later text wins, unless deleted later still. */
 export function mergeMyLyrics(r: Rec, x: Partial<Track>, y: Partial<Track>): void {
   let text: { text: string; at: number } | null = null;
@@ -434,12 +444,7 @@ export function mergeTrack(x: Track, y: Track): Track {
   const edited = Math.max(stamp(x.edited), stamp(y.edited));
   if (edited > 0) r.edited = edited;
   else delete r.edited;
-  const lx = stamp(x.lt);
-  const ly = stamp(y.lt);
-  const liked = ly > lx ? y.liked === true : lx > ly ? x.liked === true : x.liked === true || y.liked === true;
-  if (liked || Object.hasOwn(x, 'liked') || Object.hasOwn(y, 'liked')) r.liked = liked;
-  if (Math.max(lx, ly) > 0) r.lt = Math.max(lx, ly);
-  else delete r.lt;
+  mergeLike(r, x, y);
   delete r.pd;
   delete r.p0;
   Object.assign(r, mergePlays(x, y));
@@ -1249,12 +1254,7 @@ export function joinTrackF(x: Track | undefined, y: Track | undefined): Track {
       else r[key] = larger(x[key], y[key]);
     }
   }
-  const lx = stamp(x.lt);
-  const ly = stamp(y.lt);
-  const liked = ly > lx ? y.liked === true : lx > ly ? x.liked === true : x.liked === true || y.liked === true;
-  if (liked || Object.hasOwn(x, 'liked') || Object.hasOwn(y, 'liked')) r.liked = liked;
-  if (Math.max(lx, ly) > 0) r.lt = Math.max(lx, ly);
-  else delete r.lt;
+  mergeLike(r, x, y);
   delete r.plays;
   delete r.pd;
   delete r.p0;

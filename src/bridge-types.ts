@@ -1,6 +1,28 @@
 // The contract between this program and the phone's native layer, and the promise layer over it.
 // The native layer itself is outside the program; platform/native holds our double and local host.
 
+/** The native downloader's folder, as the user sees it (on the local host also its place in the data folder). */
+export const DOWNLOADS_FOLDER = 'Музыка/Quorvel';
+
+/** A downloaded file: its name in the downloads folder, its size, when it was done. */
+export interface DoneFile {
+  file: string;
+  size: number;
+  at: number;
+}
+
+/** What the native downloader reports: the answer of every "dl" command and the data of the "dl" event. */
+export interface DownloadState {
+  done: Record<string, DoneFile>;
+  queue: string[];
+  cur: string | null;
+  p: number;
+  failed: Record<string, string>;
+  folder: string;
+  wait: number;
+  waitWhy: string;
+}
+
 /**
  * The file calls of the native layer, as the double and the local host answer them. Refused or missing paths answer
  * false or null, never throw.

@@ -12,9 +12,10 @@ import { clock } from '../../src/clock.ts';
 import { errorText, isId, isRecord } from '../../src/values.ts';
 import { AUDIO_EXTS, inside, type AudioTrack } from './audio-files.ts';
 import { durableRename, type SyncCalls } from './durable.ts';
+import { DOWNLOADS_FOLDER, type DoneFile, type DownloadState } from '../../src/bridge-types.ts';
 
-/** The downloads folder as the user sees it, also its place inside the data folder. */
-export const DOWNLOADS_FOLDER = 'Музыка/Quorvel';
+export { DOWNLOADS_FOLDER, type DoneFile, type DownloadState };
+
 /** The downloader's own state file in the data folder (beside the bridge's areas, out of the page's reach). */
 export const STATE_FILE = 'downloads.json';
 /** A download under way is written under this name in the downloads folder, and renamed when complete. */
@@ -49,24 +50,6 @@ export function failReason(e: unknown): string {
   return errorText(e, DL_TEXTS.failed);
 }
 
-/** What the downloader reports: the answer of every command and the data of the "dl" event. */
-export interface DownloadState {
-  done: Record<string, DoneFile>;
-  queue: string[];
-  cur: string | null;
-  p: number;
-  failed: Record<string, string>;
-  folder: string;
-  wait: number;
-  waitWhy: string;
-}
-
-/** A downloaded file: its name in the downloads folder, its size, when it was done. */
-export interface DoneFile {
-  file: string;
-  size: number;
-  at: number;
-}
 
 /** A queued track as the downloader keeps it. */
 export type QueuedTrack = AudioTrack & { id: string };

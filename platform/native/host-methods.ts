@@ -4,7 +4,7 @@
 // the data folder's downloads folder through the downloader.
 import { nativeHttp } from './http.ts';
 import type { SoundPlayer } from './sound.ts';
-import { DOWNLOADS_FOLDER, type Downloader } from './downloader.ts';
+import { DOWNLOADS_FOLDER, type Downloader, type DownloadState } from './downloader.ts';
 
 export const NOT_HERE = 'Недоступно на этом компьютере.';
 export const NO_EXTRACTOR = 'Поиск и разбор ссылок недоступны: программа извлечения не подключена к этому компьютеру.';
@@ -44,7 +44,7 @@ function commands(table: Record<string, Method>): Method {
 export { DOWNLOADS_FOLDER };
 
 /** What a host without a downloader reports: it holds nothing. */
-export function emptyDownloads(): Record<string, unknown> {
+export function emptyDownloads(): DownloadState {
   return { done: {}, queue: [], cur: null, p: 0, failed: {}, folder: DOWNLOADS_FOLDER, wait: 0, waitWhy: '' };
 }
 

@@ -1,23 +1,19 @@
 // The page's copy of the native downloader's state.
+import { DOWNLOADS_FOLDER, type DownloadState } from '../../src/bridge-types.ts';
 import { isId, isRecord } from '../../src/values.ts';
 import { fmt, tracksWord } from '../shell/words.ts';
 
-export const DL_FOLDER = 'Музыка/Quorvel';
+/** The folder the page names before the downloader has answered. */
+export const DL_FOLDER = DOWNLOADS_FOLDER;
 
 export interface DownloadFacts {
   size?: number;
   [key: string]: unknown;
 }
 
-export interface DlState {
+/** The native downloader's state as the page keeps it: its files read loosely, and the ids under way as a set. */
+export interface DlState extends Omit<DownloadState, 'done'> {
   done: Record<string, DownloadFacts>;
-  queue: string[];
-  cur: string | null;
-  p: number;
-  failed: Record<string, string>;
-  folder: string;
-  wait: number;
-  waitWhy: string;
   /** Ids queued or downloading. */
   busy: Set<string>;
   [key: string]: unknown;
