@@ -15,6 +15,7 @@ import { fmt } from './i18n.ts';
 import { MAX_LISTS, MAX_TRACKS, count, describe, forTracks, profile, type ProfileList } from './import-report.ts';
 import { primeSoundCloud, soundcloudImage, spotifyCover } from './meta.ts';
 import { label, link as scLink, untitled, webArt } from './sc-track.ts';
+import { isWebUrl } from './util.ts';
 import { webGet } from './web-request.ts';
 import { isLink as isYandexLink, resolve as resolveYandex } from './yandex.ts';
 import { textOf } from '../src/values.ts';
@@ -871,10 +872,15 @@ function listName(title: unknown): string {
   return t;
 }
 
+/**
+ * The list's own picture: for a profile's likes or tracks that is the profile's avatar, which is the right cover
+ * for such a list (the blank-art rule that rejects avatars is for track cards only).
+ */
 function scListCover(rec: ExtractorJson): string {
   const thumbs = recordsOf(rec.thumbnails);
   const pick = thumbs.find((t) => t.id === 't500x500') ?? thumbs[thumbs.length - 1];
-  return pick ? art(pick.url) : '';
+  const url = pick ? textOf(pick.url) : '';
+  return isWebUrl(url) ? url : '';
 }
 
 async function readList(input: string, rec: ExtractorJson): Promise<ResolvedLink> {

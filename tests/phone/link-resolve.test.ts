@@ -206,6 +206,31 @@ describe('a SoundCloud profile of many sets', () => {
   });
 });
 
+describe('the cover of a SoundCloud profile\'s list', () => {
+  const PROFILE = 'https://soundcloud.com/quiet-harbor';
+  const AVATAR = 'https://i1.sndcdn.com/avatars-qvxown0001-t500x500.jpg';
+  const DEFAULT = 'https://a1.sndcdn.com/images/default_avatar_large.png';
+  const SONG = `${PROFILE}/salt-and-light`;
+  // The profile's avatar is the cover of its likes and tracks, though the same picture on a track card is blank art;
+  // only a list without a picture of its own asks for the profile page's card.
+  it.each<[string, string, string, unknown[], string]>([
+    ['likes: the profile\'s avatar', `${PROFILE}/likes`, 'Likes', [{ id: 'avatar', url: AVATAR }], AVATAR],
+    ['tracks: the profile\'s avatar', `${PROFILE}/tracks/`, 'Tracks', [{ url: AVATAR }], AVATAR],
+    ['likes: a default avatar is still the list\'s own', `${PROFILE}/likes`, 'Likes', [{ id: 'avatar', url: DEFAULT }], DEFAULT],
+    ['likes without a picture: the profile page\'s card', `${PROFILE}/likes?ref=x`, 'Likes', [], 'https://i1.sndcdn.com/avatars-qvxharbor-t500x500.jpg'],
+  ])('%s', async (_n, input, tab, thumbnails, cover) => {
+    w = worldDoor();
+    w.d.handle('info', () => infoOf({
+      _type: 'playlist', id: 'quiet-harbor', webpage_url: input, title: `Quiet Harbor (${tab})`, extractor_key: 'SoundcloudUser',
+      thumbnails, entries: [{ _type: 'url', ie_key: 'Soundcloud', url: SONG, webpage_url: SONG, title: 'Salt and Light', uploader: 'Quiet Harbor' }],
+    }, 5000));
+    const r = await w.call('link:resolve', input);
+    expect(r.cover).toBe(cover);
+    const askedCard = w.requests.some((q) => q.endsWith(`url=${encodeURIComponent(PROFILE)}`));
+    expect(askedCard).toBe(thumbnails.length === 0);
+  });
+});
+
 describe('link:resolve failures reach the page as one sentence', () => {
   it.each([
     ['https://open.spotify.com/artist/0qvx', 'Непонятная ссылка Spotify'],
