@@ -26,11 +26,14 @@ export function dayKey(at: number = clock.now()): string {
   return `${String(d.getFullYear()).padStart(4, '0')}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
 }
 
-/** A generator of draws from 0 up to 1: mulberry32 over the 32-bit FNV-1a hash of the seed text. */
+/**
+ * A generator of draws from 0 up to 1: mulberry32 over the 32-bit FNV-1a hash of the seed text. The hash takes one
+ * 16-bit unit per character: for a character outside the basic plane, its first unit only.
+ */
 export function rng(seed: string): () => number {
   let h = 2166136261;
-  for (let i = 0; i < seed.length; i++) {
-    h ^= seed.charCodeAt(i);
+  for (const ch of seed) {
+    h ^= ch.charCodeAt(0);
     h = Math.imul(h, 16777619) >>> 0;
   }
   let state = h >>> 0;

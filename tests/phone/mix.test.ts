@@ -42,8 +42,20 @@ describe('rng', () => {
     ['', 0.6112444521859288],
     ['a', 0.621685681398958],
     ['seeds:2026-01-01', 0.4257649858482182],
+    // a character outside the basic plane counts once, by its first unit
+    ['fam:2026-06-15 🎵', 0.6370373261161149],
   ])('the first draw of %j is %f', (seed, first) => {
     expect(rng(seed)()).toBeCloseTo(first, 15);
+  });
+
+  it.each([
+    ['🎵', '\uD83C'],
+    ['fam:😀x', 'fam:\uD83Dx'],
+    ['𝄞𝄞', '\uD834\uD834'],
+  ])('%j draws as the text of its first units', (seed, firstUnits) => {
+    const a = rng(seed);
+    const b = rng(firstUnits);
+    expect([a(), a(), a()]).toEqual([b(), b(), b()]);
   });
 });
 
