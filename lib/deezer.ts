@@ -359,7 +359,9 @@ export function createDeezer(deps: DeezerDeps = {}) {
   }
 
   const q = (s: unknown) => encodeURIComponent(textOf(s).trim());
-  const usable = (e: Rec) => e.readable !== false && !!text(e.title);
+  // An entry without its catalogue id has no key for a track id: it is passed over, the list keeps the others.
+  const hasId = (e: Rec) => !!text(e.id).trim();
+  const usable = (e: Rec) => e.readable !== false && !!text(e.title) && hasId(e);
 
   async function searchTracks(query: unknown, limit = 25, signal?: AbortSignal): Promise<CatalogTrack[]> {
     const a = await get(`/search?q=${q(query)}&limit=${limit}`, { signal });
@@ -431,7 +433,7 @@ export function createDeezer(deps: DeezerDeps = {}) {
     if (!n) return [];
     const a = await get(`/artist/${n}/top?limit=${limit}`);
     const now = clock.now();
-    return list(a.data).map((e) => track(e, undefined, now));
+    return list(a.data).filter(hasId).map((e) => track(e, undefined, now));
   }
 
   async function related(id: unknown, limit = 16): Promise<CatalogArtist[]> {
@@ -534,7 +536,7 @@ export function createDeezer(deps: DeezerDeps = {}) {
       if (Array.isArray(more.data)) entries = list(more.data);
     }
     const now = clock.now();
-    return { album: info, tracks: entries.filter((e) => !!text(e.title)).map((e) => track(e, a, now)) };
+    return { album: info, tracks: entries.filter((e) => !!text(e.title) && hasId(e)).map((e) => track(e, a, now)) };
   }
 
   return {

@@ -385,12 +385,18 @@ export async function selfUpdate(): Promise<UpdateAnswer> {
 // ---------------------------------------------------------------------------------------------------------------
 // Track records
 
+/** A key that names no item: empty, blanks, or only a source prefix with nothing after it ("dz:", "yandex:track:"). */
+const BLANK_KEY_RE = /^\s*(?:[a-z]+:)*\s*$/i;
+
+/** True for a key that names no item: no id may be made from it. */
+export const blankKey = (key: unknown): boolean => BLANK_KEY_RE.test(String(key ?? ''));
+
 /**
- * The first 12 hexadecimal digits of the SHA-1 of a key text. A blank key is refused: every record without a
- * key would otherwise share one id and merge into one track.
+ * The first 12 hexadecimal digits of the SHA-1 of a key text. A blank key, or a source prefix with an empty id, is
+ * refused: every record without a key would otherwise share one id and merge into one track.
  */
 export function idOf(key: string): string {
-  if (!String(key ?? '').trim()) throw new Error('A track id needs a key that is not blank');
+  if (blankKey(key)) throw new Error('A track id needs a key that is not blank');
   return createHash('sha1').update(String(key)).digest('hex').slice(0, 12);
 }
 

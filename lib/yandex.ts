@@ -159,7 +159,8 @@ export interface TrackOptions {
 
 /** A track record of an interface track, or nothing for what is not music. */
 export function toTrack(t: unknown, opts: TrackOptions = {}): Track | undefined {
-  if (!isRec(t) || t.id === undefined || t.id === null || !textOf(t.title)) return undefined;
+  // Without the service's id there is no key for a track id ("yandex:track:" alone names no track).
+  if (!isRec(t) || !textOf(t.id).trim() || !textOf(t.title)) return undefined;
   if (t.type !== undefined && t.type !== 'music') return undefined;
   const albums = recs(t.albums);
   const want = opts.albumId === undefined || opts.albumId === null ? '' : textOf(opts.albumId);

@@ -315,6 +315,19 @@ describe('operations', () => {
     expect(f.asked[0]).toBe(`${B}/search?q=a%26b&limit=6`);
   });
 
+  // Entries without a catalogue id have no key for a track id: each list keeps only the others.
+  it.each<[string, (dz: ReturnType<typeof createDeezer>) => Promise<{ title?: string }[]>]>([
+    ['searchTracks', (dz) => dz.searchTracks('a')],
+    ['chart', (dz) => dz.chart()],
+    ['artistTop', (dz) => dz.artistTop(1)],
+    ['album', async (dz) => (await dz.album(7)).tracks],
+  ])('%s passes over entries without an id', async (_n, read) => {
+    const data = [entry(1, 'A', 'X'), { ...entry(2, 'B', 'X'), id: '' }, { ...entry(3, 'C', 'X'), id: ' ' }, { title: 'D' }, entry(5, 'E', 'X')];
+    const { dz } = client((url) => ok(url.includes('/album/7') ? { id: 7, title: 'LP', nb_tracks: 5, tracks: { data } } : { data }));
+    const tracks = await read(dz);
+    expect(tracks.map((t) => t.title)).toEqual(['A', 'E']);
+  });
+
   it('an album whose embedded 25 tracks are fewer than its 30 is completed from its track list', async () => {
     const embedded = Array.from({ length: 25 }, (_, i) => ({ id: i + 1, title: `T${i + 1}` }));
     const all = Array.from({ length: 30 }, (_, i) => ({ id: i + 1, title: `T${i + 1}` }));

@@ -181,7 +181,16 @@ describe('trackFromInfo', () => {
     expect(flatTrack({ url: 'https://www.youtube.com/watch?v=dQw4w9WgXcQ', title: 'kept' }, list)).toMatchObject({ id: 'df2c6f7afc1a' });
   });
 
-  it.each(['', ' ', '\n\t'])('refuses to make an id of the blank key %j', (key) => {
+  // A source prefix with an empty id names no item either: all such records would share the prefix's id.
+  it.each(['', ' ', '\n\t', 'dz:', ' dz: ', 'yandex:track:', 'yandex:track:  '])('refuses to make an id of the blank key %j', (key) => {
     expect(() => idOf(key)).toThrow();
+  });
+
+  it.each([
+    ['dz:3135556', 'a558f7f59dc3'],
+    ['dz:0', 'e57f69426945'],
+    ['yandex:track:2001', '124cf8291d45'],
+  ])('a prefix with an id is a key: %j gives %s', (key, id) => {
+    expect(idOf(key)).toBe(id);
   });
 });

@@ -77,6 +77,9 @@ describe('the Yandex Music track record', () => {
     ['a podcast episode', music(7, { type: 'podcast-episode' })],
     ['an audio book album', music(7, { albums: [{ id: 9, title: 'Book', metaType: 'audiobook' }] })],
     ['a track without a title', music(7, { title: '' })],
+    ['a track without an id', music(7, { id: undefined })],
+    ['a track with an empty id', music(7, { id: '' })],
+    ['a track with a blank id', music(7, { id: '  ' })],
     ['no record', 'track'],
   ])('%s is no track', (_name, raw) => {
     expect(toTrack(raw)).toBeUndefined();
