@@ -4,16 +4,12 @@
 // cause (Chromium's long-task observer) while the list opens, is scrolled through, is redrawn in place at several
 // scroll positions (the same row must stay in the middle of the screen),
 // and while the playlist screen opens, pages and filters. Nothing leaves 127.0.0.1: covers are answered locally.
-import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { cpus, loadavg, tmpdir } from 'node:os';
+import { existsSync } from 'node:fs';
+import { cpus, loadavg } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { startHost } from '../platform/native/host.ts';
-import { rng } from './timing.ts';
+import type { Page } from 'playwright-core';
+import { WEB, launch, openOn, settle, takeLong } from './page-kit.ts';
 
-const ROOT = join(import.meta.dirname ?? process.cwd(), '../..');
-const WEB = join(ROOT, 'dist/web');
 export const SIZES = [1_000, 10_000, 50_000];
 export const LONG_N = 20_000;
 /** Goals: no task above this (ms); the first rows within this (ms) of the library copy arriving. */
@@ -21,72 +17,6 @@ export const GOALS = { longTask: 50, firstRows: 100 } as const;
 /** Where the list is redrawn in place, as parts of its height. */
 const SCROLL_AT = [0, 0.25, 0.5, 0.75, 1];
 const RUNS = 5;
-
-const WORDS = ['ночь', 'город', 'love', 'light', 'дорога', 'summer', 'звезда', 'river', 'огонь', 'dream', 'ветер', 'blue'];
-
-function library(n: number): string {
-  const r = rng(n);
-  const word = () => WORDS[Math.floor(r() * WORDS.length)]!;
-  const tracks: Record<string, unknown> = {};
-  const order: string[] = [];
-  for (let i = 0; i < n; i++) {
-    const id = (i * 2654435761 + 0x9e3779b9).toString(16).padStart(12, '0').slice(-12);
-    tracks[id] = {
-      id,
-      title: `${word()} ${word()} ${i}`,
-      artist: word(),
-      duration: 120 + Math.floor(r() * 200),
-      url: `https://www.youtube.com/watch?v=${id.slice(0, 11)}`,
-      thumb: `https://i.example/${id}.jpg`,
-      added: n - i,
-      liked: r() < 0.1,
-    };
-    order.push(id);
-  }
-  const playlists = [{ id: 'big', name: 'Всё подряд', tracks: [...order], created: 1, mt: 1 }];
-  return JSON.stringify({ tracks, order, playlists, settings: {} });
-}
-
-function findChromium(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {
-      /* not on PATH */
-    }
-  }
-  throw new Error("Chromium not found: install Debian's package 'chromium' or set CHROMIUM_PATH");
-}
-
-/** Opens the page on a fresh host over a library of n tracks; answers the page and the closer. */
-async function openOn(browser: Browser, n: number): Promise<{ page: Page; close: () => Promise<void> }> {
-  const data = mkdtempSync(join(tmpdir(), 'qv-bench-'));
-  mkdirSync(join(data, 'data'), { recursive: true });
-  writeFileSync(join(data, 'data/library.json'), library(n));
-  const host = await startHost({ web: WEB, data, port: 0, print: () => {} });
-  const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'ru-RU', serviceWorkers: 'block' });
-  await ctx.route(/^https?:\/\/(?!127\.0\.0\.1[:/])/, (route) => route.fulfill({ status: 404, body: '' }));
-  await ctx.addInitScript(() => {
-    const w = window as unknown as { __long: number[] };
-    w.__long = [];
-    new PerformanceObserver((list) => {
-      for (const e of list.getEntries()) w.__long.push(e.duration);
-    }).observe({ type: 'longtask', buffered: true });
-  });
-  const page = await ctx.newPage();
-  await page.goto(host.url.replace(/\/$/, '') + '/?k=' + encodeURIComponent(host.access));
-  await page.waitForFunction((k) => Object.keys((window as any).QvxApp?.state().L.tracks ?? {}).length === k, n, { polling: 100, timeout: 120_000 });
-  return {
-    page,
-    close: async () => {
-      await ctx.close();
-      await host.close();
-      rmSync(data, { recursive: true, force: true });
-    },
-  };
-}
 
 /** The library list view from the top: the time from `go` to the frame after its first rows are in the page. */
 async function firstRows(page: Page): Promise<number> {
@@ -114,15 +44,6 @@ const onScreen = (page: Page) =>
 /** The index of the row in the middle of the screen. */
 const midRow = (page: Page) =>
   page.evaluate(() => Number((document.elementFromPoint(200, innerHeight / 2)?.closest('.tr') as HTMLElement | null)?.dataset.i ?? -1));
-
-/** The long tasks seen since the last call (ms), emptied. */
-const takeLong = (page: Page) =>
-  page.evaluate(() => {
-    const w = window as unknown as { __long: number[] };
-    return w.__long.splice(0);
-  });
-
-const settle = (page: Page) => page.evaluate(() => new Promise((ok) => setTimeout(ok, 300)));
 
 interface Phase {
   name: string;
@@ -194,13 +115,7 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 
 export async function run(): Promise<boolean> {
   if (!existsSync(join(WEB, 'index.html'))) throw new Error('dist/web is not built: run `npm run build` first');
-  const root = process.getuid?.() === 0;
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-    chromiumSandbox: !root,
-  });
+  const browser = await launch();
   const lines: string[] = [
     'List screens in Chromium (the local host over a generated library)',
     // Long tasks include the browser's own layout and paint, so a busy machine lengthens them.

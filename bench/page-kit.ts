@@ -1,0 +1,118 @@
+// What the benchmarks in Chromium share: a generated library, Debian's Chromium, a fresh local host of `npm start`
+// over that library with the page opened on it, and the page thread's long tasks. Chromium's long-task observer
+// sees only tasks of the page's own event loop: work run from `page.evaluate` comes through the debugging protocol
+// and is never reported, so a measured action runs in a timer task of the page (`inTask`).
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { startHost, type LocalHost } from '../platform/native/host.ts';
+import { rng } from './timing.ts';
+
+export const ROOT = join(import.meta.dirname ?? process.cwd(), '../..');
+export const WEB = join(ROOT, 'dist/web');
+
+const WORDS = ['ночь', 'город', 'love', 'light', 'дорога', 'summer', 'звезда', 'river', 'огонь', 'dream', 'ветер', 'blue'];
+
+/** A generated library of n tracks with one playlist of them all, as the file's compact JSON text. */
+export function library(n: number): string {
+  const r = rng(n);
+  const word = () => WORDS[Math.floor(r() * WORDS.length)]!;
+  const tracks: Record<string, unknown> = {};
+  const order: string[] = [];
+  for (let i = 0; i < n; i++) {
+    const id = (i * 2654435761 + 0x9e3779b9).toString(16).padStart(12, '0').slice(-12);
+    tracks[id] = {
+      id,
+      title: `${word()} ${word()} ${i}`,
+      artist: word(),
+      duration: 120 + Math.floor(r() * 200),
+      url: `https://www.youtube.com/watch?v=${id.slice(0, 11)}`,
+      thumb: `https://i.example/${id}.jpg`,
+      added: n - i,
+      liked: r() < 0.1,
+    };
+    order.push(id);
+  }
+  const playlists = [{ id: 'big', name: 'Всё подряд', tracks: [...order], created: 1, mt: 1 }];
+  return JSON.stringify({ tracks, order, playlists, settings: {} });
+}
+
+export function findChromium(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      /* not on PATH */
+    }
+  }
+  throw new Error("Chromium not found: install Debian's package 'chromium' or set CHROMIUM_PATH");
+}
+
+/** Opens the page on a fresh host over a library of n tracks; answers the page and the closer. */
+export async function openOn(
+  browser: Browser,
+  n: number,
+): Promise<{ page: Page; host: LocalHost; data: string; close: () => Promise<void> }> {
+  const data = mkdtempSync(join(tmpdir(), 'qv-bench-'));
+  mkdirSync(join(data, 'data'), { recursive: true });
+  writeFileSync(join(data, 'data/library.json'), library(n));
+  const host = await startHost({ web: WEB, data, port: 0, print: () => {} });
+  const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'ru-RU', serviceWorkers: 'block' });
+  await ctx.route(/^https?:\/\/(?!127\.0\.0\.1[:/])/, (route) => route.fulfill({ status: 404, body: '' }));
+  await ctx.addInitScript(() => {
+    const w = window as unknown as { __long: number[] };
+    w.__long = [];
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) w.__long.push(e.duration);
+    }).observe({ type: 'longtask', buffered: true });
+  });
+  const page = await ctx.newPage();
+  await page.goto(host.url.replace(/\/$/, '') + '/?k=' + encodeURIComponent(host.access));
+  await page.waitForFunction((k) => Object.keys((window as any).QvxApp?.state().L.tracks ?? {}).length === k, n, { polling: 100, timeout: 120_000 });
+  return {
+    page,
+    host,
+    data,
+    close: async () => {
+      await ctx.close();
+      await host.close();
+      rmSync(data, { recursive: true, force: true });
+    },
+  };
+}
+
+/** The long tasks seen since the last call (ms), emptied. */
+export const takeLong = (page: Page) =>
+  page.evaluate(() => {
+    const w = window as unknown as { __long: number[] };
+    return w.__long.splice(0);
+  });
+
+export const settle = (page: Page) => page.evaluate(() => new Promise((ok) => setTimeout(ok, 300)));
+
+/** Debian's Chromium, headless, background networking off, its sandbox off only as root. */
+export function launch(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    chromiumSandbox: process.getuid?.() !== 0,
+  });
+}
+
+/**
+ * Runs `body` (the source of a function of the page, called with `arg`) in a timer task of the page and answers
+ * when it and the promise it returns have settled, so its long tasks are seen by the observer. The whole text is
+ * evaluated through the debugging protocol, so the page's content policy (no eval) is not in the way.
+ */
+export function inTask<A>(page: Page, body: string, arg?: A): Promise<unknown> {
+  return page.evaluate(
+    `new Promise((ok, no) => setTimeout(() => {
+      try { Promise.resolve((${body})(${JSON.stringify(arg ?? null)})).then(ok, no); } catch (e) { no(e); }
+    }, 0))`,
+  );
+}
