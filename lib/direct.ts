@@ -43,7 +43,7 @@ export function isYT(address: unknown): boolean {
 
 export const isSC = (address: unknown): boolean => /soundcloud\.com/i.test(String(address ?? ''));
 
-const NET_RE = /abort|timeout|timed out|fetch failed|ERR_|ECONN|ENOTFOUND|EAI_AGAIN|socket|network|нет интернета/i;
+const NET_RE = /abort|timeout|timed out|fetch failed|ERR_|ECONN|ENOTFOUND|EAI_AGAIN|socket|network|нет интернета|нет связи/i;
 const CONN_RE =
   /getaddrinfo|Failed to resolve|name resolution|unreachable|connection refused|connection reset|connection aborted|Failed to establish a new connection|Unable to connect|RemoteDisconnected|ProxyError|WinError (?:1005\d|1006[0-5]|1100[1-4])|Нет связи/i;
 const SITE_ANSWER_RE = /HTTP Error \d|ответил \d{3}|\b(?:403|404|410|429)\b/;

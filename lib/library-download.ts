@@ -13,7 +13,7 @@ import { apply } from './childprio.ts';
 import { FetchError, FORMAT_ANY, FORMAT_SC, forgetListing } from './audio-fetch.ts';
 import { ERR_PREVIEW, isSC } from './direct.ts';
 import { ff } from './ff.ts';
-import { baseArgs, childEnv, cleanErr, YTDLP } from './resolve.ts';
+import { baseArgs, childEnv, cleanErr, startFailure, YTDLP } from './resolve.ts';
 import { fileName } from './util.ts';
 
 export const DL_STALL_MS = 300000;
@@ -365,7 +365,7 @@ export function download(
       child = apply(spawn(YTDLP, args, { windowsHide: true, env: childEnv() as NodeJS.ProcessEnv }));
     } catch (err) {
       reserved.delete(key);
-      reject(err instanceof Error ? err : new Error(String(err)));
+      reject(startFailure(err));
       return;
     }
     let stopped: Error | null = null;
@@ -413,7 +413,7 @@ export function download(
       if (ended) return;
       end();
       reserved.delete(key);
-      reject(err);
+      reject(startFailure(err));
     });
     child.on('close', (code) => {
       if (ended) return;

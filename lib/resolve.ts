@@ -40,6 +40,9 @@ export const ERR_NOT_OWN = 'yt-dlp не свой (системный) — обн
 export const ERR_NO_WRITE = 'Нет прав на запись в папку bin';
 export const ERR_BAD_JSON = 'Загрузчик ответил непонятно — попробуйте ещё раз';
 export const ERR_NO_LINK = 'У трека нет ссылки';
+/** The extractor program could not be started because it is not there. */
+export const ERR_NOT_INSTALLED =
+  'Программа yt-dlp не установлена на компьютере: поставьте её (например, «pipx install yt-dlp»), и поиск и ссылки заработают';
 export const ERR_STRICT_NONE = 'Точного совпадения на YouTube не нашёл. Выберите запись вручную';
 export const NO_TITLE = 'Без названия';
 /** An answer that names no page the track could be played from: nothing on that page to keep. */
@@ -242,6 +245,18 @@ export function childEnv(): Record<string, string | undefined> {
   return { ...(proc().env ?? {}), [RUN_AS_NODE_ENV]: '1' };
 }
 
+/**
+ * What a failed start of the extractor tells its caller: a program that is not there becomes the sentence that
+ * says so (the system's words go to the log) and keeps its code; anything else stays as it is.
+ */
+export function startFailure(err: unknown): Error {
+  const e = err instanceof Error ? err : new Error(String(err));
+  if ((e as { code?: unknown }).code !== 'ENOENT') return e;
+  log('extractor', e.message);
+  // the code stays, so a caller can still tell a missing program from a failed run
+  return Object.assign(new UserError(ERR_NOT_INSTALLED, { cause: e }), { code: 'ENOENT' });
+}
+
 /** Starts the extractor with the base arguments and answers its standard output. */
 export function spawnRun(args: readonly string[], opts: RunOptions = {}): Promise<string> {
   const list = args.map((a) => String(a));
@@ -264,7 +279,7 @@ export function spawnRun(args: readonly string[], opts: RunOptions = {}): Promis
     try {
       child = apply(spawn(YTDLP, full, { windowsHide: true, env: childEnv() } as any));
     } catch (err) {
-      fail(err instanceof Error ? err : new Error(String(err)));
+      fail(startFailure(err));
       return;
     }
     let out = '';
@@ -293,7 +308,7 @@ export function spawnRun(args: readonly string[], opts: RunOptions = {}): Promis
       // A start that failed also reports an end afterwards; that end is not judged again.
       startFailed = true;
       stop();
-      fail(err);
+      fail(startFailure(err));
     });
     child.on('close', (code: number | null) => {
       stop();

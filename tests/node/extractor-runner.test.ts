@@ -8,6 +8,7 @@ import { useClock, type Clock } from '../../src/clock.ts';
 import {
   DOWN,
   DOWN_MS,
+  ERR_NOT_INSTALLED,
   ERR_TIMEOUT,
   baseArgs,
   downMsg,
@@ -120,11 +121,11 @@ describe('starting the extractor program', () => {
     await expect(run(['-J', 'code:3'])).rejects.toThrow('yt-dlp завершился с кодом 3');
   });
 
-  it('a program that cannot start fails with the start error', async () => {
+  it('a program that cannot start fails with the start error, said as a missing program', async () => {
     setYtdlp(join(dir, 'no-such-yt-dlp'));
     const seen: unknown[] = [];
     onError((err) => void seen.push(err.message));
-    await expect(run(['-J', 'x'])).rejects.toMatchObject({ code: 'ENOENT' });
+    await expect(run(['-J', 'x'])).rejects.toMatchObject({ code: 'ENOENT', name: 'UserError', message: ERR_NOT_INSTALLED });
     // The end that follows a failed start is not judged as a run's end.
     await new Promise((r) => setTimeout(r, 50));
     expect(seen).toEqual([]);
