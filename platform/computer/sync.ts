@@ -21,6 +21,7 @@ import {
 } from '../../lib/sync.ts';
 import { isId, str } from '../../lib/util.ts';
 import { isRecord } from '../../src/values.ts';
+import { phoneName } from './names.ts';
 
 export const SYNC_COOKIE = 'wdkq';
 export const DEVICES_FILE = 'sync-devices.json';
@@ -172,9 +173,9 @@ export function createComputerSync(opts: ComputerSyncOptions): ComputerSync {
     } catch {
       return json(res, 400, { error: T.badRequest });
     }
-    const phone = isRecord(body) && typeof body.name === 'string' ? str(body.name, NAME_MAX).trim() : '';
+    const phone = phoneName(isRecord(body) ? body.name : '', NAME_MAX);
     const token = newSecret();
-    const device: Device = { id: 'd' + newSecret().replace(/[^A-Za-z0-9]/g, '').slice(0, 16), name: phone || 'Телефон', tokenHash: sha256(token) };
+    const device: Device = { id: 'd' + newSecret().replace(/[^A-Za-z0-9]/g, '').slice(0, 16), name: phone, tokenHash: sha256(token) };
     devices.push(device);
     persist();
     json(res, 200, { token, name, id: device.id, ...(modes.has('hub') ? { hub: true } : {}) });
