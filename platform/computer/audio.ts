@@ -172,7 +172,8 @@ export function createTrackAudio(opts: TrackAudioOptions): TrackAudio {
         return true;
       }
       const id = prep ? idOf(path.slice('/api/prep/'.length), '') : idOf(path.slice('/m/track/'.length), '.m4a');
-      if (!id) {
+      // a track this computer does not have is not there to send (nothing upstream failed)
+      if (!id || (audio && !opts.track(id))) {
         sendJson(res, 404, { error: T.noTrack });
         return true;
       }

@@ -2,14 +2,18 @@
 // computer shows beside the phone's name ("Пустить …?"); GET "/api/pair/<id>" answers "wait" until the user
 // accepts or refuses, then "ok" once (with the pairing cookie) or "no", and "expired" for a request that is gone.
 // The user's answer comes from the computer's own side: tests through the controls behind the per-run secret,
-// a person at the terminal of `node dist/computer.mjs` by typing the code.
+// a person at the terminal of `node dist/computer.mjs` (pair-prompt.ts). Codes are unique among the requests
+// kept, so the typed code names one request; each address may ask a few times a minute, and a full list refuses
+// new requests rather than dropping one that a phone is waiting on.
 import { randomBytes, randomInt } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { readBody, sendJson } from '../native/http-io.ts';
+import { dropRest, readBody, sendJson } from '../native/http-io.ts';
 import { newSecret, secretMatches } from '../native/guard.ts';
 import { clock } from '../../src/clock.ts';
 import { isRecord } from '../../src/values.ts';
 import { TEST_HEADER } from './sync.ts';
+import { phoneName } from './names.ts';
+import { addressOf, windowLimit } from './rate.ts';
 
 /** How long a request waits for the user's answer. */
 export const PAIR_MS = 120000;
@@ -18,14 +22,20 @@ export const PAIR_NAME_MAX = 40;
 /** Random bytes of a request id (128 bits). */
 export const PAIR_ID_BYTES = 16;
 export const PAIR_BODY_MAX = 4096;
-/** Requests waiting at once, at most; the oldest goes first. */
+/** Requests kept at once, at most; past it new requests are refused. */
 export const PAIR_PENDING_MAX = 32;
+/** Pairing requests one address may make within the window. */
+export const PAIR_RATE_MAX = 10;
+export const PAIR_RATE_WINDOW_MS = 60000;
+/** Codes run from 0000 to 9999. */
+export const PAIR_CODES = 10000;
 
 const ID_RE = /^[A-Za-z0-9_-]{22}$/;
 
 const T = {
   badRequest: 'Неверный запрос.',
-  unnamed: 'Телефон',
+  tooOften: 'Слишком много запросов на подключение — попробуйте через минуту.',
+  tooMany: 'Ответа компьютера ждут слишком много телефонов — попробуйте через пару минут.',
   prompt: (name: string) => `Пустить ${name}?`,
 } as const;
 
@@ -39,9 +49,11 @@ export interface PairRequest {
   /** The question the computer shows. */
   prompt: string;
   at: number;
+  /** When it expires unanswered. */
+  until: number;
 }
 
-interface Entry extends PairRequest {
+interface Entry extends Omit<PairRequest, 'until'> {
   answer: PairAnswer | null;
 }
 
@@ -50,6 +62,8 @@ export interface Pairing {
   pending(): PairRequest[];
   /** The user's answer on the computer; false when no such request waits. */
   answer(id: string, answer: PairAnswer): boolean;
+  /** The request waiting with this code, if any (the code the user typed). */
+  byCode(code: string): PairRequest | null;
   /** The per-run secret of the test controls ("/test/pair"). */
   readonly testSecret: string;
   /** Called with each new request (the terminal shows it). */
@@ -57,24 +71,18 @@ export interface Pairing {
   route(req: IncomingMessage, res: ServerResponse, path: string): boolean;
 }
 
-/**
- * A phone's name as the computer may show it: control, format and separator characters (terminal escapes,
- * direction overrides, line breaks) dropped, blanks joined, at most 40 characters; the default when empty.
- */
-export function pairName(v: unknown): string {
-  const text = typeof v === 'string' ? v : '';
-  const clean = text
-    .replace(/[\p{Cc}\p{Cf}\p{Zl}\p{Zp}]/gu, ' ')
-    .replace(/\s+/g, ' ')
-    .trim();
-  return [...clean].slice(0, PAIR_NAME_MAX).join('').trim() || T.unnamed;
-}
+/** A phone's name as the computer shows it beside the code: cleaned, at most 40 characters. */
+export const pairName = (v: unknown): string => phoneName(v, PAIR_NAME_MAX);
 
 /** A new request id: 128 random bits in URL-safe Base64. */
 export const newPairId = (): string => randomBytes(PAIR_ID_BYTES).toString('base64url');
 
-/** A four-digit code shown on both sides. */
-export const newPairCode = (): string => String(randomInt(0, 10000)).padStart(4, '0');
+/** A four-digit code shown on both sides, none of those given (a list shorter than the codes there are). */
+export function newPairCode(taken: ReadonlySet<string> = new Set()): string {
+  let n = randomInt(0, PAIR_CODES);
+  while (taken.has(String(n).padStart(4, '0'))) n = (n + 1) % PAIR_CODES;
+  return String(n).padStart(4, '0');
+}
 
 export interface PairingOptions {
   /** Lets a browser in: answers the token for its pairing cookie. */
@@ -89,17 +97,24 @@ export function createPairing(opts: PairingOptions): Pairing {
   const ms = opts.ms ?? PAIR_MS;
   const entries = new Map<string, Entry>();
   const testSecret = newSecret();
+  const often = windowLimit(PAIR_RATE_MAX, PAIR_RATE_WINDOW_MS);
   let told: ((r: PairRequest) => void) | null = null;
 
   const sweep = () => {
     const now = clock.now();
     for (const [id, e] of entries) if (now - e.at > ms) entries.delete(id);
-    while (entries.size > PAIR_PENDING_MAX) entries.delete(entries.keys().next().value!);
   };
-  const view = (e: Entry): PairRequest => ({ id: e.id, name: e.name, code: e.code, prompt: e.prompt, at: e.at });
+  const view = (e: Entry): PairRequest => ({ id: e.id, name: e.name, code: e.code, prompt: e.prompt, at: e.at, until: e.at + ms });
+  const refuse = (req: IncomingMessage, res: ServerResponse, status: number, error: string) => {
+    dropRest(req, res);
+    sendJson(res, status, { error });
+  };
 
   async function start(req: IncomingMessage, res: ServerResponse): Promise<void> {
     if (req.method !== 'POST') return sendJson(res, 405, { error: T.badRequest });
+    if (!often.take(addressOf(req))) return refuse(req, res, 429, T.tooOften);
+    sweep();
+    if (entries.size >= PAIR_PENDING_MAX) return refuse(req, res, 503, T.tooMany);
     let body: unknown;
     try {
       body = JSON.parse((await readBody(req, PAIR_BODY_MAX)) || '{}');
@@ -108,10 +123,12 @@ export function createPairing(opts: PairingOptions): Pairing {
       return sendJson(res, 400, { error: T.badRequest });
     }
     sweep();
+    // the list may have filled while the body was read
+    if (entries.size >= PAIR_PENDING_MAX) return sendJson(res, 503, { error: T.tooMany });
     const name = pairName(isRecord(body) ? body.name : '');
-    const e: Entry = { id: newPairId(), name, code: newPairCode(), prompt: T.prompt(name), at: clock.now(), answer: null };
+    const code = newPairCode(new Set([...entries.values()].map((x) => x.code)));
+    const e: Entry = { id: newPairId(), name, code, prompt: T.prompt(name), at: clock.now(), answer: null };
     entries.set(e.id, e);
-    sweep();
     told?.(view(e));
     sendJson(res, 200, { id: e.id, code: e.code });
   }
@@ -156,6 +173,10 @@ export function createPairing(opts: PairingOptions): Pairing {
       if (!e || e.answer) return false;
       e.answer = answer;
       return true;
+    },
+    byCode(code) {
+      const e = api.pending().find((p) => p.code === code);
+      return e ?? null;
     },
     onRequest(fn) {
       told = fn;

@@ -21,11 +21,16 @@ import { createComputerSync, type ComputerSync } from './sync.ts';
 import type { ComputerEventName, ComputerEvents } from '../../src/channels.ts';
 import { channelFailure } from '../../src/errors.ts';
 import { createPairing, type Pairing } from './pairing.ts';
+import { createPairPrompt } from './pair-prompt.ts';
 import { createTrackAudio, type TrackAudio } from './audio.ts';
+import { addressOf, windowLimit } from './rate.ts';
 
 /** The cookie that carries a paired browser's token. */
 export const PAIR_COOKIE = 'wdkq';
 export const MAX_BODY = 64 * 1024 * 1024;
+/** Link requests one address may make within the window. */
+export const LINK_RATE_MAX = 5;
+export const LINK_RATE_WINDOW_MS = 60000;
 
 const T = {
   notPaired: 'Телефон не подключён',
@@ -35,6 +40,7 @@ const T = {
   failed: 'Не получилось выполнить запрос.',
   forbidden: 'Запрос с чужой страницы отклонён.',
   noPath: 'Этого адреса нет у Quorvel на этом компьютере.',
+  linkTooOften: 'Слишком много попыток связать телефон — попробуйте через минуту.',
 } as const;
 
 export interface ComputerOptions {
@@ -111,6 +117,7 @@ export async function startComputer(opts: ComputerOptions): Promise<ComputerServ
     tokens.add(t);
     return t;
   };
+  const linkOften = windowLimit(LINK_RATE_MAX, LINK_RATE_WINDOW_MS);
   const pairing = createPairing({ letIn, cookie: PAIR_COOKIE, ms: opts.pairMs });
   // The app's native player sends no cookie: it carries a linked phone's token in "?k=".
   const keyed = (req: IncomingMessage): boolean => {
@@ -182,6 +189,10 @@ export async function startComputer(opts: ComputerOptions): Promise<ComputerServ
     if (path === '/api/events') return events(req, res);
     if (pairing.route(req, res, path)) return;
     if (audio.route(req, res, path)) return;
+    if (sync && path.startsWith('/api/link/') && req.method === 'POST' && !linkOften.take(addressOf(req))) {
+      dropRest(req, res);
+      return json(res, 429, { error: T.linkTooOften });
+    }
     if (sync?.route(req, res, path)) return;
     if (path.startsWith('/api/') || path.startsWith('/m/') || path.startsWith('/t/')) {
       return json(res, 404, { error: T.noPath });
@@ -215,24 +226,6 @@ export async function startComputer(opts: ComputerOptions): Promise<ComputerServ
   };
 }
 
-/**
- * A person at the terminal answers pairing requests: the request's code lets the phone in, "нет" and the code
- * refuses it. The phone's name is printed cleaned of control characters, so it cannot drive the terminal.
- */
-function answerAtTerminal(pairing: Pairing): void {
-  pairing.onRequest((r) => {
-    console.log(`${r.prompt} Код ${r.code}. Введите ${r.code}, чтобы пустить, или «нет ${r.code}», чтобы отказать.`);
-  });
-  const lines = createInterface({ input: process.stdin });
-  lines.on('line', (line) => {
-    const m = /^\s*(нет\s+|no\s+)?(\d{4})\s*$/i.exec(line);
-    if (!m) return;
-    const r = pairing.pending().find((p) => p.code === m[2]);
-    if (!r) return void console.log(`Запроса с кодом ${m[2]} нет.`);
-    pairing.answer(r.id, m[1] ? 'no' : 'ok');
-    console.log(m[1] ? `${r.name}: отказано.` : `${r.name}: подключён.`);
-  });
-}
 
 async function main(argv: string[]): Promise<void> {
   const here = fileURLToPath(new URL('.', import.meta.url));
@@ -260,7 +253,10 @@ async function main(argv: string[]): Promise<void> {
   }
   console.log(`Quorvel (computer stand-in): ${srv.url}`);
   console.log(`Data folder: ${data}`);
-  answerAtTerminal(srv.pairing);
+  // The person at the terminal answers pairing requests; phones' names are printed cleaned of control
+  // characters, so they cannot drive the terminal.
+  const prompt = createPairPrompt(srv.pairing, (line) => console.log(line));
+  createInterface({ input: process.stdin }).on('line', (line) => prompt.line(line));
   // Closing writes a pending library change first.
   const stop = () => void srv.close().then(() => process.exit(0));
   process.once('SIGINT', stop);

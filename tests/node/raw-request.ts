@@ -11,12 +11,21 @@ export interface RawOptions {
   method?: string;
   headers?: Record<string, string>;
   body?: string;
+  /** The loopback address the request comes from (any of 127.0.0.0/8 on this machine). */
+  from?: string;
 }
 
 export function rawRequest(port: number, path: string, opts: RawOptions = {}): Promise<Reply> {
   return new Promise((ok, fail) => {
     const req = request(
-      { host: '127.0.0.1', port, path, method: opts.method ?? 'GET', headers: { Host: `127.0.0.1:${port}`, ...opts.headers } },
+      {
+        host: '127.0.0.1',
+        port,
+        path,
+        method: opts.method ?? 'GET',
+        headers: { Host: `127.0.0.1:${port}`, ...opts.headers },
+        ...(opts.from ? { localAddress: opts.from } : {}),
+      },
       (res) => {
         const parts: Buffer[] = [];
         res.on('data', (c) => parts.push(c));
