@@ -5,7 +5,9 @@
 // origin (another port of the same host included) are refused before the pairing cookie is looked at.
 //
 // Run directly (node dist/computer.mjs [--port N] [--data DIR]) it prints its address.
-import { denyFraming, dropRest, listenLoopback, openEventStream, readBody, sendJson, TOO_LARGE_TEXT } from '../native/http-io.ts';
+import {
+  denyFraming, dropRest, limitOptions, listenLoopback, openEventStream, readBody, sendJson, TOO_LARGE_TEXT, type RequestLimits,
+} from '../native/http-io.ts';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -57,6 +59,8 @@ export interface ComputerOptions {
   handlers?: Map<string, Handler>;
   /** How long a pairing request waits for the user's answer (ms). */
   pairMs?: number;
+  /** Shorter limits of slow requests (tests); the shared defaults otherwise. */
+  limits?: Partial<RequestLimits>;
 }
 
 export interface ComputerServer {
@@ -164,7 +168,7 @@ export async function startComputer(opts: ComputerOptions): Promise<ComputerServ
     openEventStream(req, res, streams);
   }
 
-  const server = createServer((req, res) => {
+  const server = createServer(limitOptions(opts.limits), (req, res) => {
     denyFraming(res);
     if (!hostAllowed(req.headers.host, port)) {
       res.writeHead(403, { 'Content-Type': 'text/plain; charset=utf-8' });

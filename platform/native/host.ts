@@ -6,7 +6,9 @@
 // browser that opened the printed address with this run's access key.
 //
 //   node dist/host.mjs [--port N] [--data DIR]
-import { denyFraming, dropRest, listenLoopback, openEventStream, readBody, TOO_LARGE_TEXT } from './http-io.ts';
+import {
+  denyFraming, dropRest, limitOptions, listenLoopback, openEventStream, readBody, TOO_LARGE_TEXT, type RequestLimits,
+} from './http-io.ts';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -55,6 +57,8 @@ export interface HostOptions {
   data: string;
   /** Port on 127.0.0.1; 0 picks a free one. Default: DEFAULT_PORT when free, else a free one. */
   port?: number;
+  /** Shorter limits of slow requests (tests); the shared defaults otherwise. */
+  limits?: Partial<RequestLimits>;
   /** The extractor program's "search"/"info", when it is there. */
   extractor?: Extractor | null;
   /** The native information record's facts (version and others). */
@@ -370,7 +374,7 @@ export async function startHost(opts: HostOptions): Promise<LocalHost> {
     return false;
   }
 
-  const server = createServer((req, res) => {
+  const server = createServer(limitOptions(opts.limits), (req, res) => {
     denyFraming(res);
     if (!hostAllowed(req.headers.host, port)) return send(res, 403, 'text/plain; charset=utf-8', T.forbidden);
     let url: URL;

@@ -1,5 +1,5 @@
 // Request bodies and event streams, as the local host and the computer stand-in both serve them.
-import type { IncomingMessage, Server, ServerResponse } from 'node:http';
+import type { IncomingMessage, Server, ServerOptions, ServerResponse } from 'node:http';
 import { clock } from '../../src/clock.ts';
 
 export const TOO_LARGE_TEXT = 'Слишком большой запрос.';
@@ -8,6 +8,33 @@ export const TOO_LARGE_TEXT = 'Слишком большой запрос.';
  * still sending gets the answer, where a connection cut under its feet would only show it a reset.
  */
 export const LINGER_MS = 2000;
+
+/** How long a client may take to send a request's headers. */
+export const HEADERS_LIMIT_MS = 5000;
+/**
+ * How long it may take to send a whole request, body included. An answer that goes on for long (an event stream,
+ * a sound file) is not held to it: the limit ends when the request has arrived.
+ */
+export const REQUEST_LIMIT_MS = 60000;
+/** How often the server looks for requests past those limits. */
+export const LIMIT_CHECK_MS = 1000;
+
+export interface RequestLimits {
+  headersMs: number;
+  requestMs: number;
+  checkMs: number;
+}
+
+export const REQUEST_LIMITS: RequestLimits = { headersMs: HEADERS_LIMIT_MS, requestMs: REQUEST_LIMIT_MS, checkMs: LIMIT_CHECK_MS };
+
+/**
+ * The server's options that hold a slow client to the limits (tests may shorten them): a request past them is
+ * answered 408 and its connection closed, where Node's own defaults would hold it for five minutes.
+ */
+export function limitOptions(limits: Partial<RequestLimits> = {}): ServerOptions {
+  const l = { ...REQUEST_LIMITS, ...limits };
+  return { headersTimeout: l.headersMs, requestTimeout: l.requestMs, connectionsCheckingInterval: l.checkMs };
+}
 
 /** No page of another origin may show ours in a frame (with the page's cookie, inside its own). */
 export const FRAME_ANCESTORS = "frame-ancestors 'none'";

@@ -1,5 +1,6 @@
 // A raw request to a loopback server, so a test sets any Host header (or none of the usual ones) it likes.
 import { request } from 'node:http';
+import { connect } from 'node:net';
 
 export interface Reply {
   status: number;
@@ -35,5 +36,30 @@ export function rawRequest(port: number, path: string, opts: RawOptions = {}): P
     req.on('error', fail);
     if (opts.body !== undefined) req.write(opts.body);
     req.end();
+  });
+}
+
+/**
+ * A client that sends `head` at once and then `slow` one character every `everyMs`, as a slow or hostile client
+ * does; answers all that the server sent once it closes the connection.
+ */
+export function dripRequest(port: number, head: string, slow: string, everyMs: number): Promise<string> {
+  return new Promise((ok, fail) => {
+    const socket = connect(port, '127.0.0.1');
+    let got = '';
+    let i = 0;
+    let timer: ReturnType<typeof setInterval> | null = null;
+    socket.on('connect', () => {
+      socket.write(head);
+      timer = setInterval(() => {
+        if (i < slow.length && socket.writable) socket.write(slow[i++]!);
+      }, everyMs);
+    });
+    socket.on('data', (c) => (got += c.toString('utf8')));
+    socket.on('error', fail);
+    socket.on('close', () => {
+      if (timer) clearInterval(timer);
+      ok(got);
+    });
   });
 }
