@@ -8,7 +8,8 @@ import { extname, join, sep } from 'node:path';
 import { cacheFile, fetchToCache, findCached, trimCache } from '../../lib/audio-fetch.ts';
 import { isId } from '../../lib/util.ts';
 import { sendJson } from '../native/http-io.ts';
-import { channelFailure, UserError } from '../../src/errors.ts';
+import { UserError } from '../../src/errors.ts';
+import { pageFailure } from './failure.ts';
 import { log } from '../../src/log.ts';
 import type { Track } from '../../src/types.ts';
 
@@ -181,7 +182,7 @@ export function createTrackAudio(opts: TrackAudioOptions): TrackAudio {
         (file) => (prep ? sendJson(res, 200, {}) : sendFile(req, res, file)),
         (err) => {
           // a sentence for the user passes as it is; a fault is logged and said in general words
-          sendJson(res, prep ? 200 : 502, { error: channelFailure('prep', err).message });
+          sendJson(res, prep ? 200 : 502, { error: pageFailure('prep', err) });
         },
       );
       return true;

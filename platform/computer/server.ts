@@ -21,7 +21,7 @@ import { type Handler } from './desktop.ts';
 import { createComputerCore, type ComputerCore } from './core.ts';
 import { createComputerSync, type ComputerSync } from './sync.ts';
 import type { ComputerEventName, ComputerEvents } from '../../src/channels.ts';
-import { channelFailure } from '../../src/errors.ts';
+import { pageFailure } from './failure.ts';
 import { createPairing, type Pairing } from './pairing.ts';
 import { createPairPrompt } from './pair-prompt.ts';
 import { createTrackAudio, type TrackAudio } from './audio.ts';
@@ -157,8 +157,8 @@ export async function startComputer(opts: ComputerOptions): Promise<ComputerServ
       const result = await fn({ sender: null }, ...args);
       json(res, 200, result === undefined ? {} : { result });
     } catch (e) {
-      // a sentence for the user passes as it is; a fault is logged with its channel and said in general words
-      json(res, 500, { error: channelFailure(channel, e).message });
+      // a sentence for the user passes as it is; a fault is logged with its channel and said in a sentence
+      json(res, 500, { error: pageFailure(channel, e) });
     }
   }
 

@@ -1,7 +1,7 @@
 // What a paired browser reads when the computer cannot do a search or a link: a missing extractor program and a
 // network that reaches no site are each one finished sentence, over the stand-in's own HTTP interface, and the
 // system's words go to the log.
-import { afterAll, beforeAll, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createServer } from 'node:net';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -88,4 +88,34 @@ it('a section of the lyrics search that fails carries the sentence, not the syst
   const err = String(r.body.result && (r.body.result as { err?: unknown }).err);
   expect([NO_CONNECTION, ERR_NOT_INSTALLED]).toContain(err);
   expect(JSON.stringify(r.body)).not.toContain(FAULT_TEXT);
+});
+
+describe('a fault in the words of a site or of the network', () => {
+  let other: ComputerServer;
+  const errors: Record<string, unknown> = {
+    dns: new Error('ERROR: [youtube] qvxFail0001: Unable to download API page: <urlopen error [Errno -3] Temporary failure in name resolution>'),
+    busy: new Error('ERROR: [youtube] qvxFail0001: HTTP Error 429: Too Many Requests'),
+    code: new TypeError('x is not a function'),
+  };
+  beforeAll(async () => {
+    const handlers = new Map(Object.keys(errors).map((k) => [k, () => Promise.reject(errors[k])]));
+    other = await startComputer({ web: join(dir, 'web'), data: join(dir, 'data-other'), port: 0, handlers });
+  });
+  afterAll(() => other.close());
+
+  it.each([
+    ['dns', 'Нет связи с сайтом — проверьте интернет'],
+    ['busy', 'Сайт временно ограничил запросы — попробуйте через пару минут'],
+    ['code', FAULT_TEXT + 'x is not a function'],
+  ])('%s reaches the page as %j, its words in the log', async (channel, said) => {
+    logged.length = 0;
+    const r = await rawRequest(other.port, '/api/call/' + channel, {
+      method: 'POST',
+      headers: { Cookie: `${PAIR_COOKIE}=${other.pairToken()}` },
+      body: '[]',
+    });
+    expect(r.status).toBe(500);
+    expect(JSON.parse(r.body)).toEqual({ error: said });
+    expect(logged.some((l) => l.startsWith(`door ${channel} `) && l.includes((errors[channel] as Error).message))).toBe(true);
+  });
 });

@@ -172,7 +172,8 @@ describe('track audio', () => {
   it.each([
     ['t2', 'У трека нет ссылки'],
     ['nope', 'Этого трека нет в библиотеке на компьютере.'],
-    ['t5', 'Не получилось: Video unavailable'],
+    // the extractor's words for a removed recording reach the browser as the sentence for them
+    ['t5', 'Запись удалена или недоступна'],
   ])('%s: prep answers the error, the audio address fails', async (id, error) => {
     const prep = await get(`/api/prep/${id}`, paired());
     expect(prep.status).toBe(200);
