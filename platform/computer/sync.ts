@@ -26,6 +26,8 @@ export const SYNC_COOKIE = 'wdkq';
 export const DEVICES_FILE = 'sync-devices.json';
 export const TEST_HEADER = 'x-qv-test';
 export const MAX_SYNC_BODY = 64 * 1024 * 1024;
+/** The answer to an exchange whose result could not be written to the computer's disk. */
+export const NOT_WRITTEN = 'Компьютер не смог записать библиотеку на диск. Синхронизация не завершена.';
 const NAME_MAX = 80;
 const KEY_RE = /^[A-Za-z0-9_-]{20,}$/;
 
@@ -47,6 +49,7 @@ const T = {
   noBase: 'Нет общей основы — пришлите библиотеку целиком',
   oldFormat: 'Этот Quorvel на компьютере не знает разностного обмена',
   failed: 'Сбой на компьютере (тест)',
+  notWritten: NOT_WRITTEN,
   openInApp: 'Откройте этот адрес в Quorvel на телефоне: Я → Компьютер → «Сканировать QR-код».',
 } as const;
 
@@ -120,11 +123,17 @@ function withoutRich(m: SyncView): SyncView {
   return m;
 }
 
+/** The library store as the exchange needs it: a result is written at once, before anything else records it. */
+export interface DurableStore extends SyncStore {
+  /** Writes the library now (through a temporary file and a durable rename); false when the write failed. */
+  flush(): boolean;
+}
+
 export interface ComputerSyncOptions {
   /** The computer's own data folder. */
   data: string;
   /** The library store the exchange merges into. */
-  lib: SyncStore;
+  lib: DurableStore;
   /** The computer's name as linking answers it. */
   name?: string;
 }
@@ -269,6 +278,11 @@ export function createComputerSync(opts: ComputerSyncOptions): ComputerSync {
       return m;
     });
     if (!reply) return send(409, { error: T.noBase });
+    // The merged library reaches the disk before the playlist base it is compared with next time, and both
+    // before the reply: a crash at any moment leaves a base no newer than the library (the next exchange then
+    // merges against an older base, which loses nothing), never a newer base beside an older library, whose
+    // entries would read as the computer's own additions.
+    if (!opts.lib.flush()) return send(500, { error: T.notWritten });
     const out: Record<string, unknown> = { ...reply };
     if (modes.has('noDelta')) delete out.full;
     if (threeWay && !probe) {
