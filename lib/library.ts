@@ -186,6 +186,8 @@ export class Library {
   lastBackup = 0;
   /** The record in memory holds a change the library file lacks (set by `save`, cleared by a write). */
   unsaved = false;
+  /** Changes asked to be written since the store was made (every change asks): work done in slices compares it. */
+  changes = 0;
   /** Time of the first change not yet asked for (0: none), for the write's ceiling. */
   private firstUnsaved = 0;
   /** Failed writes in a row, for the growing pause before the next try. */
@@ -236,6 +238,7 @@ export class Library {
   /** Asks for a write 300 ms from now (never later than 5 s after the first unsaved change). */
   save(): void {
     const now = clock.now();
+    this.changes += 1;
     this.unsaved = true;
     if (!this.firstUnsaved) this.firstUnsaved = now;
     this.writeIn(Math.max(0, Math.min(SAVE_DELAY_MS, this.firstUnsaved + SAVE_CEILING_MS - now)));
