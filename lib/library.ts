@@ -268,12 +268,24 @@ export class Library {
    * (the next change, or hiding the page, tries sooner).
    */
   flush(): boolean {
+    return this.write(() => this.text());
+  }
+
+  /**
+   * `flush` with the record's JSON text made by the caller (in slices, with no change of the record since it
+   * began): what the text says is written, and the record counts as saved.
+   */
+  flushText(text: string): boolean {
+    return this.write(() => text);
+  }
+
+  private write(made: () => string): boolean {
     if (this.timer !== null) clock.clearTimeout(this.timer);
     this.timer = null;
     this.firstUnsaved = 0;
     let text: string;
     try {
-      text = this.text();
+      text = made();
       this.disk.write(text);
     } catch (err) {
       this.unsaved = true;

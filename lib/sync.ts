@@ -506,36 +506,53 @@ export function mergeOrder(
   incoming: readonly string[],
   total: number = Object.keys(tracks).length,
 ): string[] {
+  return whole(mergeOrderSteps(tracks, local, incoming, total));
+}
+
+/** `mergeOrder` in slices. */
+export function* mergeOrderSteps(
+  tracks: Record<string, Track>,
+  local: readonly string[],
+  incoming: readonly string[],
+  total: number = Object.keys(tracks).length,
+): Steps<string[]> {
+  let n = 0;
   const inLocal = new Set(local);
   const fresh: string[] = [];
   const freshSet = new Set<string>();
   for (const id of incoming) {
+    if (++n % SLICE === 0) yield;
     if (inLocal.has(id) || freshSet.has(id) || !Object.hasOwn(tracks, id)) continue;
     freshSet.add(id);
     fresh.push(id);
   }
-  const at = new Map(fresh.map((id) => [id, addedOf(tracks[id])]));
-  // a stable sort: equal times keep their order
-  fresh.sort((p, q) => at.get(q)! - at.get(p)!);
+  const times = fresh.map((id) => addedOf(tracks[id]));
+  // newest first; equal times keep their order
+  const byTime = fresh.map((_, i) => i).sort((p, q) => times[q]! - times[p]! || p - q);
+  const sorted = byTime.map((i) => fresh[i]!);
+  const sortedAt = byTime.map((i) => times[i]!);
+  yield;
   const out: string[] = [];
   const written = new Set<string>();
   let next = 0;
   for (const id of local) {
+    if (++n % SLICE === 0) yield;
     if (written.has(id) || !Object.hasOwn(tracks, id)) continue;
     const mine = addedOf(tracks[id]);
-    while (next < fresh.length && at.get(fresh[next]!)! > mine) {
-      out.push(fresh[next]!);
-      written.add(fresh[next++]!);
+    while (next < sorted.length && sortedAt[next]! > mine) {
+      out.push(sorted[next]!);
+      written.add(sorted[next++]!);
     }
     out.push(id);
     written.add(id);
   }
-  for (; next < fresh.length; next++) {
-    out.push(fresh[next]!);
-    written.add(fresh[next]!);
+  for (; next < sorted.length; next++) {
+    out.push(sorted[next]!);
+    written.add(sorted[next]!);
   }
   if (out.length === total) return out;
   for (const id of Object.keys(tracks)) {
+    if (++n % SLICE === 0) yield;
     if (!written.has(id)) {
       out.push(id);
       written.add(id);
@@ -649,7 +666,7 @@ export function* mergeSteps(a: SyncView, input: unknown, now: number = clock.now
     take(id);
   }
 
-  const order = mergeOrder(tracks, a.order, b.order, total);
+  const order = yield* mergeOrderSteps(tracks, a.order, b.order, total);
 
   const pa = keyed(a.playlists, (p) => p.gid);
   const pb = keyed(b.playlists, (p) => p.gid);
@@ -738,34 +755,40 @@ export function* applySteps(lib: SyncStore, input: unknown, now: number = clock.
   const m = yield* cleanSteps(input);
   const d = lib.data;
   const res: ApplyResult = { added: 0, removed: 0, changed: 0, playlists: 0 };
-  if (!isRecord(d.tracks)) d.tracks = idMap<Track>();
-  const here = d.tracks;
+  const found = isRecord(d.tracks) ? d.tracks : idMap<Track>();
   const inResult = new Set(m.order);
   const unsent = (id: string) => !inResult.has(id);
   const isLocal = (t: Track) => !playable(sharedTrack(t));
+  let n = 0;
 
+  // What changes is found first, in slices, reading the library only; it is changed after the last pause.
   // heirs: a track that replaced others names them in `was`
   const heirs = new Map<string, string>();
   for (const id of m.order) {
+    if (++n % SLICE === 0) yield;
     for (const w of m.tracks[id]!.was ?? []) if (isId(w) && w !== id) heirs.set(w, id);
   }
   const inherited = new Map<string, string>();
+  const gone: string[] = [];
   for (const id of Object.keys(m.removed)) {
-    const cur = ownOf(here, id);
+    if (++n % SLICE === 0) yield;
+    const cur = ownOf(found, id);
     if (!cur || inResult.has(id) || isLocal(cur)) continue;
     const heir = heirs.get(id);
     if (heir && typeof cur.file === 'string' && cur.file !== '' && !cur.ownFile) inherited.set(heir, cur.file);
-    delete here[id];
-    res.removed++;
+    gone.push(id);
   }
 
+  /** Tracks to create (no record here yet) and records to lay over the ones here. */
+  const created: Track[] = [];
+  const changed: [Rec, Rec][] = [];
   for (const id of m.order) {
+    if (++n % SLICE === 0) yield;
     const t = m.tracks[id]!;
-    const cur = ownOf(here, id);
+    const cur = ownOf(found, id);
     const file = inherited.get(id);
     if (!cur) {
-      here[id] = { liked: false, plays: 0, file: '', ...t, ...(file ? { file } : {}) } as Track;
-      res.added++;
+      created.push({ liked: false, plays: 0, file: '', ...t, ...(file ? { file } : {}) } as Track);
       continue;
     }
     const mine: Rec = {};
@@ -785,19 +808,26 @@ export function* applySteps(lib: SyncStore, input: unknown, now: number = clock.
     delete next.pd;
     delete next.p0;
     Object.assign(next, mergePlays(cur, t));
-    let differs = false;
     for (const key of new Set([...Object.keys(cur), ...Object.keys(next)])) {
       if (Object.hasOwn(cur, key) !== Object.hasOwn(next, key) || !sameJson(cur[key], next[key])) {
-        differs = true;
+        changed.push([cur, next]);
         break;
       }
     }
-    if (differs) {
-      for (const key of Object.keys(cur)) if (!Object.hasOwn(next, key)) delete cur[key];
-      for (const key of Object.keys(next)) cur[key] = next[key];
-      res.changed++;
-    }
   }
+
+  // From here on the library changes, without a pause.
+  if (!isRecord(d.tracks)) d.tracks = found;
+  const here = d.tracks;
+  for (const id of gone) delete here[id];
+  res.removed = gone.length;
+  for (const t of created) here[t.id] = t;
+  res.added = created.length;
+  for (const [cur, next] of changed) {
+    for (const key of Object.keys(cur)) if (!Object.hasOwn(next, key)) delete cur[key];
+    for (const key of Object.keys(next)) cur[key] = next[key];
+  }
+  res.changed = changed.length;
 
   const known = (id: string) => Object.hasOwn(here, id);
   const oldOrder = Array.isArray(d.order) ? d.order : [];

@@ -3,9 +3,9 @@
 // shared sync module's sliced steps; the request's JSON text is read and written here in slices too (records and
 // lists near the top member by member, each deeper value whole).
 import { setImmediate as nextTurn } from 'node:timers/promises';
-import type { Steps } from '../../lib/sync.ts';
+import { SLICE, type Steps } from '../../lib/sync.ts';
 
-/** Characters of JSON text read or written between two pauses (about as much as `SLICE` tracks). */
+/** Characters of JSON text read or written between two pauses, at most (and at most `SLICE` values). */
 export const TEXT_SLICE = 512 * 1024;
 /** Records and lists at fewer levels than this are taken member by member; deeper ones whole. */
 const OPEN_LEVELS = 3;
@@ -37,6 +37,7 @@ const bad = (at: number): never => {
 export function* parseSteps(text: string): Steps<unknown> {
   let i = 0;
   let done = 0;
+  let values = 0;
   const blank = () => {
     for (; i < text.length; i++) {
       const c = text.charCodeAt(i);
@@ -129,8 +130,9 @@ export function* parseSteps(text: string): Steps<unknown> {
     const v: unknown = JSON.parse(text.slice(i, to));
     done += to - i;
     i = to;
-    if (done >= TEXT_SLICE) {
+    if (done >= TEXT_SLICE || ++values >= SLICE) {
       done = 0;
+      values = 0;
       yield;
     }
     return v;
@@ -145,6 +147,7 @@ export function* parseSteps(text: string): Steps<unknown> {
 /** The JSON text of a value as `JSON.stringify` writes it (compact), in slices. */
 export function* stringifySteps(value: unknown): Steps<string> {
   let done = 0;
+  let values = 0;
   function* text(v: unknown, level: number): Steps<string | undefined> {
     if (level < OPEN_LEVELS && v !== null && typeof v === 'object' && typeof (v as { toJSON?: unknown }).toJSON !== 'function') {
       const parts: string[] = [];
@@ -161,8 +164,9 @@ export function* stringifySteps(value: unknown): Steps<string> {
     }
     const t = JSON.stringify(v) as string | undefined;
     done += t?.length ?? 0;
-    if (done >= TEXT_SLICE) {
+    if (done >= TEXT_SLICE || ++values >= SLICE) {
       done = 0;
+      values = 0;
       yield;
     }
     return t;

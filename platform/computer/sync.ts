@@ -132,7 +132,12 @@ function withoutRich(m: SyncView): SyncView {
 
 /** The library store as the exchange needs it: a result is written at once, before anything else records it. */
 export interface DurableStore extends SyncStore {
-  /** Writes the library now (through a temporary file and a durable rename); false when the write failed. */
+  /**
+   * Writes the library now (through a temporary file and a durable rename) with its JSON text as given (made in
+   * slices while nothing changed it); false when the write failed.
+   */
+  flushText(text: string): boolean;
+  /** Writes the library now, its text made at once (values too deep for it dropped first). */
   flush(): boolean;
   /** Changes of the library so far: an exchange done in slices starts again when another change came between. */
   readonly changes: number;
@@ -337,7 +342,13 @@ export function createComputerSync(opts: ComputerSyncOptions): ComputerSync {
     // before the reply: a crash at any moment leaves a base no newer than the library (the next exchange then
     // merges against an older base, which loses nothing), never a newer base beside an older library, whose
     // entries would read as the computer's own additions.
-    if (!opts.lib.flush()) return send(500, { error: T.notWritten });
+    let text: string | null = null;
+    try {
+      text = await overLibrary(() => stringifySteps(lib.data));
+    } catch {
+      // a value nested too deep for the text: the store's own write drops it first
+    }
+    if (!(text === null ? lib.flush() : lib.flushText(text))) return send(500, { error: T.notWritten });
     const out: Record<string, unknown> = { ...reply };
     if (modes.has('noDelta')) delete out.full;
     if (threeWay && !probe) {
