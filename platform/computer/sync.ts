@@ -139,6 +139,8 @@ export interface DurableStore extends SyncStore {
   flushText(text: string): boolean;
   /** Writes the library now, its text made at once (values too deep for it dropped first). */
   flush(): boolean;
+  /** The library holds a change its file lacks. */
+  readonly unsaved: boolean;
   /** Changes of the library so far: an exchange done in slices starts again when another change came between. */
   readonly changes: number;
 }
@@ -272,6 +274,22 @@ export function createComputerSync(opts: ComputerSyncOptions): ComputerSync {
     json(res, 200, out);
   }
 
+  /**
+   * Writes the library now unless it is on the disk already (the store's own delayed write may have come while
+   * the exchange went on); its text is made in slices. False when the write failed.
+   */
+  async function written(): Promise<boolean> {
+    const lib = opts.lib;
+    if (!lib.unsaved) return true;
+    let text: string | null = null;
+    try {
+      text = await overLibrary(() => stringifySteps(lib.data));
+    } catch {
+      // a value nested too deep for the text: the store's own write drops it first
+    }
+    return text === null ? lib.flush() : lib.flushText(text);
+  }
+
   /** One exchange at a time: a sliced one must not merge over another's result. */
   let exchanges: Promise<void> = Promise.resolve();
   function postSync(req: IncomingMessage, res: ServerResponse, device: Device): Promise<void> {
@@ -342,13 +360,7 @@ export function createComputerSync(opts: ComputerSyncOptions): ComputerSync {
     // before the reply: a crash at any moment leaves a base no newer than the library (the next exchange then
     // merges against an older base, which loses nothing), never a newer base beside an older library, whose
     // entries would read as the computer's own additions.
-    let text: string | null = null;
-    try {
-      text = await overLibrary(() => stringifySteps(lib.data));
-    } catch {
-      // a value nested too deep for the text: the store's own write drops it first
-    }
-    if (!(text === null ? lib.flush() : lib.flushText(text))) return send(500, { error: T.notWritten });
+    if (!(await written())) return send(500, { error: T.notWritten });
     const out: Record<string, unknown> = { ...reply };
     if (modes.has('noDelta')) delete out.full;
     if (threeWay && !probe) {
