@@ -186,6 +186,8 @@ export class Library {
   lastBackup = 0;
   /** The record in memory holds a change the library file lacks (set by `save`, cleared by a write). */
   unsaved = false;
+  /** Changes asked to be written since the store was made (every change asks): work done in slices compares it. */
+  changes = 0;
   /** Time of the first change not yet asked for (0: none), for the write's ceiling. */
   private firstUnsaved = 0;
   /** Failed writes in a row, for the growing pause before the next try. */
@@ -236,6 +238,7 @@ export class Library {
   /** Asks for a write 300 ms from now (never later than 5 s after the first unsaved change). */
   save(): void {
     const now = clock.now();
+    this.changes += 1;
     this.unsaved = true;
     if (!this.firstUnsaved) this.firstUnsaved = now;
     this.writeIn(Math.max(0, Math.min(SAVE_DELAY_MS, this.firstUnsaved + SAVE_CEILING_MS - now)));
@@ -265,12 +268,24 @@ export class Library {
    * (the next change, or hiding the page, tries sooner).
    */
   flush(): boolean {
+    return this.write(() => this.text());
+  }
+
+  /**
+   * `flush` with the record's JSON text made by the caller (in slices, with no change of the record since it
+   * began): what the text says is written, and the record counts as saved.
+   */
+  flushText(text: string): boolean {
+    return this.write(() => text);
+  }
+
+  private write(made: () => string): boolean {
     if (this.timer !== null) clock.clearTimeout(this.timer);
     this.timer = null;
     this.firstUnsaved = 0;
     let text: string;
     try {
-      text = this.text();
+      text = made();
       this.disk.write(text);
     } catch (err) {
       this.unsaved = true;

@@ -18,6 +18,22 @@ import { LOCAL_FIELDS, isId, str } from './util';
 
 type Marks = Record<string, PlaylistEntry>;
 
+/**
+ * Work over a whole library done in slices: it pauses (yields) after every `SLICE` tracks, so that a caller that
+ * serves others (the computer) can let them in between. `whole` runs it to its end at once.
+ */
+export type Steps<T> = Generator<void, T, void>;
+/** Tracks handled between two pauses of sliced work. */
+export const SLICE = 2000;
+
+/** Runs sliced work to its end without pausing. */
+export function whole<T>(steps: Steps<T>): T {
+  for (;;) {
+    const r = steps.next();
+    if (r.done) return r.value;
+  }
+}
+
 /** A fresh mark map; null-prototype, so any track id (even "toString") is an own key. */
 function marks(): Marks {
   return Object.create(null) as Marks;
@@ -286,10 +302,17 @@ function stamps(v: unknown): Record<string, number> {
 
 /** The view of this device's own library; the library is not changed. */
 export function view(data: LibraryData): SyncView {
+  return whole(viewSteps(data));
+}
+
+/** `view` in slices. */
+export function* viewSteps(data: LibraryData): Steps<SyncView> {
   const tracks = idMap<Track>();
   const order: string[] = [];
   const stored = isRecord(data.tracks) ? data.tracks : {};
+  let n = 0;
   for (const id of Array.isArray(data.order) ? data.order : []) {
+    if (++n % SLICE === 0) yield;
     if (!isId(id) || Object.hasOwn(tracks, id)) continue;
     const rec = ownOf(stored as Record<string, Track>, id);
     const t = sharedTrack(rec);
@@ -332,11 +355,18 @@ const CLEANED = new WeakSet<object>();
 
 /** The valid parts of a view that came from the other side; never fails. */
 export function clean(input: unknown): SyncView {
+  return whole(cleanSteps(input));
+}
+
+/** `clean` in slices. */
+export function* cleanSteps(input: unknown): Steps<SyncView> {
   const v: Rec = isRecord(input) ? input : {};
   const tracks = idMap<Track>();
+  let n = 0;
   if (isRecord(v.tracks)) {
     const given = v.tracks;
     for (const id of Object.keys(given)) {
+      if (++n % SLICE === 0) yield;
       const raw = given[id];
       // a record under another key is left out (sharedTrack checks the id itself)
       if (!isRecord(raw) || raw.id !== id) continue;
@@ -347,6 +377,7 @@ export function clean(input: unknown): SyncView {
   const order: string[] = [];
   const seen = new Set<string>();
   for (const id of Array.isArray(v.order) ? v.order : []) {
+    if (++n % SLICE === 0) yield;
     if (!isId(id) || seen.has(id) || !Object.hasOwn(tracks, id)) continue;
     seen.add(id);
     order.push(id);
@@ -361,8 +392,13 @@ export function clean(input: unknown): SyncView {
   return out;
 }
 
-/** A view from the other side, cleaned unless `clean` made it. */
-const cleaned = (input: unknown): SyncView => (isRecord(input) && CLEANED.has(input) ? (input as unknown as SyncView) : clean(input));
+/** Whether a value is a view `clean` made. */
+export const isCleaned = (input: unknown): input is SyncView => isRecord(input) && CLEANED.has(input);
+
+/** A view from the other side cleaned in slices, unless `clean` made it. */
+export function* cleanedSteps(input: unknown): Steps<SyncView> {
+  return isCleaned(input) ? input : yield* cleanSteps(input);
+}
 
 /** Whether a result has the full shape of a view; checked on every result before it is applied. */
 export function validReply(v: unknown): v is SyncView {
@@ -470,36 +506,53 @@ export function mergeOrder(
   incoming: readonly string[],
   total: number = Object.keys(tracks).length,
 ): string[] {
+  return whole(mergeOrderSteps(tracks, local, incoming, total));
+}
+
+/** `mergeOrder` in slices. */
+export function* mergeOrderSteps(
+  tracks: Record<string, Track>,
+  local: readonly string[],
+  incoming: readonly string[],
+  total: number = Object.keys(tracks).length,
+): Steps<string[]> {
+  let n = 0;
   const inLocal = new Set(local);
   const fresh: string[] = [];
   const freshSet = new Set<string>();
   for (const id of incoming) {
+    if (++n % SLICE === 0) yield;
     if (inLocal.has(id) || freshSet.has(id) || !Object.hasOwn(tracks, id)) continue;
     freshSet.add(id);
     fresh.push(id);
   }
-  const at = new Map(fresh.map((id) => [id, addedOf(tracks[id])]));
-  // a stable sort: equal times keep their order
-  fresh.sort((p, q) => at.get(q)! - at.get(p)!);
+  const times = fresh.map((id) => addedOf(tracks[id]));
+  // newest first; equal times keep their order
+  const byTime = fresh.map((_, i) => i).sort((p, q) => times[q]! - times[p]! || p - q);
+  const sorted = byTime.map((i) => fresh[i]!);
+  const sortedAt = byTime.map((i) => times[i]!);
+  yield;
   const out: string[] = [];
   const written = new Set<string>();
   let next = 0;
   for (const id of local) {
+    if (++n % SLICE === 0) yield;
     if (written.has(id) || !Object.hasOwn(tracks, id)) continue;
     const mine = addedOf(tracks[id]);
-    while (next < fresh.length && at.get(fresh[next]!)! > mine) {
-      out.push(fresh[next]!);
-      written.add(fresh[next++]!);
+    while (next < sorted.length && sortedAt[next]! > mine) {
+      out.push(sorted[next]!);
+      written.add(sorted[next++]!);
     }
     out.push(id);
     written.add(id);
   }
-  for (; next < fresh.length; next++) {
-    out.push(fresh[next]!);
-    written.add(fresh[next]!);
+  for (; next < sorted.length; next++) {
+    out.push(sorted[next]!);
+    written.add(sorted[next]!);
   }
   if (out.length === total) return out;
   for (const id of Object.keys(tracks)) {
+    if (++n % SLICE === 0) yield;
     if (!written.has(id)) {
       out.push(id);
       written.add(id);
@@ -582,7 +635,12 @@ function keyed<T>(list: readonly T[] | undefined, key: (item: T) => string): Map
  * ties prevail), `b` the other side (cleaned first). Neither input is changed.
  */
 export function merge(a: SyncView, input: unknown, now: number = clock.now()): SyncView {
-  const b = cleaned(input);
+  return whole(mergeSteps(a, input, now));
+}
+
+/** `merge` in slices. */
+export function* mergeSteps(a: SyncView, input: unknown, now: number = clock.now()): Steps<SyncView> {
+  const b = yield* cleanedSteps(input);
   const removed = laterMarks(a.removed, b.removed);
   const removedPl = laterMarks(a.removedPl, b.removedPl);
 
@@ -598,10 +656,17 @@ export function merge(a: SyncView, input: unknown, now: number = clock.now()): S
     tracks[id] = x && y ? mergeTrack(x, y) : ({ ...(x ?? y) } as Track);
     total++;
   };
-  for (const id of Object.keys(a.tracks)) take(id);
-  for (const id of Object.keys(b.tracks)) take(id);
+  let n = 0;
+  for (const id of Object.keys(a.tracks)) {
+    if (++n % SLICE === 0) yield;
+    take(id);
+  }
+  for (const id of Object.keys(b.tracks)) {
+    if (++n % SLICE === 0) yield;
+    take(id);
+  }
 
-  const order = mergeOrder(tracks, a.order, b.order, total);
+  const order = yield* mergeOrderSteps(tracks, a.order, b.order, total);
 
   const pa = keyed(a.playlists, (p) => p.gid);
   const pb = keyed(b.playlists, (p) => p.gid);
@@ -679,37 +744,51 @@ const localAddress = (v: unknown): v is string => typeof v === 'string' && v !==
  * while the exchange ran keep their places. Schedules the library's write and answers the counts.
  */
 export function apply(lib: SyncStore, input: unknown, now: number = clock.now()): ApplyResult {
+  return whole(applySteps(lib, input, now));
+}
+
+/**
+ * `apply` in slices: the result is cleaned in slices, then the library is changed in one go after the last pause,
+ * so a caller that checks for other changes of the library before each resumption never applies over them.
+ */
+export function* applySteps(lib: SyncStore, input: unknown, now: number = clock.now()): Steps<ApplyResult> {
+  const m = yield* cleanSteps(input);
   const d = lib.data;
-  const m = clean(input);
   const res: ApplyResult = { added: 0, removed: 0, changed: 0, playlists: 0 };
-  if (!isRecord(d.tracks)) d.tracks = idMap<Track>();
-  const here = d.tracks;
+  const found = isRecord(d.tracks) ? d.tracks : idMap<Track>();
   const inResult = new Set(m.order);
   const unsent = (id: string) => !inResult.has(id);
   const isLocal = (t: Track) => !playable(sharedTrack(t));
+  let n = 0;
 
+  // What changes is found first, in slices, reading the library only; it is changed after the last pause.
   // heirs: a track that replaced others names them in `was`
   const heirs = new Map<string, string>();
   for (const id of m.order) {
+    if (++n % SLICE === 0) yield;
     for (const w of m.tracks[id]!.was ?? []) if (isId(w) && w !== id) heirs.set(w, id);
   }
   const inherited = new Map<string, string>();
+  const gone: string[] = [];
   for (const id of Object.keys(m.removed)) {
-    const cur = ownOf(here, id);
+    if (++n % SLICE === 0) yield;
+    const cur = ownOf(found, id);
     if (!cur || inResult.has(id) || isLocal(cur)) continue;
     const heir = heirs.get(id);
     if (heir && typeof cur.file === 'string' && cur.file !== '' && !cur.ownFile) inherited.set(heir, cur.file);
-    delete here[id];
-    res.removed++;
+    gone.push(id);
   }
 
+  /** Tracks to create (no record here yet) and records to lay over the ones here. */
+  const created: Track[] = [];
+  const changed: [Rec, Rec][] = [];
   for (const id of m.order) {
+    if (++n % SLICE === 0) yield;
     const t = m.tracks[id]!;
-    const cur = ownOf(here, id);
+    const cur = ownOf(found, id);
     const file = inherited.get(id);
     if (!cur) {
-      here[id] = { liked: false, plays: 0, file: '', ...t, ...(file ? { file } : {}) } as Track;
-      res.added++;
+      created.push({ liked: false, plays: 0, file: '', ...t, ...(file ? { file } : {}) } as Track);
       continue;
     }
     const mine: Rec = {};
@@ -729,19 +808,26 @@ export function apply(lib: SyncStore, input: unknown, now: number = clock.now())
     delete next.pd;
     delete next.p0;
     Object.assign(next, mergePlays(cur, t));
-    let differs = false;
     for (const key of new Set([...Object.keys(cur), ...Object.keys(next)])) {
       if (Object.hasOwn(cur, key) !== Object.hasOwn(next, key) || !sameJson(cur[key], next[key])) {
-        differs = true;
+        changed.push([cur, next]);
         break;
       }
     }
-    if (differs) {
-      for (const key of Object.keys(cur)) if (!Object.hasOwn(next, key)) delete cur[key];
-      for (const key of Object.keys(next)) cur[key] = next[key];
-      res.changed++;
-    }
   }
+
+  // From here on the library changes, without a pause.
+  if (!isRecord(d.tracks)) d.tracks = found;
+  const here = d.tracks;
+  for (const id of gone) delete here[id];
+  res.removed = gone.length;
+  for (const t of created) here[t.id] = t;
+  res.added = created.length;
+  for (const [cur, next] of changed) {
+    for (const key of Object.keys(cur)) if (!Object.hasOwn(next, key)) delete cur[key];
+    for (const key of Object.keys(next)) cur[key] = next[key];
+  }
+  res.changed = changed.length;
 
   const known = (id: string) => Object.hasOwn(here, id);
   const oldOrder = Array.isArray(d.order) ? d.order : [];
@@ -922,10 +1008,17 @@ export function trackPrint(t: Partial<Track> | null | undefined): string {
 
 /** The quick fingerprint: order, the card fields the computer fills in the background, playlists, deletions. */
 export function hash(v: SyncView): string {
+  return whole(hashSteps(v));
+}
+
+/** `hash` in slices. */
+export function* hashSteps(v: SyncView): Steps<string> {
   const parts: string[] = [v.order.join(',')];
   const n = (x: unknown) => (x === undefined || x === null ? '0' : String(x));
   const s = (x: unknown) => (x === undefined || x === null ? '' : String(x));
+  let count = 0;
   for (const id of v.order) {
+    if (++count % SLICE === 0) yield;
     const t = (ownOf(v.tracks, id) ?? {}) as Partial<Track>;
     const dur = finite(t.duration) ? Math.round(t.duration) : 0;
     parts.push(
@@ -943,8 +1036,15 @@ export function hash(v: SyncView): string {
 
 /** The full fingerprint of a view's whole content; the prints of its ordered tracks go into `prints` when given. */
 export function fullHash(v: SyncView, prints?: Map<string, string>): string {
+  return whole(fullHashSteps(v, prints));
+}
+
+/** `fullHash` in slices. */
+export function* fullHashSteps(v: SyncView, prints?: Map<string, string>): Steps<string> {
   let text = canon(v.order);
+  let n = 0;
   for (const id of v.order) {
+    if (++n % SLICE === 0) yield;
     const p = trackPrint(ownOf(v.tracks, id));
     prints?.set(id, p);
     text += '|' + id + ':' + p;
@@ -1004,11 +1104,18 @@ export function makeDelta(mine: SyncView, base: SyncBase): SyncDelta {
 
 /** The phone's full view rebuilt from its delta and the base (computer side); nothing when it does not rebuild. */
 export function fromDelta(d: unknown, base: ServerBase | null | undefined): SyncView | null {
+  return whole(fromDeltaSteps(d, base));
+}
+
+/** `fromDelta` in slices. */
+export function* fromDeltaSteps(d: unknown, base: ServerBase | null | undefined): Steps<SyncView | null> {
   if (!isRecord(d) || d.v !== 1 || !base || d.base !== base.full || !isRecord(d.tracks)) return null;
   const order = Object.hasOwn(d, 'order') ? d.order : base.view.order;
   if (!Array.isArray(order)) return null;
   const tracks = idMap<Track>();
+  let n = 0;
   for (const id of order) {
+    if (++n % SLICE === 0) yield;
     if (!isId(id)) return null;
     const t = ownOf(d.tracks as Record<string, Track>, id) ?? ownOf(base.view.tracks, id);
     if (!t) return null;
@@ -1028,9 +1135,16 @@ export function fromDelta(d: unknown, base: ServerBase | null | undefined): Sync
 
 /** The computer's reply relative to the base: every track the phone may not hold as it is in the result. */
 export function toDelta(sent: SyncView, base: ServerBase, d: unknown): SyncDelta {
+  return whole(toDeltaSteps(sent, base, d));
+}
+
+/** `toDelta` in slices. */
+export function* toDeltaSteps(sent: SyncView, base: ServerBase, d: unknown): Steps<SyncDelta> {
   const theirs = isRecord(d) && isRecord(d.tracks) ? d.tracks : {};
   const tracks = idMap<Track>();
+  let n = 0;
   for (const id of sent.order) {
+    if (++n % SLICE === 0) yield;
     const old = ownOf(base.view.tracks, id);
     const t = sent.tracks[id]!;
     if (!old || Object.hasOwn(theirs, id) || trackPrint(old) !== trackPrint(t)) tracks[id] = t;
@@ -1092,22 +1206,33 @@ export interface ServeReply {
  * (the endpoint then refuses with 409), and for a body that holds neither a view nor a delta.
  */
 export function serve(body: unknown, bases: ServerBase[], mergeApply: (phone: SyncView) => SyncView): ServeReply | null {
+  return whole(serveSteps(body, bases, function* (phone) {
+    return mergeApply(phone);
+  }));
+}
+
+/** `serve` in slices, over a sliced `mergeApply`. */
+export function* serveSteps(
+  body: unknown,
+  bases: ServerBase[],
+  mergeApply: (phone: SyncView) => Steps<SyncView>,
+): Steps<ServeReply | null> {
   if (!isRecord(body)) return null;
   if (Object.hasOwn(body, 'delta')) {
     const d = body.delta;
     const base = isRecord(d) ? bases.find((b) => b.full === d.base) : undefined;
-    const phone = fromDelta(d, base);
+    const phone = yield* fromDeltaSteps(d, base);
     if (!phone || !base) return null;
-    const sent = clean(mergeApply(phone));
-    const full = fullHash(sent);
+    const sent = yield* cleanSteps(yield* mergeApply(phone));
+    const full = yield* fullHashSteps(sent);
     keepBase(bases, full, sent);
-    return { delta: toDelta(sent, base, d), hash: hash(sent), full };
+    return { delta: yield* toDeltaSteps(sent, base, d), hash: yield* hashSteps(sent), full };
   }
   if (!Object.hasOwn(body, 'view')) return null;
-  const sent = clean(mergeApply(clean(body.view)));
-  const full = fullHash(sent);
+  const sent = yield* cleanSteps(yield* mergeApply(yield* cleanSteps(body.view)));
+  const full = yield* fullHashSteps(sent);
   keepBase(bases, full, sent);
-  return { view: sent, hash: hash(sent), full };
+  return { view: sent, hash: yield* hashSteps(sent), full };
 }
 
 /** A failure of a request that carries the HTTP status it came with. */

@@ -16,9 +16,10 @@ import { readBody, sendJson } from '../native/http-io.ts';
 import { cookieValue, newSecret, secretMatches } from '../native/guard.ts';
 import { previous, reconcile, save as savePlViews, type PlaylistSnapshot } from '../../lib/playlist-reconcile.ts';
 import {
-  apply, clean, hash, hubServe, merge, serve, view, visibleF, type ServerBase, type StoreState, type SyncStore,
-  type SyncView,
+  applySteps, cleanedSteps, hashSteps, hubServe, mergeSteps, serveSteps, viewSteps, visibleF, whole, type ServerBase,
+  type Steps, type StoreState, type SyncStore, type SyncView,
 } from '../../lib/sync.ts';
+import { drive, parseSteps, STALE, stringifySteps } from './sliced.ts';
 import { isId, str } from '../../lib/util.ts';
 import { isRecord } from '../../src/values.ts';
 import { phoneName } from './names.ts';
@@ -27,6 +28,8 @@ export const SYNC_COOKIE = 'wdkq';
 export const DEVICES_FILE = 'sync-devices.json';
 export const TEST_HEADER = 'x-qv-test';
 export const MAX_SYNC_BODY = 64 * 1024 * 1024;
+/** The answer to an exchange whose result could not be written to the computer's disk. */
+export const NOT_WRITTEN = 'Компьютер не смог записать библиотеку на диск. Синхронизация не завершена.';
 const NAME_MAX = 80;
 const KEY_RE = /^[A-Za-z0-9_-]{20,}$/;
 
@@ -48,6 +51,7 @@ const T = {
   noBase: 'Нет общей основы — пришлите библиотеку целиком',
   oldFormat: 'Этот Quorvel на компьютере не знает разностного обмена',
   failed: 'Сбой на компьютере (тест)',
+  notWritten: NOT_WRITTEN,
   openInApp: 'Откройте этот адрес в Quorvel на телефоне: Я → Компьютер → «Сканировать QR-код».',
 } as const;
 
@@ -106,6 +110,12 @@ function raw(res: ServerResponse, status: number, type: string, text: string): v
   res.end(text);
 }
 
+/** A JSON answer whose text is made in slices (a whole library's view or result). */
+async function bigJson(res: ServerResponse, status: number, body: unknown): Promise<void> {
+  const text = await drive(stringifySteps(body));
+  if (text !== STALE) raw(res, status, 'application/json; charset=utf-8', text);
+}
+
 const escapeHtml = (s: string): string =>
   s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
 
@@ -121,11 +131,29 @@ function withoutRich(m: SyncView): SyncView {
   return m;
 }
 
+/** The library store as the exchange needs it: a result is written at once, before anything else records it. */
+export interface DurableStore extends SyncStore {
+  /**
+   * Writes the library now (through a temporary file and a durable rename) with its JSON text as given (made in
+   * slices while nothing changed it); false when the write failed.
+   */
+  flushText(text: string): boolean;
+  /** Writes the library now, its text made at once (values too deep for it dropped first). */
+  flush(): boolean;
+  /** The library holds a change its file lacks. */
+  readonly unsaved: boolean;
+  /** Changes of the library so far: an exchange done in slices starts again when another change came between. */
+  readonly changes: number;
+}
+
+/** Sliced passes of one exchange that another change of the library may cut short; the next runs without pauses. */
+export const SLICED_PASSES = 3;
+
 export interface ComputerSyncOptions {
   /** The computer's own data folder. */
   data: string;
   /** The library store the exchange merges into. */
-  lib: SyncStore;
+  lib: DurableStore;
   /** The computer's name as linking answers it. */
   name?: string;
 }
@@ -181,11 +209,29 @@ export function createComputerSync(opts: ComputerSyncOptions): ComputerSync {
     json(res, 200, { token, name, id: device.id, ...(modes.has('hub') ? { hub: true } : {}) });
   }
 
-  function transfer(req: IncomingMessage, res: ServerResponse, given: string): void {
+  /**
+   * Runs sliced work over the library: again (from its start) when the library changed between two slices before
+   * the work changed it itself (it calls `settled` then), at most `SLICED_PASSES` times, then once without
+   * pauses, which nothing can cut short.
+   */
+  async function overLibrary<R>(work: (settled: () => void) => Steps<R>): Promise<R> {
+    for (let pass = 0; pass < SLICED_PASSES; pass++) {
+      const at = opts.lib.changes;
+      let done = false;
+      const out = await drive(
+        work(() => (done = true)),
+        () => !done && opts.lib.changes !== at,
+      );
+      if (out !== STALE) return out;
+    }
+    return whole(work(() => undefined));
+  }
+
+  async function transfer(req: IncomingMessage, res: ServerResponse, given: string): Promise<void> {
     if (req.method !== 'GET') return json(res, 405, { error: T.badRequest });
     if (!keyMatches(given)) return json(res, 404, { error: T.unknownKey });
-    const v = view(opts.lib.data);
-    json(res, 200, {
+    const v = await overLibrary(() => viewSteps(opts.lib.data));
+    await bigJson(res, 200, {
       quorvel: 1,
       from: name,
       tracks: v.order.map((id) => ({ ...v.tracks[id], liked: v.tracks[id]!.liked === true })),
@@ -212,8 +258,12 @@ export function createComputerSync(opts: ComputerSyncOptions): ComputerSync {
     });
   }
 
-  function getSync(res: ServerResponse): void {
-    let h = hash(modes.has('hub') ? visibleF(store ?? emptyStore()) : view(opts.lib.data));
+  async function getSync(res: ServerResponse): Promise<void> {
+    let h = modes.has('hub')
+      ? whole(hashSteps(visibleF(store ?? emptyStore())))
+      : await overLibrary(function* () {
+          return yield* hashSteps(yield* viewSteps(opts.lib.data));
+        });
     if (flipNextGet) {
       flipNextGet = false;
       h = sha256(h).slice(0, 40);
@@ -225,17 +275,47 @@ export function createComputerSync(opts: ComputerSyncOptions): ComputerSync {
     json(res, 200, out);
   }
 
-  async function postSync(req: IncomingMessage, res: ServerResponse, device: Device): Promise<void> {
+  /**
+   * Writes the library now unless it is on the disk already (the store's own delayed write may have come while
+   * the exchange went on); its text is made in slices. False when the write failed.
+   */
+  async function written(): Promise<boolean> {
+    const lib = opts.lib;
+    if (!lib.unsaved) return true;
+    let text: string | null = null;
+    try {
+      text = await overLibrary(() => stringifySteps(lib.data));
+    } catch {
+      // a value nested too deep for the text: the store's own write drops it first
+    }
+    return text === null ? lib.flush() : lib.flushText(text);
+  }
+
+  /** One exchange at a time: a sliced one must not merge over another's result. */
+  let exchanges: Promise<void> = Promise.resolve();
+  function postSync(req: IncomingMessage, res: ServerResponse, device: Device): Promise<void> {
+    const mine = exchanges.then(() => exchange(req, res, device));
+    exchanges = mine.catch(() => undefined); // its own failure is answered by the route
+    return mine;
+  }
+
+  async function exchange(req: IncomingMessage, res: ServerResponse, device: Device): Promise<void> {
     let body: unknown;
     try {
-      body = JSON.parse(await readBody(req, MAX_SYNC_BODY));
+      const text = await readBody(req, MAX_SYNC_BODY);
+      const parsed = await drive(parseSteps(text));
+      body = parsed === STALE ? null : parsed;
     } catch (e) {
       note('POST', null, 400);
       return json(res, e instanceof RangeError ? 413 : 400, { error: e instanceof RangeError ? T.tooLarge : T.badRequest });
     }
-    const send = (status: number, reply: unknown, text?: string) => {
+    const send = async (status: number, reply: unknown, text?: string) => {
       note('POST', body, status);
-      const go = () => (text !== undefined ? raw(res, status, 'application/json; charset=utf-8', text) : json(res, status, reply));
+      if (text === undefined) {
+        const made = await drive(stringifySteps(reply));
+        text = made === STALE ? '{}' : made;
+      }
+      const go = () => raw(res, status, 'application/json; charset=utf-8', text!);
       if (faults[0] === 'hold') {
         faults.shift();
         held.push(go);
@@ -260,16 +340,28 @@ export function createComputerSync(opts: ComputerSyncOptions): ComputerSync {
     let phoneView: SyncView | null = null;
     const mine = bases.get(device.id) ?? [];
     bases.set(device.id, mine);
-    const reply = serve(body, mine, (phone) => {
-      phoneView = phone;
-      const own = view(opts.lib.data);
-      const m = merge(own, phone);
-      if (acked) conflicts = reconcile(acked, own, clean(phone), m);
-      if (modes.has('noRich')) withoutRich(m);
-      apply(opts.lib, m);
-      return m;
-    });
+    const noRich = modes.has('noRich');
+    const lib = opts.lib;
+    const reply = await overLibrary((settled) =>
+      serveSteps(body, mine, function* (phone) {
+        phoneView = phone;
+        const own = yield* viewSteps(lib.data);
+        const theirs = yield* cleanedSteps(phone);
+        const m = yield* mergeSteps(own, theirs);
+        conflicts = acked ? reconcile(acked, own, theirs, m) : 0;
+        if (noRich) withoutRich(m);
+        // the library changes only here, in one go after the last pause (`overLibrary` checks before each)
+        yield* applySteps(lib, m);
+        settled();
+        return m;
+      }),
+    );
     if (!reply) return send(409, { error: T.noBase });
+    // The merged library reaches the disk before the playlist base it is compared with next time, and both
+    // before the reply: a crash at any moment leaves a base no newer than the library (the next exchange then
+    // merges against an older base, which loses nothing), never a newer base beside an older library, whose
+    // entries would read as the computer's own additions.
+    if (!(await written())) return send(500, { error: T.notWritten });
     const out: Record<string, unknown> = { ...reply };
     if (modes.has('noDelta')) delete out.full;
     if (threeWay && !probe) {
@@ -377,7 +469,7 @@ export function createComputerSync(opts: ComputerSyncOptions): ComputerSync {
         return true;
       }
       if (path.startsWith('/api/transfer/')) {
-        transfer(req, res, path.slice('/api/transfer/'.length));
+        transfer(req, res, path.slice('/api/transfer/'.length)).catch(fail);
         return true;
       }
       if (path === '/test/sync') {

@@ -181,6 +181,32 @@ const record = <T>(m: Map<string, T>): Record<string, T> => {
 // ---------------------------------------------------------------------------------------------------------------
 // The downloader
 
+const escapeRe = (s: string): string => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+/** Whether two files hold the same bytes (their sizes already found equal); a stop ends the comparison. */
+async function sameBytes(a: string, b: string, signal: AbortSignal): Promise<boolean> {
+  const fa = await open(a, 'r');
+  try {
+    const fb = await open(b, 'r');
+    try {
+      const ba = Buffer.allocUnsafe(COPY_CHUNK);
+      const bb = Buffer.allocUnsafe(COPY_CHUNK);
+      for (let at = 0; ; ) {
+        if (signal.aborted) throw signal.reason;
+        const [ra, rb] = await Promise.all([fa.read(ba, 0, COPY_CHUNK, at), fb.read(bb, 0, COPY_CHUNK, at)]);
+        if (ra.bytesRead !== rb.bytesRead) return false;
+        if (!ra.bytesRead) return true;
+        if (!ba.subarray(0, ra.bytesRead).equals(bb.subarray(0, rb.bytesRead))) return false;
+        at += ra.bytesRead;
+      }
+    } finally {
+      await fb.close();
+    }
+  } finally {
+    await fa.close();
+  }
+}
+
 /** Fails when the signal is aborted, else answers what the promise answers. */
 function orAbort<T>(p: Promise<T>, signal: AbortSignal): Promise<T> {
   if (signal.aborted) return Promise.reject(signal.reason);
@@ -294,11 +320,38 @@ export function createDownloader(deps: DownloaderDeps) {
     }
   }
 
+  /**
+   * A finished file of this track's names ("Artist - Title.ext", "Artist - Title (2).ext"...) that no record names
+   * and that holds exactly this sound: a download whose file was put in place when the host stopped before its
+   * record was written. Another file under such a name (one the user put there) is left alone.
+   */
+  async function unrecorded(stem: string, ext: string, from: string, size: number, signal: AbortSignal): Promise<DoneFile | null> {
+    const recorded = new Set([...kept.done.values()].map((d) => d.file.toLowerCase()));
+    const ours = new RegExp(`^${escapeRe(stem)}(?: \\((\\d{1,6})\\))?\\.${escapeRe(ext)}$`);
+    const found = readdirSync(folder)
+      .map((name) => ({ name, m: ours.exec(name) }))
+      .filter((c) => c.m && !recorded.has(c.name.toLowerCase()))
+      .sort((a, b) => Number(a.m![1] ?? 1) - Number(b.m![1] ?? 1));
+    for (const { name } of found) {
+      const path = doneFile({ file: name, size: 0, at: 0 });
+      if (!path) continue;
+      const st = statSync(path);
+      if (!st.isFile() || st.size !== size) continue;
+      if (await sameBytes(path, from, signal)) return { file: name, size, at: st.mtimeMs };
+    }
+    return null;
+  }
+
   /** Copies the complete sound into the folder under its own name; a stop leaves no partial file. */
   async function copyIn(track: QueuedTrack, from: string, signal: AbortSignal): Promise<DoneFile> {
     const rawExt = extname(from).slice(1).toLowerCase();
     const ext = AUDIO_EXTS.includes(rawExt) ? rawExt : 'm4a';
     const size = statSync(from).size;
+    const adopted = await unrecorded(trackStem(track), ext, from, size, signal);
+    if (adopted) {
+      log(`downloads: ${track.id}: its finished file was there already, taken as done`);
+      return adopted;
+    }
     const part = join(folder, `${PART_PREFIX}${track.id}${PART_SUFFIX}`);
     const src = await open(from, 'r');
     let dst: Awaited<ReturnType<typeof open>> | null = null;

@@ -189,6 +189,38 @@ describe('the local host downloader', () => {
     expect(listing(data)).toEqual(['Второй.wav', 'Первый.wav', 'Третий.wav']);
   });
 
+  it('a finished file that no record names (the host stopped between its rename and the state\'s write) is taken as done, not fetched as "(2)"', async () => {
+    const data = temp();
+    const files = soundFiles(['jj1', 'kk2']);
+    // the host dies just after the sound's file is put in place: nothing reaches the disk after that rename
+    let dead = false;
+    const sync = {
+      ...nodeFs,
+      renameSync: (a: string, b: string) => {
+        if (dead) throw new Error('killed');
+        nodeFs.renameSync(a, b);
+        if (b.endsWith('.wav')) dead = true;
+      },
+    } as typeof nodeFs;
+    const one = open(data, files.source, sync);
+    one.dl.add([{ id: 'jj1', title: 'Первый', artist: 'Тон' }]);
+    await vi.waitFor(() => expect(dead).toBe(true));
+    await one.dl.close();
+    expect(listing(data)).toEqual(['Тон - Первый.wav']);
+    // another file under the next track's name, not its sound: it stays someone else's
+    writeFileSync(join(data, DOWNLOADS_FOLDER, 'Второй.wav'), Buffer.alloc(1000, 1));
+
+    const two = open(data, files.source);
+    expect(two.dl.status()).toMatchObject({ done: {}, queue: ['jj1'] });
+    two.dl.start();
+    two.dl.add([{ id: 'kk2', title: 'Второй' }]);
+    await idle(two.dl);
+    expect(two.dl.status().done).toMatchObject({ jj1: { file: 'Тон - Первый.wav', size: 1000 }, kk2: { file: 'Второй (2).wav' } });
+    expect(listing(data)).toEqual(['Второй (2).wav', 'Второй.wav', 'Тон - Первый.wav']);
+    two.dl.remove(['jj1', 'kk2']);
+    expect(listing(data)).toEqual(['Второй.wav']);
+  });
+
   it('a tampered state file is read field by field and never leads a removal out of the folder', async () => {
     const data = temp();
     writeFileSync(join(data, 'secret.txt'), 'keep');
