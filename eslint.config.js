@@ -1,4 +1,4 @@
-// The linter: the layers' import rules and a few rules that catch real faults. No style rules.
+// The linter: the layers' import rules, a few rules that catch real faults, and the style sheets' syntax. No style rules.
 //
 // Each layer may import only the folders below it:
 //   src/                nothing of the project
@@ -16,6 +16,7 @@ import { dirname, join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import tseslint from 'typescript-eslint';
 import importX from 'eslint-plugin-import-x';
+import css from '@eslint/css';
 
 const ROOT = dirname(fileURLToPath(import.meta.url));
 const SKIP = new Set(['node_modules', 'dist', '.git', '.tmp', '.data']);
@@ -144,5 +145,21 @@ export default [
       'import-x/resolver-next': [importX.createNodeResolver({ extensions: ['.ts', '.mts', '.js', '.mjs'] })],
     },
     rules: { 'import-x/no-cycle': 'error' },
+  },
+  {
+    // The style sheets: the parser is strict, so a block left open or a stray character fails the lint instead of
+    // swallowing the rules after it; an unknown property or a value the property cannot take is refused too.
+    files: ['**/*.css'],
+    plugins: { css },
+    language: 'css/css',
+    languageOptions: { tolerant: false },
+    rules: {
+      'css/no-invalid-properties': 'error',
+      'css/no-invalid-at-rules': 'error',
+      'css/no-invalid-at-rule-placement': 'error',
+      'css/no-duplicate-keyframe-selectors': 'error',
+      'css/no-empty-blocks': 'error',
+      'css/no-unmatchable-selectors': 'error',
+    },
   },
 ];
