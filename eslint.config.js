@@ -148,13 +148,15 @@ export default [
   },
   {
     // The style sheets: the parser is strict, so a block left open or a stray character fails the lint instead of
-    // swallowing the rules after it; an unknown property or a value the property cannot take is refused too.
+    // swallowing the rules after it; an unknown property or a value the property cannot take is refused too. The
+    // frame's variables are declared in frame.css and used in every sheet, so a value that uses one is not checked
+    // here (tests/node/page-css.test.ts checks that every variable used is declared).
     files: ['**/*.css'],
     plugins: { css },
     language: 'css/css',
     languageOptions: { tolerant: false },
     rules: {
-      'css/no-invalid-properties': 'error',
+      'css/no-invalid-properties': ['error', { allowUnknownVariables: true }],
       'css/no-invalid-at-rules': 'error',
       'css/no-invalid-at-rule-placement': 'error',
       'css/no-duplicate-keyframe-selectors': 'error',
