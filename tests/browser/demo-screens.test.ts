@@ -1,0 +1,367 @@
+// What a person sees first on every screen and sheet: the page on the local host over the demonstration world (as
+// `npm run demo` runs it) at a phone's size, each screen opened as a person opens it, photographed, and checked for
+// what is wrong at a glance: a tile, cover or button of no width or height, text that sticks out of its box or is
+// cut without an ellipsis, two buttons over each other, a picture that did not load. The screenshots go to
+// .tmp/screens/ (the test prints the folder) for a person to look at.
+import { afterAll, describe, expect, it } from 'vitest';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { BrowserContext, Page } from 'playwright-core';
+import { startDemo, type Demo } from '../../platform/world/demo.ts';
+import { ROOT, useHarness, WEB } from './harness.ts';
+
+const h = useHarness();
+const SHOTS = join(ROOT, '.tmp/screens');
+const PHONE = { viewport: { width: 412, height: 915 }, deviceScaleFactor: 2 };
+/** How long the pictures on screen get to load before the check counts those still loading as broken. */
+const PICTURES_MS = 5000;
+/** The links that fill the library, each saved as its own playlist. */
+const FILL = [
+  'https://open.spotify.com/playlist/3qvxDemoList01',
+  'https://soundcloud.com/quiet-harbor/sets/harbor-nights',
+  'https://www.youtube.com/playlist?list=PLqvxDemoList',
+  'https://music.yandex.ru/album/1001',
+];
+
+rmSync(SHOTS, { recursive: true, force: true });
+mkdirSync(SHOTS, { recursive: true });
+console.log(`screenshots of every screen: ${SHOTS}`);
+
+const dirs: string[] = [];
+const demos: Demo[] = [];
+const contexts: BrowserContext[] = [];
+afterAll(async () => {
+  for (const c of contexts) await c.close().catch(() => {});
+  for (const d of demos) await d.close().catch(() => {});
+  for (const d of dirs) rmSync(d, { recursive: true, force: true });
+});
+
+/** A demonstration host over a fresh data folder and a phone's page on it, started as a person opens it. */
+async function openDemo(): Promise<{ page: Page; errors: string[] }> {
+  const dir = mkdtempSync(join(tmpdir(), 'qv-demo-screens-'));
+  dirs.push(dir);
+  const demo = await startDemo({ web: WEB, data: dir, port: 0, print: () => {} });
+  demos.push(demo);
+  // Its own context, not the harness's: the harness gives outside pictures a blank one, and here a picture that
+  // cannot load must show as broken.
+  const ctx = await (await h.browser()).newContext({ ...PHONE, locale: 'ru-RU', timezoneId: 'Europe/Moscow', serviceWorkers: 'block' });
+  contexts.push(ctx);
+  // Nothing leaves this computer: a request for any other host fails at once, as it does offline.
+  await ctx.route((url) => url.hostname !== '127.0.0.1', (route) => route.abort('internetdisconnected'));
+  const page = await ctx.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await page.goto(demo.host.url.replace(/\/$/, '') + '/?k=' + encodeURIComponent(demo.host.access));
+  await page.waitForFunction(() => typeof (window as any).QvxApp === 'object' && typeof (window as any).QVX_BACK === 'function');
+  await page.locator('#tabs').waitFor({ state: 'visible' });
+  return { page, errors };
+}
+
+/**
+ * What is wrong on the screen as shown now, in the page: only what lies inside the window and is not clipped away
+ * by a scrolling box counts, as a person sees it at once.
+ */
+function faults(): string[] {
+  const out: string[] = [];
+  const W = window.innerWidth;
+  const H = window.innerHeight;
+  type Box = { l: number; t: number; r: number; b: number };
+  const cut = (a: Box, b: Box): Box => ({ l: Math.max(a.l, b.l), t: Math.max(a.t, b.t), r: Math.min(a.r, b.r), b: Math.min(a.b, b.b) });
+  const empty = (a: Box) => a.r - a.l < 1 || a.b - a.t < 1;
+  const boxOf = (r: DOMRect): Box => ({ l: r.left, t: r.top, r: r.right, b: r.bottom });
+  const name = (el: Element): string => {
+    const id = el.id ? '#' + el.id : '';
+    const cls = typeof el.className === 'string' && el.className.trim() ? '.' + el.className.trim().split(/\s+/).join('.') : '';
+    const text = (el.textContent ?? '').trim().replace(/\s+/g, ' ').slice(0, 40);
+    return `${el.tagName.toLowerCase()}${id}${cls}${text ? ` «${text}»` : ''}`;
+  };
+  /** The part of the element a person can see: inside the window and every box that clips it. */
+  const seen = (el: Element): Box => {
+    let box = cut(boxOf(el.getBoundingClientRect()), { l: 0, t: 0, r: W, b: H });
+    for (let p = el.parentElement; p && p !== document.documentElement; p = p.parentElement) {
+      const s = getComputedStyle(p);
+      if (s.overflowX !== 'visible' || s.overflowY !== 'visible') box = cut(box, boxOf(p.getBoundingClientRect()));
+      if (s.position === 'fixed') break;
+    }
+    return box;
+  };
+  const shown = (el: Element) => el.checkVisibility({ opacityProperty: true, visibilityProperty: true });
+  /** The fixed layer an element belongs to (the header, the capsule, the player, the sheet), or the page. */
+  const layer = (el: Element): Element => {
+    for (let p: Element | null = el; p; p = p.parentElement) if (getComputedStyle(p).position === 'fixed' || getComputedStyle(p).position === 'sticky') return p;
+    return document.documentElement;
+  };
+
+  // Tiles, covers and buttons with no width or height.
+  const SHAPES = 'button, .btn, .ab, .ib, .chip, .pill, .cv, .ptile, .wtile, .card, .mixtile, .wavecard, .entry, .tr, .arc, .best, .plhit, .lkpic, .collage, img, input';
+  for (const el of document.querySelectorAll(SHAPES)) {
+    if (!shown(el) || el.closest('[hidden]')) continue;
+    const r = el.getBoundingClientRect();
+    if (r.bottom < 0 || r.top > H || r.right < 0 || r.left > W) continue;
+    if (r.width < 1 || r.height < 1) out.push(`no size (${Math.round(r.width)} × ${Math.round(r.height)}): ${name(el)}`);
+  }
+
+  // Text that sticks out of its box, or is cut off without an ellipsis.
+  const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+  for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+    if (!n.textContent?.trim()) continue;
+    const host = n.parentElement;
+    if (!host || !shown(host) || host.closest('svg, script, style, [hidden]')) continue;
+    const range = document.createRange();
+    range.selectNodeContents(n);
+    const rects = [...range.getClientRects()].filter((r) => r.width > 0 && r.height > 0);
+    if (!rects.length) continue;
+    const text: Box = { l: Math.min(...rects.map((r) => r.left)), t: Math.min(...rects.map((r) => r.top)), r: Math.max(...rects.map((r) => r.right)), b: Math.max(...rects.map((r) => r.bottom)) };
+    if (empty(cut(text, seen(host)))) continue;
+    // The box the text is laid in: the nearest element that is not inline.
+    let block: Element = host;
+    while (block.parentElement && getComputedStyle(block).display.startsWith('inline') && !getComputedStyle(block).display.includes('-')) block = block.parentElement;
+    const ellipsis = (el: Element) => getComputedStyle(el).textOverflow === 'ellipsis';
+    // Up through the boxes around it: a box that clips shows only its part (cut with an ellipsis on purpose), and a
+    // scrolling box shows the rest when scrolled.
+    let visible = text;
+    for (let p: Element | null = block; p && p !== document.body; p = p.parentElement) {
+      const s = getComputedStyle(p);
+      const b = boxOf(p.getBoundingClientRect());
+      const past = visible.l < b.l - 1 || visible.r > b.r + 1;
+      if (s.overflowX === 'visible') {
+        if (past) {
+          out.push(`text out of its box: ${name(host)} in ${name(p)}`);
+          break;
+        }
+      } else {
+        if (s.overflowX === 'auto' || s.overflowX === 'scroll') break;
+        if (past && !ellipsis(p) && !ellipsis(block)) {
+          out.push(`text cut off: ${name(host)} in ${name(p)}`);
+          break;
+        }
+        visible = cut(visible, b);
+        if (empty(visible)) break;
+      }
+      if (s.position === 'fixed') break;
+    }
+    if (text.r > W + 1 && getComputedStyle(block).overflowX === 'visible') out.push(`text past the window's edge: ${name(host)}`);
+  }
+
+  // Two buttons over each other in one layer.
+  const buttons = [...document.querySelectorAll('button, .btn, [role="button"], input')]
+    .filter((el) => shown(el) && !el.closest('[hidden]'))
+    .map((el) => ({ el, box: seen(el), layer: layer(el) }))
+    .filter((x) => !empty(x.box));
+  for (let i = 0; i < buttons.length; i++) {
+    for (let j = i + 1; j < buttons.length; j++) {
+      const a = buttons[i]!;
+      const b = buttons[j]!;
+      if (a.layer !== b.layer || a.el.contains(b.el) || b.el.contains(a.el)) continue;
+      const both = cut(a.box, b.box);
+      if (both.r - both.l > 1 && both.b - both.t > 1) out.push(`buttons over each other: ${name(a.el)} and ${name(b.el)}`);
+    }
+  }
+
+  // Pictures on screen that did not load.
+  for (const img of document.images) {
+    if (!shown(img) || img.closest('[hidden]') || empty(seen(img))) continue;
+    if (!img.complete || img.naturalWidth === 0) out.push(`broken picture: ${img.currentSrc || img.src}`);
+  }
+  return out;
+}
+
+/** Waits for the pictures on screen (a lazy one starts when it nears the window), then photographs and checks. */
+async function look(page: Page, shot: string, found: string[]): Promise<void> {
+  await page
+    .waitForFunction(
+      () =>
+        [...document.images].every((img) => {
+          const r = img.getBoundingClientRect();
+          const near = r.bottom > 0 && r.top < window.innerHeight && r.right > 0 && r.left < window.innerWidth;
+          return img.complete || !near || !img.checkVisibility();
+        }),
+      undefined,
+      { timeout: PICTURES_MS },
+    )
+    .catch(() => {});
+  await page.screenshot({ path: join(SHOTS, `${shot}.png`), animations: 'disabled' });
+  for (const f of await page.evaluate(faults)) found.push(`${shot}: ${f}`);
+}
+
+const app = (page: Page, fn: string, ...args: unknown[]) =>
+  page.evaluate(([f, a]) => (window as any).QvxApp[f as string](...(a as unknown[])), [fn, args] as const);
+const cur = (page: Page, kind: string) => page.waitForFunction((k) => (window as any).QvxApp.cur().kind === k, kind);
+const tab = async (page: Page, name: string) => {
+  await page.click(`#tabs [data-tab="${name}"]`);
+  await cur(page, name);
+};
+/** A second look one screen further down, for screens longer than the window. */
+const further = async (page: Page, shot: string, found: string[]) => {
+  await page.evaluate(() => window.scrollBy(0, window.innerHeight * 0.8));
+  await look(page, shot, found);
+  await page.evaluate(() => window.scrollTo(0, 0));
+};
+const openSheet = async (page: Page, selector: string) => {
+  await page.click(selector);
+  await page.locator('#sheet').waitFor({ state: 'visible' });
+};
+/** Closes the sheet with a tap above it, as a person does. */
+const closeSheet = async (page: Page) => {
+  await page.mouse.click(200, 40);
+  await page.locator('#sheet').waitFor({ state: 'hidden' });
+};
+const trackMenu = (page: Page) => openSheet(page, '#view .tr [data-a="more"]');
+
+/** A demonstration host whose library the page filled through its own door: four playlists, two liked songs. */
+async function openFilled(): Promise<{ page: Page; errors: string[] }> {
+  const opened = await openDemo();
+  const { page } = opened;
+  for (const input of FILL) await page.evaluate((i) => (window as any).QvxApp.api('link:add', { input: i, asPlaylist: true }), input);
+  const ids: string[] = await page.evaluate(() => (window as any).QvxApp.api('lib:get').then((l: { order: string[] }) => l.order));
+  for (const id of ids.slice(0, 2)) await page.evaluate((i) => (window as any).QvxApp.api('track:update', i, { liked: true }), id);
+  await app(page, 'reloadLib');
+  await page.waitForFunction((n) => Object.keys((window as any).QvxApp.state().L.tracks).length === n, ids.length);
+  return opened;
+}
+
+describe('every screen at a phone size over the demonstration world', () => {
+  it('an empty library: Home, Search, Library, Me, Downloads and the Computer page', async () => {
+    const { page, errors } = await openDemo();
+    const found: string[] = [];
+    await page.locator('#view .hello').waitFor();
+    await look(page, 'home-empty', found);
+    await tab(page, 'search');
+    await look(page, 'search-empty', found);
+    await tab(page, 'lib');
+    await look(page, 'library-empty', found);
+    await page.click('#view [data-a="lib:all"]');
+    await page.locator('#view .empty').waitFor();
+    await look(page, 'library-all-empty', found);
+    await tab(page, 'me');
+    await look(page, 'me', found);
+    await app(page, 'go', { kind: 'downloads', title: 'Скачанное' });
+    await page.locator('#view .dlnote').waitFor();
+    await look(page, 'downloads-empty', found);
+    await app(page, 'go', { kind: 'sync', title: 'Компьютер' });
+    await page.locator('#view [data-sync]').first().waitFor();
+    await look(page, 'computer', found);
+    expect(found).toEqual([]);
+    expect(errors).toEqual([]);
+  }, 60_000);
+
+  it('a filled library: Home, Search with results, the Library views, playlist, smart, editor and link screens', async () => {
+    const { page, errors } = await openFilled();
+    const found: string[] = [];
+    await tab(page, 'home');
+    await page.locator('#view .mixtile').waitFor();
+    await look(page, 'home', found);
+    await further(page, 'home-2', found);
+
+    await tab(page, 'search');
+    await page.fill('#view .srform .field', 'Marrow Choir');
+    await page.press('#view .srform .field', 'Enter');
+    await page.locator('#view .best').waitFor();
+    await page.waitForFunction(() => !document.querySelector('#view .sk'));
+    await look(page, 'search-results', found);
+    await further(page, 'search-results-2', found);
+
+    await tab(page, 'lib');
+    await look(page, 'library', found);
+    await further(page, 'library-2', found);
+    for (const view of ['all', 'liked']) {
+      await tab(page, 'lib');
+      await page.click(`#view [data-a="lib:${view}"]`);
+      await cur(page, 'libv');
+      await look(page, `library-${view}`, found);
+    }
+    // All playlists ("Все" shows past five of them).
+    await app(page, 'go', { kind: 'libv', chip: 'pls', title: 'Плейлисты' });
+    await look(page, 'library-playlists', found);
+
+    await tab(page, 'lib');
+    await page.click('#view .ptile[data-pl]');
+    await cur(page, 'playlist');
+    await look(page, 'playlist', found);
+    await openSheet(page, '#view [data-a="plmenu"]');
+    await look(page, 'sheet-playlist-menu', found);
+    await closeSheet(page);
+
+    await tab(page, 'lib');
+    await page.click('#view .smt[data-sm] .pn');
+    await cur(page, 'smart');
+    await look(page, 'smart', found);
+    await openSheet(page, '#view [data-a="smmenu"]');
+    await look(page, 'sheet-smart-menu', found);
+    await page.click('#sheet [data-s="edit"]');
+    await cur(page, 'smed');
+    await look(page, 'smart-editor', found);
+    await tab(page, 'lib');
+    await page.click('#view [data-a="smnew"]');
+    await cur(page, 'smed');
+    await page.click('#smAdd');
+    await look(page, 'smart-editor-new', found);
+
+    await app(page, 'openLink', 'https://open.spotify.com/album/1qvxDemoAlbum1');
+    await page.locator('#view .lkt').waitFor();
+    await look(page, 'link', found);
+    expect(found).toEqual([]);
+    expect(errors).toEqual([]);
+  }, 90_000);
+
+  it('a filled library: the player, the queue, the track, version and playlist sheets, a list and Downloads', async () => {
+    const { page, errors } = await openFilled();
+    const found: string[] = [];
+    await tab(page, 'lib');
+    await page.click('#view [data-a="lib:all"]');
+    await cur(page, 'libv');
+    await openSheet(page, '#view [data-a="libsort"]');
+    await look(page, 'sheet-sort', found);
+    await closeSheet(page);
+
+    await trackMenu(page);
+    await look(page, 'sheet-track', found);
+    await page.click('#sheet [data-s="pl"]');
+    await page.locator('#sheet [data-s="new"]').waitFor();
+    await look(page, 'sheet-add-to-playlist', found);
+    await closeSheet(page);
+    await trackMenu(page);
+    await page.click('#sheet [data-s="alt"]');
+    await page.waitForFunction(() => !document.querySelector('#sheet .spin'));
+    await look(page, 'sheet-versions', found);
+    await closeSheet(page);
+    await trackMenu(page);
+    await page.click('#sheet [data-s="dl"]');
+    await trackMenu(page);
+    await page.click('#sheet [data-s="similar"]');
+    await cur(page, 'list');
+    await page.waitForFunction(() => !(window as any).QvxApp.cur().loading);
+    await look(page, 'list-similar', found);
+
+    await tab(page, 'home');
+    await page.click('#mixTile[data-a="mixopen"] .mt');
+    await cur(page, 'list');
+    await page.locator('#view .tr').first().waitFor();
+    await look(page, 'list-mix', found);
+
+    await app(page, 'go', { kind: 'downloads', title: 'Скачанное' });
+    await page.waitForFunction(() => Object.keys((window as any).QvxApp.state().DL.done).length > 0);
+    await app(page, 'render', true);
+    await look(page, 'downloads', found);
+
+    await tab(page, 'lib');
+    await page.click('#view [data-a="lib:all"]');
+    await cur(page, 'libv');
+    await page.click('#view .tr .tx');
+    await page.locator('#mini').waitFor({ state: 'visible' });
+    await look(page, 'mini-player', found);
+    await page.click('#mini .mtx');
+    await page.locator('#player:not(.off)').waitFor();
+    await look(page, 'player', found);
+    await openSheet(page, '#player [data-p="queue"]');
+    await page.locator('#sheet .qrow').first().waitFor();
+    await look(page, 'sheet-queue', found);
+    await closeSheet(page);
+    await openSheet(page, '#player [data-p="more"]');
+    await look(page, 'sheet-player-track', found);
+    await closeSheet(page);
+    expect(found).toEqual([]);
+    expect(errors).toEqual([]);
+  }, 90_000);
+});
