@@ -132,7 +132,7 @@ function faults(): string[] {
         }
       } else {
         if (s.overflowX === 'auto' || s.overflowX === 'scroll') break;
-        if (past && !ellipsis(p) && !ellipsis(block)) {
+        if (past && !ellipsis(p)) {
           out.push(`text cut off: ${name(host)} in ${name(p)}`);
           break;
         }
