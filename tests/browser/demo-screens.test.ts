@@ -185,6 +185,13 @@ async function look(page: Page, shot: string, found: string[]): Promise<void> {
   for (const f of await page.evaluate(faults)) found.push(`${shot}: ${f}`);
 }
 
+/** What is wrong with the layout first, then the pictures, so that one never hides the other. */
+function judge(found: string[]): void {
+  const picture = (f: string) => f.includes(': broken picture: ');
+  expect(found.filter((f) => !picture(f))).toEqual([]);
+  expect(found.filter(picture)).toEqual([]);
+}
+
 const app = (page: Page, fn: string, ...args: unknown[]) =>
   page.evaluate(([f, a]) => (window as any).QvxApp[f as string](...(a as unknown[])), [fn, args] as const);
 const cur = (page: Page, kind: string) => page.waitForFunction((k) => (window as any).QvxApp.cur().kind === k, kind);
@@ -242,7 +249,7 @@ describe('every screen at a phone size over the demonstration world', () => {
     await app(page, 'go', { kind: 'sync', title: 'Компьютер' });
     await page.locator('#view [data-sync]').first().waitFor();
     await look(page, 'computer', found);
-    expect(found).toEqual([]);
+    judge(found);
     expect(errors).toEqual([]);
   }, 60_000);
 
@@ -301,7 +308,7 @@ describe('every screen at a phone size over the demonstration world', () => {
     await app(page, 'openLink', 'https://open.spotify.com/album/1qvxDemoAlbum1');
     await page.locator('#view .lkt').waitFor();
     await look(page, 'link', found);
-    expect(found).toEqual([]);
+    judge(found);
     expect(errors).toEqual([]);
   }, 90_000);
 
@@ -361,7 +368,7 @@ describe('every screen at a phone size over the demonstration world', () => {
     await openSheet(page, '#player [data-p="more"]');
     await look(page, 'sheet-player-track', found);
     await closeSheet(page);
-    expect(found).toEqual([]);
+    judge(found);
     expect(errors).toEqual([]);
   }, 90_000);
 });
