@@ -6,6 +6,7 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { createServer, type AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { startDemo, type Demo } from '../../platform/world/demo.ts';
@@ -216,6 +217,15 @@ const closeSheet = async (page: Page) => {
 };
 const trackMenu = (page: Page) => openSheet(page, '#view .tr [data-a="more"]');
 
+/** A port of this computer where nothing listens. */
+async function closedPort(): Promise<number> {
+  const s = createServer();
+  await new Promise<void>((ok) => s.listen(0, '127.0.0.1', ok));
+  const port = (s.address() as AddressInfo).port;
+  await new Promise<void>((ok) => s.close(() => ok()));
+  return port;
+}
+
 /** A demonstration host whose library the page filled through its own door: four playlists, two liked songs. */
 async function openFilled(): Promise<{ page: Page; errors: string[] }> {
   const opened = await openDemo();
@@ -229,7 +239,7 @@ async function openFilled(): Promise<{ page: Page; errors: string[] }> {
 }
 
 describe('every screen at a phone size over the demonstration world', () => {
-  it('an empty library: Home, Search, Library, Me, Downloads and the Computer page', async () => {
+  it('an empty library: Home, Search, Library, Me, Downloads, the Computer page and the transfer offer', async () => {
     const { page, errors } = await openDemo();
     const found: string[] = [];
     await page.locator('#view .hello').waitFor();
@@ -249,6 +259,10 @@ describe('every screen at a phone size over the demonstration world', () => {
     await app(page, 'go', { kind: 'sync', title: 'Компьютер' });
     await page.locator('#view [data-sync]').first().waitFor();
     await look(page, 'computer', found);
+    // The transfer offer of a computer that is off: nothing listens at the address of its QR code.
+    await page.evaluate((port) => (window as any).QvxApp.transferFrom(`http://127.0.0.1:${port}/t/${'k'.repeat(43)}`), await closedPort());
+    await page.locator('#sheet [data-pc]').first().waitFor();
+    await look(page, 'sheet-transfer-no-answer', found);
     judge(found);
     expect(errors).toEqual([]);
   }, 60_000);
@@ -312,7 +326,7 @@ describe('every screen at a phone size over the demonstration world', () => {
     expect(errors).toEqual([]);
   }, 90_000);
 
-  it('a filled library: the player, the queue, the track, version and playlist sheets, a list and Downloads', async () => {
+  it('a filled library: the player, the queue, the track, version, playlist and removal sheets, a list and Downloads', async () => {
     const { page, errors } = await openFilled();
     const found: string[] = [];
     await tab(page, 'lib');
@@ -351,6 +365,17 @@ describe('every screen at a phone size over the demonstration world', () => {
     await page.waitForFunction(() => Object.keys((window as any).QvxApp.state().DL.done).length > 0);
     await app(page, 'render', true);
     await look(page, 'downloads', found);
+
+    // A downloaded track asks whether its file goes with it.
+    await tab(page, 'lib');
+    await page.click('#view [data-a="lib:all"]');
+    await cur(page, 'libv');
+    await openSheet(page, '#view .tr.dl [data-a="more"]');
+    await page.click('#sheet [data-s="remove"]');
+    await page.locator('#sheet [data-s="keep"]').waitFor();
+    await look(page, 'sheet-remove-downloaded', found);
+    await page.click('#sheet [data-s="cancel"]');
+    await page.locator('#sheet').waitFor({ state: 'hidden' });
 
     await tab(page, 'lib');
     await page.click('#view [data-a="lib:all"]');
