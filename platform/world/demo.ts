@@ -5,7 +5,8 @@ import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { configureExtractor, extractorCall } from '../native/extractor.ts';
 import { main, startHost, type HostOptions, type LocalHost } from '../native/host.ts';
-import { routedHttp, startWorld, type World } from './index.ts';
+import { routedHttp, startWorld, WORLD_ENV, type World } from './index.ts';
+import { pictureFile } from './pictures.ts';
 import { toneAudio } from './tones.ts';
 
 export const DEMO_DATA_FOLDER = '.demo-data';
@@ -21,7 +22,7 @@ export function fakeExtractor(): string {
 
 export const BANNER = [
   'Demonstration: links of Spotify, SoundCloud, TikTok, Yandex Music and YouTube from the README are answered by',
-  'made-up services on this computer; their tracks, names and pictures are invented, and each sounds a short tone.',
+  'made-up services on this computer; their tracks, names and pictures are invented, and each sounds a tone.',
 ];
 
 export interface Demo {
@@ -30,11 +31,25 @@ export interface Demo {
   close(): Promise<void>;
 }
 
-/** Starts the world and a local host over it (tests; the command line goes through the host's own start). */
-export async function startDemo(opts: Omit<HostOptions, 'http' | 'extractor' | 'audio'>): Promise<Demo> {
+/**
+ * Starts the world for a server that shows the page: the fake extractor program asks this world (through the
+ * environment its runs inherit), and the world's pictures go to the server's origin once it is known.
+ */
+export async function startDemoWorld(): Promise<World> {
   const world = await startWorld();
+  process.env[WORLD_ENV] = world.base;
+  return world;
+}
+
+/** The origin of a server's address ("http://127.0.0.1:8730/" gives "http://127.0.0.1:8730"). */
+export const originOf = (url: string): string => new URL(url).origin;
+
+/** Starts the world and a local host over it (tests; the command line goes through the host's own start). */
+export async function startDemo(opts: Omit<HostOptions, 'http' | 'extractor' | 'audio' | 'serve'>): Promise<Demo> {
+  const world = await startDemoWorld();
   configureExtractor({ program: fakeExtractor() });
-  const host = await startHost({ ...opts, extractor: extractorCall, http: routedHttp(world), audio: toneAudio() });
+  const host = await startHost({ ...opts, extractor: extractorCall, http: routedHttp(world), audio: toneAudio(), serve: pictureFile });
+  world.usePictures(originOf(host.url));
   return {
     host,
     world,
@@ -47,12 +62,14 @@ export async function startDemo(opts: Omit<HostOptions, 'http' | 'extractor' | '
 
 const isMain = !!process.argv[1] && /demo\.(?:mjs|ts)$/.test(process.argv[1]);
 if (isMain) {
-  const world = await startWorld();
+  const world = await startDemoWorld();
   await main(process.argv.slice(2), {
     dataFolder: DEMO_DATA_FOLDER,
     http: routedHttp(world),
     banner: BANNER,
     audio: toneAudio(),
+    serve: pictureFile,
     prepare: () => configureExtractor({ program: fakeExtractor() }),
+    started: (host) => world.usePictures(originOf(host.url)),
   });
 }
