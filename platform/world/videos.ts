@@ -131,8 +131,8 @@ const TAKES = ['Demo 2019', 'Radio Edit', 'Orchestral Version', 'Stripped', 'Ext
 
 const pick = <T>(list: readonly T[], h: number): T => list[h % list.length]!;
 
-/** How many other versions a song has: three or four, by its name. */
-const VERSIONS_PER_SONG = (s: WorldSong) => 3 + (hashOf(keyOf(s.artist, s.title)) % 2);
+/** How many other versions a song has: three or four, by its name; none for a song that is a version itself. */
+const VERSIONS_PER_SONG = (s: WorldSong) => (/[([]/.test(s.title) ? 0 : 3 + (hashOf(keyOf(s.artist, s.title)) % 2));
 
 function staticVideos(): Map<string, Json> {
   const out = new Map<string, Json>();
@@ -232,14 +232,14 @@ function radioPage(seed: string): Json | null {
 // ---------------------------------------------------------------------------------------------------------------
 // Searches
 
-/** The songs a query names: its words within the song's artist and title, or the song's title words within it. */
+/** The songs a query names: its words within the song's artist and title, or the song's whole title within it. */
 export function songsFor(query: string): WorldSong[] {
   const q = wordsOf(query);
   if (!q.length) return [];
+  const asked = ` ${q.join(' ')} `;
   const found = WORLD_SONGS.filter((s) => {
     const all = wordsOf(`${s.artist} ${s.title}`);
-    const title = wordsOf(s.title);
-    return q.every((w) => all.some((a) => a.includes(w))) || title.every((w) => q.includes(w));
+    return q.every((w) => all.some((a) => a.includes(w))) || asked.includes(` ${wordsOf(s.title).join(' ')} `);
   });
   // the songs whose every word was asked come first
   const score = (s: WorldSong) => wordsOf(`${s.artist} ${s.title}`).filter((w) => q.includes(w)).length;
