@@ -1,24 +1,16 @@
 // `npm run demo`: the local host of `npm start` with its "http" for the outside services' hosts routed to the
 // demonstration world on 127.0.0.1 and its extractor set to the fake one, over its own data folder. Everything
 // that it shows is made up; on a machine without internet a newcomer can paste the links the README lists.
-import { existsSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
 import { configureExtractor, extractorCall } from '../native/extractor.ts';
 import { main, startHost, type HostOptions, type LocalHost } from '../native/host.ts';
-import { routedHttp, startWorld, WORLD_ENV, type World } from './index.ts';
+import { fakeExtractor, originOf, startDemoWorld } from './demo-world.ts';
+import { routedHttp, type World } from './index.ts';
 import { pictureFile } from './pictures.ts';
 import { toneAudio } from './tones.ts';
 
 export const DEMO_DATA_FOLDER = '.demo-data';
+export { fakeExtractor, originOf, startDemoWorld } from './demo-world.ts';
 
-/** The fake extractor program, from the source tree or from the built one. */
-export function fakeExtractor(): string {
-  for (const rel of ['../tests/fixtures/fake-ytdlp.mjs', '../../tests/fixtures/fake-ytdlp.mjs']) {
-    const file = fileURLToPath(new URL(rel, import.meta.url));
-    if (existsSync(file)) return file;
-  }
-  throw new Error('The fake extractor (tests/fixtures/fake-ytdlp.mjs) is missing.');
-}
 
 export const BANNER = [
   'Demonstration: links of Spotify, SoundCloud, TikTok, Yandex Music and YouTube from the README are answered by',
@@ -31,18 +23,6 @@ export interface Demo {
   close(): Promise<void>;
 }
 
-/**
- * Starts the world for a server that shows the page: the fake extractor program asks this world (through the
- * environment its runs inherit), and the world's pictures go to the server's origin once it is known.
- */
-export async function startDemoWorld(): Promise<World> {
-  const world = await startWorld();
-  process.env[WORLD_ENV] = world.base;
-  return world;
-}
-
-/** The origin of a server's address ("http://127.0.0.1:8730/" gives "http://127.0.0.1:8730"). */
-export const originOf = (url: string): string => new URL(url).origin;
 
 /** Starts the world and a local host over it (tests; the command line goes through the host's own start). */
 export async function startDemo(opts: Omit<HostOptions, 'http' | 'extractor' | 'audio' | 'serve'>): Promise<Demo> {

@@ -150,3 +150,42 @@ export function routedHttp(world: Pick<World, 'base'>, out: HttpMethod = nativeH
     return out(method, `${world.base}/${u.hostname.toLowerCase()}${u.pathname}${u.search}`, headers, body, limit, signal);
   };
 }
+
+/** How many redirects a routed request follows itself (the world's own go through the routing again). */
+export const MAX_REDIRECTS = 5;
+
+/** The address a request for `address` takes: the world's server for the world's hosts, else the address itself. */
+export function routedAddress(world: Pick<World, 'base'>, address: string): string {
+  let u: URL;
+  try {
+    u = new URL(address);
+  } catch {
+    return address;
+  }
+  return serviceOf(u) ? `${world.base}/${u.hostname.toLowerCase()}${u.pathname}${u.search}` : address;
+}
+
+/**
+ * The web request operation (`fetch`) with the world's hosts routed to the world's server. Redirects are followed
+ * here, each through the routing, unless the caller takes them itself, so a redirect of the world never leaves it.
+ */
+export function routedFetch(world: Pick<World, 'base'>, out: typeof fetch = globalThis.fetch): typeof fetch {
+  const routed = async (input: string | URL | Request, init?: RequestInit): Promise<Response> => {
+    const address = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+    const to = routedAddress(world, address);
+    if (to === address) return out(input, init);
+    const manual = init?.redirect === 'manual' || init?.redirect === 'error' || (input instanceof Request && input.redirect !== 'follow');
+    const res = await out(input instanceof Request ? new Request(to, input) : to, { ...init, redirect: 'manual' });
+    const next = res.headers.get('location');
+    if (manual || res.status < 300 || res.status > 399 || !next) return res;
+    let target = new URL(next, address).href;
+    for (let i = 0; i < MAX_REDIRECTS; i++) {
+      const r = await out(routedAddress(world, target), { ...init, redirect: 'manual' });
+      const loc = r.headers.get('location');
+      if (r.status < 300 || r.status > 399 || !loc) return r;
+      target = new URL(loc, target).href;
+    }
+    throw new TypeError('fetch failed: too many redirects');
+  };
+  return routed as typeof fetch;
+}
