@@ -259,8 +259,8 @@ async function main(argv: string[]): Promise<void> {
     return;
   }
   const port = flags.port ?? 0;
-  const demo = demoAsked ? await startComputerDemo() : null;
-  const data = resolve(flags.data ?? join(here, '..', ...(demo ? COMPUTER_DEMO_FOLDER.split('/') : ['.data', 'computer'])));
+  const data = resolve(flags.data ?? join(here, '..', ...(demoAsked ? COMPUTER_DEMO_FOLDER.split('/') : ['.data', 'computer'])));
+  const demo = demoAsked ? await startComputerDemo(data) : null;
   let srv: ComputerServer;
   try {
     srv = await startComputer({ web: join(here, 'web'), data, port, serve: demo?.serve });

@@ -1,7 +1,8 @@
 // The computer stand-in over the demonstration world (`node dist/computer.mjs --demo`): browser mode on a machine
 // without internet. The shared core's web requests for the world's hosts go to the world's server, its extractor
 // is the tests' fake program (which asks the same world), and the world's pictures are served by the stand-in at
-// its own origin, where the page loads them.
+// its own origin, where the page loads them. A track's sound is a tone as long as the world says the track lasts.
+import { join } from 'node:path';
 import { setYtdlp } from '../../lib/resolve.ts';
 import { fakeExtractor, originOf, startDemoWorld } from './demo-world.ts';
 import { routedFetch, type World } from './index.ts';
@@ -24,9 +25,9 @@ export interface ComputerDemo {
   close(): Promise<void>;
 }
 
-/** Starts the world and points this process's web requests and extractor at it. */
-export async function startComputerDemo(): Promise<ComputerDemo> {
-  const world = await startDemoWorld();
+/** Starts the world and points this process's web requests and extractor at it; its tones go into `data`. */
+export async function startComputerDemo(data: string): Promise<ComputerDemo> {
+  const world = await startDemoWorld(join(data, 'demo-tones'));
   const out = globalThis.fetch;
   globalThis.fetch = routedFetch(world, out);
   setYtdlp(fakeExtractor());

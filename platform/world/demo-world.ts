@@ -16,10 +16,11 @@ export function fakeExtractor(): string {
 
 /**
  * Starts the world for a server that shows the page: the fake extractor program asks this world (through the
- * environment its runs inherit), and the world's pictures go to the server's origin once it is known.
+ * environment its runs inherit), and the world's pictures go to the server's origin once it is known. With a
+ * folder for `tones`, the fake's downloads get tones of the tracks' length made there.
  */
-export async function startDemoWorld(): Promise<World> {
-  const world = await startWorld();
+export async function startDemoWorld(tones?: string): Promise<World> {
+  const world = await startWorld(0, { tones });
   process.env[WORLD_ENV] = world.base;
   const close = world.close;
   return {

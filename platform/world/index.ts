@@ -16,7 +16,8 @@ import { tiktok } from './tiktok.ts';
 import { yandex } from './yandex.ts';
 import type { Answer, WorldService } from './reply.ts';
 import { placePictures, placePicturesIn } from './pictures.ts';
-import { extractorRecord } from './videos.ts';
+import { durationOf, extractorRecord } from './videos.ts';
+import { toneOfLength } from './tones.ts';
 
 export { EXTRACTOR } from './videos.ts';
 
@@ -24,6 +25,8 @@ export const SERVICES: readonly WorldService[] = [spotify, soundcloud, tiktok, y
 
 /** The world server's path that answers the fake extractor program's runs (`?target=` the run's last argument). */
 export const EXTRACTOR_PATH = '/world/extractor';
+/** The world server's path that answers the sound of a page (`?target=` its address) for the fake's downloads. */
+export const SOUND_PATH = '/world/sound';
 /** The environment variable that tells the fake extractor program where the world's server is. */
 export const WORLD_ENV = 'QVX_WORLD';
 
@@ -97,12 +100,26 @@ export interface World {
 
 /**
  * Serves the world on 127.0.0.1: a request for "/<host>/<path>?<query>" is answered as that address would be,
- * and EXTRACTOR_PATH answers the fake extractor program's runs.
+ * EXTRACTOR_PATH answers the fake extractor program's runs, and SOUND_PATH the sound of a page, a tone of its
+ * length made in `tones` (when that folder is given).
  */
-export async function startWorld(port = 0): Promise<World> {
+export async function startWorld(port = 0, opts: { tones?: string } = {}): Promise<World> {
   let pictures: string | null = null;
   const server = createServer((req, res) => {
     const path = req.url ?? '/';
+    if (path.startsWith(SOUND_PATH + '?')) {
+      const target = new URL(path, 'http://127.0.0.1').searchParams.get('target') ?? '';
+      let file: string | null = null;
+      try {
+        file = opts.tones ? toneOfLength(opts.tones, target, durationOf(target)) : null;
+      } catch {
+        // no sox and no ffmpeg: no sound
+        file = null;
+      }
+      res.writeHead(file ? 200 : 404, { 'content-type': 'application/json; charset=utf-8' });
+      res.end(JSON.stringify(file ? { file } : null));
+      return;
+    }
     if (path.startsWith(EXTRACTOR_PATH + '?')) {
       const target = new URL(path, 'http://127.0.0.1').searchParams.get('target') ?? '';
       const run = extractorRun(target, pictures);

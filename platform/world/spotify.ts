@@ -40,6 +40,16 @@ const ENTITIES: Record<string, unknown> = {
   },
 };
 
+/** How long a track of the world's Spotify pages lasts (seconds), by its track page; undefined for another. */
+export function spotifySeconds(address: string): number | undefined {
+  const id = /^https:\/\/open\.spotify\.com\/track\/([A-Za-z0-9]+)/.exec(address)?.[1];
+  if (!id) return undefined;
+  for (const e of Object.values(ENTITIES) as { uri?: string; duration?: number; trackList?: { uri: string; duration: number }[] }[]) {
+    for (const t of [e, ...(e.trackList ?? [])]) if (t.uri === `spotify:track:${id}` && typeof t.duration === 'number') return t.duration / 1000;
+  }
+  return undefined;
+}
+
 /** Track pages with an oEmbed card; others answer 404. */
 const CARDS: Record<string, string> = {
   '4qvxDemoTrack01': COVER,

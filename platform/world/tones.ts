@@ -104,3 +104,25 @@ export function toneAudio(extend: Extend = extendTone): AudioSource {
     return dest;
   };
 }
+
+/**
+ * A tone of `seconds` for the key `key` in `folder` (made once, through a temporary name): the sound the world
+ * gives the fake extractor's downloads, for the computer stand-in's listening cache.
+ */
+export function toneOfLength(folder: string, key: string, seconds: unknown, extend: Extend = extendTone): string | null {
+  const tone = toneFor(key, makeTones(folder));
+  if (!tone) return null;
+  const s = toneSeconds(seconds);
+  const file = join(folder, `${tone.replace(/^.*[\\/]/, '').replace(/\.wav$/, '')}-${s}s.wav`);
+  if (existsSync(file)) return file;
+  const tmp = file + PART_SUFFIX;
+  try {
+    extend(tone, s, tmp);
+    renameSync(tmp, file);
+  } catch {
+    // the programs' own message says nothing to a listener
+    rmSync(tmp, { force: true });
+    throw new Error(TONE_TEXTS.failed);
+  }
+  return file;
+}

@@ -6,6 +6,8 @@
 // Made-up content.
 import { ARTISTS, SONGS as CATALOGUE } from './deezer.ts';
 import { picture } from './pictures.ts';
+import { spotifySeconds } from './spotify.ts';
+import { yandexSeconds } from './yandex.ts';
 import EXTRACTOR_DATA from './extractor.json';
 
 type Json = Record<string, unknown>;
@@ -294,4 +296,16 @@ export function extractorRecord(target: string): Json | null {
     return hand ? { ...hand, _type: 'video', webpage_url: hand.url, thumbnail: picture(`yt-${v[1]}`), extractor_key: 'Youtube', ie_key: undefined, url: undefined } : null;
   }
   return null;
+}
+
+/** How long the world says the track of a page lasts (seconds), or undefined for a page it does not know. */
+export function durationOf(address: string): number | undefined {
+  const v = /^https:\/\/www\.youtube\.com\/watch\?v=([A-Za-z0-9_-]{11})/.exec(address.trim());
+  if (v) {
+    const d = BY_ID.get(v[1]!)?.duration ?? HAND_MADE.get(v[1]!)?.duration;
+    return typeof d === 'number' ? d : undefined;
+  }
+  const page = EXTRACTOR.pages[address.trim()];
+  if (page && typeof page.duration === 'number') return page.duration;
+  return WORLD_SONGS.find((s) => s.sc === address.trim())?.duration ?? spotifySeconds(address.trim()) ?? yandexSeconds(address.trim());
 }

@@ -40,6 +40,13 @@ const PLAYLIST = {
   ],
 };
 
+/** How long a track of the world's Yandex Music pages lasts (seconds), by its address; undefined for another. */
+export function yandexSeconds(address: string): number | undefined {
+  const id = /music\.yandex\.(?:ru|com|by|kz)\/(?:album\/\d+\/)?track\/(\d+)/.exec(address)?.[1];
+  const ms = id && Object.hasOwn(TRACKS, id) ? TRACKS[id]!.durationMs : undefined;
+  return typeof ms === 'number' ? ms / 1000 : undefined;
+}
+
 const notFound = () => json({ error: { name: 'not-found', message: 'not found' } }, 404);
 
 export const yandex: WorldService = {

@@ -1,6 +1,7 @@
 // Browser mode over the demonstration world, as a person runs it: `node dist/computer.mjs --demo` serves the page,
 // the browser pairs through the terminal's code, and then the computer resolves the README's links, searches and
-// finds similar tracks in the made-up world, with the world's pictures served from its own origin.
+// finds similar tracks in the made-up world and plays a tone of the track's length, with the world's pictures served
+// from its own origin.
 import { afterAll, describe, expect, it } from 'vitest';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -23,7 +24,7 @@ afterAll(async () => {
 });
 
 describe('node dist/computer.mjs --demo', () => {
-  it('pairs at the terminal, then resolves, searches and finds similar tracks in the world, its pictures from its own origin', async () => {
+  it('pairs at the terminal, then resolves, finds similar tracks, plays and searches in the world, its pictures from its own origin', async () => {
     const c = spawn(process.execPath, [join(ROOT, 'dist/computer.mjs'), '--demo', '--port', '0', '--data', dir], { stdio: ['pipe', 'pipe', 'pipe'] });
     child = c;
     let out = '';
@@ -54,6 +55,12 @@ describe('node dist/computer.mjs --demo', () => {
     expect(added.tracks.map((t: { thumb: string }) => t.thumb.startsWith(`${origin}/world/pic/`))).toEqual([true, true, true]);
     const similar = await api('similar:get', added.tracks[0].id);
     expect(similar.tracks.length).toBeGreaterThanOrEqual(5);
+
+    // a track plays: the computer's sound of it is the world's tone, as long as the track
+    await page.evaluate((id) => (window as any).QvxApp.playList([id], 0), added.tracks[0].id);
+    const au = () => page.evaluate(() => ({ t: (document.getElementById('au') as HTMLAudioElement).currentTime, d: (document.getElementById('au') as HTMLAudioElement).duration }));
+    await expect.poll(async () => (await au()).t, { timeout: 20000 }).toBeGreaterThan(0);
+    expect(Math.abs((await au()).d - added.tracks[0].duration)).toBeLessThan(1);
 
     // the Search tab over the world, its covers loaded from the stand-in itself
     await page.click('#tabs [data-tab="search"]');

@@ -5,6 +5,7 @@ import { execFile } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { routedFetch, startWorld, WORLD_ENV, type World } from '../../platform/world/index.ts';
+import { durationOf } from '../../platform/world/videos.ts';
 
 const FAKE = fileURLToPath(new URL('../fixtures/fake-ytdlp.mjs', import.meta.url));
 let world: World;
@@ -54,5 +55,16 @@ describe('the world server', () => {
     expect([missing.code, missing.err]).toEqual([1, 'ERROR: [youtube] zzzzzzzzzzz: Video unavailable. This video is not available']);
     expect(JSON.parse((await fake(['-J', 'ytsearch3:nothing of the world'])).out).entries).toEqual([]);
     expect((await fake(['fail:no such thing'])).err).toBe('no such thing');
+  }, 60000);
+
+  it.each([
+    ['https://open.spotify.com/track/4qvxDemoTrack05', 187],
+    ['https://music.yandex.ru/album/1001/track/2001', 214.4],
+    ['https://www.youtube.com/watch?v=qvxDemo0001', 214],
+    ['https://soundcloud.com/quiet-harbor/fog-signal', 236],
+    ['https://soundcloud.com/quiet-harbor/salt-and-light', 201.4],
+    ['https://example.org/song', undefined],
+  ])('the sound of %s lasts %s seconds', (address, seconds) => {
+    expect(durationOf(address)).toBe(seconds);
   });
 });

@@ -4,7 +4,7 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, wri
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { PART_SUFFIX, TONE_MAX_S, TONE_S, TONES_HZ, extendTone, toneAudio, toneFor, toneSeconds, type Extend } from '../../platform/world/tones.ts';
+import { PART_SUFFIX, TONE_MAX_S, TONE_S, TONES_HZ, extendTone, toneAudio, toneFor, toneOfLength, toneSeconds, type Extend } from '../../platform/world/tones.ts';
 import { cachedAudio } from '../../platform/native/audio-files.ts';
 
 const dir = mkdtempSync(join(tmpdir(), 'qv-tones-'));
@@ -86,6 +86,20 @@ describe('the demonstration tones', () => {
     expect(cachedAudio(audio, 'cut1')).toBe(dest);
     expect(wavSeconds(dest)).toBeCloseTo(200, 1);
     expect(existsSync(dest + PART_SUFFIX)).toBe(false);
+  });
+
+  it('makes the tone of a page for its length once, for the computer stand-in', () => {
+    const folder = join(dir, 'c', 'demo-tones');
+    const made: number[] = [];
+    const counting: Extend = (tone, s, out) => {
+      made.push(s);
+      extendTone(tone, s, out);
+    };
+    const a = toneOfLength(folder, 'https://soundcloud.com/quiet-harbor/salt-and-light', 201.4, counting)!;
+    expect(wavSeconds(a)).toBeCloseTo(201, 1);
+    expect(toneOfLength(folder, 'https://soundcloud.com/quiet-harbor/salt-and-light', 201.4, counting)).toBe(a);
+    expect(wavSeconds(toneOfLength(folder, 'x', undefined, counting)!)).toBeCloseTo(TONE_S, 1);
+    expect(made).toEqual([201, TONE_S]);
   });
 
   it('picks the same tone for the same id, and none without tones', () => {
