@@ -217,7 +217,7 @@ describe('the cover of a SoundCloud profile\'s list', () => {
     ['likes: the profile\'s avatar', `${PROFILE}/likes`, 'Likes', [{ id: 'avatar', url: AVATAR }], AVATAR],
     ['tracks: the profile\'s avatar', `${PROFILE}/tracks/`, 'Tracks', [{ url: AVATAR }], AVATAR],
     ['likes: a default avatar is still the list\'s own', `${PROFILE}/likes`, 'Likes', [{ id: 'avatar', url: DEFAULT }], DEFAULT],
-    ['likes without a picture: the profile page\'s card', `${PROFILE}/likes?ref=x`, 'Likes', [], 'https://i1.sndcdn.com/avatars-qvxharbor-t500x500.jpg'],
+    ['likes without a picture: the profile page\'s card', `${PROFILE}/likes?ref=x`, 'Likes', [], 'https://pictures.world.invalid/world/pic/sc-avatar-quiet-harbor-t500x500.png'],
   ])('%s', async (_n, input, tab, thumbnails, cover) => {
     w = worldDoor();
     w.d.handle('info', () => infoOf({
