@@ -84,6 +84,15 @@ export function extractorRun(target: string, pictures?: string | null): { record
   if (rec) return { record: placePicturesIn(rec, pictures) };
   const v = /^https:\/\/www\.youtube\.com\/watch\?v=([\w-]{11})/.exec(target);
   if (v) return { error: `ERROR: [youtube] ${v[1]}: Video unavailable. This video is not available` };
+  // the world's video site and SoundCloud have no other pages: a real address pasted in the demonstration is not found
+  let host = '';
+  try {
+    host = new URL(target).hostname.toLowerCase();
+  } catch {
+    return null;
+  }
+  if (/(?:^|\.)(?:youtube\.com|youtu\.be)$/.test(host)) return { error: `ERROR: [youtube:tab] ${target}: This page does not exist` };
+  if (/(?:^|\.)soundcloud\.com$/.test(host)) return { error: `ERROR: [soundcloud] ${target}: HTTP Error 404: Not Found` };
   return null;
 }
 

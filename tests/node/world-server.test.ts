@@ -54,6 +54,8 @@ describe('the world server', () => {
     const missing = await fake(['-J', 'https://www.youtube.com/watch?v=zzzzzzzzzzz']);
     expect([missing.code, missing.err]).toEqual([1, 'ERROR: [youtube] zzzzzzzzzzz: Video unavailable. This video is not available']);
     expect(JSON.parse((await fake(['-J', 'ytsearch3:nothing of the world'])).out).entries).toEqual([]);
+    const elsewhere = await fake(['-J', '--flat-playlist', 'https://www.youtube.com/playlist?list=PLnotInTheWorld']);
+    expect([elsewhere.code, elsewhere.err]).toEqual([1, 'ERROR: [youtube:tab] https://www.youtube.com/playlist?list=PLnotInTheWorld: This page does not exist']);
     expect((await fake(['fail:no such thing'])).err).toBe('no such thing');
   }, 60000);
 
