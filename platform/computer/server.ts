@@ -4,7 +4,8 @@
 // drive it: the Host header must name this server, and requests a browser marks as coming from another
 // origin (another port of the same host included) are refused before the pairing cookie is looked at.
 //
-// Run directly (node dist/computer.mjs [--port N] [--data DIR]) it prints its address.
+// Run directly (node dist/computer.mjs [--port N] [--data DIR] [--demo]) it prints its address; with --demo it runs
+// over the demonstration world (platform/world/computer-demo.ts).
 import {
   denyFraming, dropRest, limitOptions, listenLoopback, openEventStream, readBody, sendJson, TOO_LARGE_TEXT, type RequestLimits,
 } from '../native/http-io.ts';
@@ -26,6 +27,7 @@ import { createPairing, type Pairing } from './pairing.ts';
 import { createPairPrompt } from './pair-prompt.ts';
 import { createTrackAudio, type TrackAudio } from './audio.ts';
 import { addressOf, windowLimit } from './rate.ts';
+import { COMPUTER_BANNER, COMPUTER_DEMO_FOLDER, startComputerDemo } from '../world/computer-demo.ts';
 
 /** The cookie that carries a paired browser's token. */
 export const PAIR_COOKIE = 'wdkq';
@@ -61,6 +63,8 @@ export interface ComputerOptions {
   pairMs?: number;
   /** Shorter limits of slow requests (tests); the shared defaults otherwise. */
   limits?: Partial<RequestLimits>;
+  /** Files served besides the page, by path (the demonstration's pictures). */
+  serve?: ((path: string) => { type: string; body: Uint8Array } | null) | null;
 }
 
 export interface ComputerServer {
@@ -201,6 +205,12 @@ export async function startComputer(opts: ComputerOptions): Promise<ComputerServ
     if (path.startsWith('/api/') || path.startsWith('/m/') || path.startsWith('/t/')) {
       return json(res, 404, { error: T.noPath });
     }
+    const extra = opts.serve && (req.method === 'GET' || req.method === 'HEAD') ? opts.serve(path) : null;
+    if (extra) {
+      res.writeHead(200, { 'Content-Type': extra.type, 'Content-Length': extra.body.byteLength, 'Cache-Control': 'no-store', 'X-Content-Type-Options': 'nosniff' });
+      res.end(req.method === 'HEAD' ? undefined : extra.body);
+      return;
+    }
     serveStatic(opts.web, req, res);
   });
 
@@ -233,28 +243,34 @@ export async function startComputer(opts: ComputerOptions): Promise<ComputerServ
 
 async function main(argv: string[]): Promise<void> {
   const here = fileURLToPath(new URL('.', import.meta.url));
+  // "--demo": the demonstration world stands in for the outside services
+  const demoAsked = argv.includes('--demo');
   let flags: HostFlags;
   try {
-    flags = parseFlags(argv);
+    flags = parseFlags(argv.filter((a) => a !== '--demo'));
   } catch (e) {
     console.error(errorText(e, T.failed));
-    console.error('node dist/computer.mjs [--port N] [--data DIR]');
+    console.error('node dist/computer.mjs [--port N] [--data DIR] [--demo]');
     process.exit(2);
   }
   if (flags.help) {
-    console.log('node dist/computer.mjs [--port N] [--data DIR]   (default: a free port, data in .data/computer/)');
+    console.log('node dist/computer.mjs [--port N] [--data DIR] [--demo]   (default: a free port, data in .data/computer/;');
+    console.log('  --demo: over the made-up demonstration world, data in .demo-data/computer/)');
     return;
   }
   const port = flags.port ?? 0;
-  const data = resolve(flags.data ?? join(here, '..', '.data', 'computer'));
+  const data = resolve(flags.data ?? join(here, '..', ...(demoAsked ? COMPUTER_DEMO_FOLDER.split('/') : ['.data', 'computer'])));
+  const demo = demoAsked ? await startComputerDemo(data) : null;
   let srv: ComputerServer;
   try {
-    srv = await startComputer({ web: join(here, 'web'), data, port });
+    srv = await startComputer({ web: join(here, 'web'), data, port, serve: demo?.serve });
+    demo?.started(srv.url);
   } catch (e) {
     const code = (e as NodeJS.ErrnoException)?.code;
     console.error(code === 'EADDRINUSE' ? `Порт ${port} занят: выберите другой (--port N) или 0 для свободного.` : errorText(e, T.failed));
     process.exit(1);
   }
+  for (const line of demo ? COMPUTER_BANNER : []) console.log(line);
   console.log(`Quorvel (computer stand-in): ${srv.url}`);
   console.log(`Data folder: ${data}`);
   // The person at the terminal answers pairing requests; phones' names are printed cleaned of control

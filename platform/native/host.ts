@@ -72,7 +72,12 @@ export interface HostOptions {
    * sound files already in that folder play.
    */
   audio?: AudioSource | null;
+  /** Files the host serves at its own origin besides the page (the demonstration's pictures), by path. */
+  serve?: ServeExtra | null;
 }
+
+/** A file served besides the page: its type and bytes, or null for a path it does not serve. */
+export type ServeExtra = (path: string) => { type: string; body: Uint8Array } | null;
 
 export interface LocalHost {
   readonly url: string;
@@ -388,6 +393,12 @@ export async function startHost(opts: HostOptions): Promise<LocalHost> {
     // The bridge endpoints answer to the secret alone (a beacon of a closing page may come without cookies).
     if (!path.startsWith('/native/') && !admitted(req, res, url)) return;
     if (path === BRIDGE_PATHS.script) return script(req, res);
+    const extra = opts.serve && (req.method === 'GET' || req.method === 'HEAD') ? opts.serve(path) : null;
+    if (extra) {
+      res.writeHead(200, { 'Content-Type': extra.type, 'Content-Length': extra.body.byteLength, 'Cache-Control': 'no-store', 'X-Content-Type-Options': 'nosniff' });
+      res.end(req.method === 'HEAD' ? undefined : extra.body);
+      return;
+    }
     if (path.startsWith('/native/')) {
       if (!keyOk(req, url)) return send(res, 403, 'text/plain; charset=utf-8', T.forbidden);
       const done = (p: Promise<void>) => void p.catch(() => json(res, 500, { ok: false, data: T.failed }));
@@ -491,6 +502,10 @@ export interface RunExtra {
   prepare?: () => void | Promise<void>;
   /** The audio paths of the host's player. */
   audio?: HostOptions['audio'];
+  /** Files served besides the page. */
+  serve?: HostOptions['serve'];
+  /** Runs once the host listens (it learns the host's address). */
+  started?: (host: LocalHost) => void;
 }
 
 /** The start of `npm start` (and, with its extras, of `npm run demo`). */
@@ -524,7 +539,8 @@ export async function main(argv: string[], extra: RunExtra = {}): Promise<void> 
   let host: LocalHost;
   try {
     await extra.prepare?.();
-    host = await startHost({ web, data, port, info: { version }, extractor: extractorCall, http: extra.http, audio: extra.audio ?? computerAudio });
+    host = await startHost({ web, data, port, info: { version }, extractor: extractorCall, http: extra.http, audio: extra.audio ?? computerAudio, serve: extra.serve });
+    extra.started?.(host);
   } catch (e) {
     const code = (e as NodeJS.ErrnoException)?.code;
     console.error(code === 'EADDRINUSE' ? `Порт ${port} занят: выберите другой (--port N) или 0 для свободного.` : errorText(e, T.failed));

@@ -4,6 +4,7 @@
 // answers: code 800 for anything it does not hold, code 4 ("too many requests") from its busy artist. Made-up
 // content.
 import { LEET } from '../../src/typo.ts';
+import { picture as worldPicture } from './pictures.ts';
 import { json, type Answer, type WorldService } from './reply.ts';
 
 export const DEEZER_HOST = 'api.deezer.com';
@@ -13,8 +14,8 @@ export const ALBUM_PAGE = 2;
 /** The artist whose every request answers "too many requests". */
 export const BUSY_ARTIST = 799;
 
-const cover = (n: string) => `https://e-cdns-images.dzcdn.net/images/cover/${n}/500x500-000000-80-0-0.jpg`;
-const picture = (n: string) => `https://e-cdns-images.dzcdn.net/images/artist/${n}/500x500-000000-80-0-0.jpg`;
+const cover = (n: string) => worldPicture(`dz-cover-${n}-500x500`);
+const picture = (n: string) => worldPicture(`dz-artist-${n}-500x500`);
 const sized = (u: string, px: number) => u.replace('500x500', `${px}x${px}`);
 
 interface Artist {

@@ -1,27 +1,20 @@
 // `npm run demo`: the local host of `npm start` with its "http" for the outside services' hosts routed to the
 // demonstration world on 127.0.0.1 and its extractor set to the fake one, over its own data folder. Everything
 // that it shows is made up; on a machine without internet a newcomer can paste the links the README lists.
-import { existsSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
 import { configureExtractor, extractorCall } from '../native/extractor.ts';
 import { main, startHost, type HostOptions, type LocalHost } from '../native/host.ts';
-import { routedHttp, startWorld, type World } from './index.ts';
+import { fakeExtractor, originOf, startDemoWorld } from './demo-world.ts';
+import { routedHttp, type World } from './index.ts';
+import { pictureFile } from './pictures.ts';
 import { toneAudio } from './tones.ts';
 
 export const DEMO_DATA_FOLDER = '.demo-data';
+export { fakeExtractor, originOf, startDemoWorld } from './demo-world.ts';
 
-/** The fake extractor program, from the source tree or from the built one. */
-export function fakeExtractor(): string {
-  for (const rel of ['../tests/fixtures/fake-ytdlp.mjs', '../../tests/fixtures/fake-ytdlp.mjs']) {
-    const file = fileURLToPath(new URL(rel, import.meta.url));
-    if (existsSync(file)) return file;
-  }
-  throw new Error('The fake extractor (tests/fixtures/fake-ytdlp.mjs) is missing.');
-}
 
 export const BANNER = [
   'Demonstration: links of Spotify, SoundCloud, TikTok, Yandex Music and YouTube from the README are answered by',
-  'made-up services on this computer; their tracks, names and pictures are invented, and each sounds a short tone.',
+  'made-up services on this computer; their tracks, names and pictures are invented, and each sounds a tone.',
 ];
 
 export interface Demo {
@@ -30,11 +23,13 @@ export interface Demo {
   close(): Promise<void>;
 }
 
+
 /** Starts the world and a local host over it (tests; the command line goes through the host's own start). */
-export async function startDemo(opts: Omit<HostOptions, 'http' | 'extractor' | 'audio'>): Promise<Demo> {
-  const world = await startWorld();
+export async function startDemo(opts: Omit<HostOptions, 'http' | 'extractor' | 'audio' | 'serve'>): Promise<Demo> {
+  const world = await startDemoWorld();
   configureExtractor({ program: fakeExtractor() });
-  const host = await startHost({ ...opts, extractor: extractorCall, http: routedHttp(world), audio: toneAudio() });
+  const host = await startHost({ ...opts, extractor: extractorCall, http: routedHttp(world), audio: toneAudio(), serve: pictureFile });
+  world.usePictures(originOf(host.url));
   return {
     host,
     world,
@@ -47,12 +42,14 @@ export async function startDemo(opts: Omit<HostOptions, 'http' | 'extractor' | '
 
 const isMain = !!process.argv[1] && /demo\.(?:mjs|ts)$/.test(process.argv[1]);
 if (isMain) {
-  const world = await startWorld();
+  const world = await startDemoWorld();
   await main(process.argv.slice(2), {
     dataFolder: DEMO_DATA_FOLDER,
     http: routedHttp(world),
     banner: BANNER,
     audio: toneAudio(),
+    serve: pictureFile,
     prepare: () => configureExtractor({ program: fakeExtractor() }),
+    started: (host) => world.usePictures(originOf(host.url)),
   });
 }

@@ -2,6 +2,7 @@
 // search, and song pages whose words sit in lyrics containers with an excluded header block. Besides the songs
 // there are pages that are no songs (a translation account's page, an instrumental), which the client leaves out.
 // Made-up content.
+import { picture } from './pictures.ts';
 import { json, html, notFound, type Answer, type WorldService } from './reply.ts';
 
 export const GENIUS_HOST = 'genius.com';
@@ -77,8 +78,8 @@ function result(s: Song) {
     primary_artist: { id: s.id + 1000, name: s.artist },
     primary_artist_names: s.artist,
     artist_names: s.artist,
-    song_art_image_url: `https://images.genius.com/qvx${s.id}.1000x1000x1.jpg`,
-    song_art_image_thumbnail_url: `https://images.genius.com/qvx${s.id}.300x300x1.jpg`,
+    song_art_image_url: picture(`gn-song-${s.id}-1000x1000`),
+    song_art_image_thumbnail_url: picture(`gn-song-${s.id}-300x300`),
     release_date_components: s.year ? { year: Number(s.year), month: 1, day: 1 } : null,
     stats: { pageviews: s.views },
     instrumental: s.instrumental === true,

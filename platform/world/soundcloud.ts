@@ -1,9 +1,10 @@
 // SoundCloud in the demonstration world: the oEmbed cards of track pages (titles, authors, pictures) and of
 // profile and set pages (their pictures). The pages' lists come from the fake extractor. Made-up content.
+import { picture } from './pictures.ts';
 import { json, type WorldService } from './reply.ts';
 
 const BASE = 'https://soundcloud.com/quiet-harbor';
-const ART = (n: string) => `https://i1.sndcdn.com/artworks-qvx${n}-t500x500.jpg`;
+const ART = (n: string) => picture(`sc-artwork-${n}-t500x500`);
 
 const CARDS: Record<string, { title: string; author_name: string; thumbnail_url: string }> = {
   [`${BASE}/salt-and-light`]: { title: 'Salt and Light by Quiet Harbor', author_name: 'Quiet Harbor', thumbnail_url: ART('9001') },
@@ -12,7 +13,7 @@ const CARDS: Record<string, { title: string; author_name: string; thumbnail_url:
   [`${BASE}/first-boat`]: { title: 'First Boat', author_name: 'Quiet Harbor', thumbnail_url: ART('9004') },
   [`${BASE}/night-ferry`]: { title: 'Night Ferry', author_name: 'Quiet Harbor', thumbnail_url: ART('9005') },
   [`${BASE}/last-light`]: { title: 'Last Light', author_name: 'Quiet Harbor', thumbnail_url: ART('9006') },
-  [BASE]: { title: 'Quiet Harbor', author_name: 'Quiet Harbor', thumbnail_url: 'https://i1.sndcdn.com/avatars-qvxharbor-t500x500.jpg' },
+  [BASE]: { title: 'Quiet Harbor', author_name: 'Quiet Harbor', thumbnail_url: picture('sc-avatar-quiet-harbor-t500x500') },
   [`${BASE}/sets/harbor-nights`]: { title: 'Harbor Nights', author_name: 'Quiet Harbor', thumbnail_url: ART('7001') },
   [`${BASE}/sets/morning-ferries`]: { title: 'Morning Ferries', author_name: 'Quiet Harbor', thumbnail_url: ART('7002') },
   [`${BASE}/sets/long-crossing`]: { title: 'Long Crossing', author_name: 'Quiet Harbor', thumbnail_url: ART('7003') },

@@ -1,9 +1,10 @@
 // Spotify in the demonstration world: embed pages of a track, an album and a playlist (their data script holds
 // the entity), a closed playlist whose page has no entity, and the oEmbed cards of track pages. Made-up content.
+import { picture } from './pictures.ts';
 import { html, json, notFound, type WorldService } from './reply.ts';
 
-const COVER = 'https://i.scdn.co/image/ab67616d0000b273qvx0000000000000001';
-const COVER_2 = 'https://i.scdn.co/image/ab67616d0000b273qvx0000000000000002';
+const COVER = picture('sp-cover-tidewater');
+const COVER_2 = picture('sp-cover-slow-lanterns');
 
 const ENTITIES: Record<string, unknown> = {
   'track/4qvxDemoTrack01': {
@@ -12,13 +13,13 @@ const ENTITIES: Record<string, unknown> = {
     uri: 'spotify:track:4qvxDemoTrack01',
     artists: [{ name: 'Lumen Fields' }, { name: 'Ada North' }],
     duration: 214400,
-    coverArt: { sources: [{ url: 'https://i.scdn.co/image/ab67616d00001e02qvx0000000000000001' }, { url: COVER }] },
+    coverArt: { sources: [{ url: picture('sp-cover-tidewater-300x300') }, { url: COVER }] },
   },
   'album/1qvxDemoAlbum1': {
     type: 'album',
     name: 'Tidewater',
     uri: 'spotify:album:1qvxDemoAlbum1',
-    visualIdentity: { image: [{ url: 'https://i.scdn.co/image/ab67616d00004851qvx0000000000000001' }, { url: COVER }] },
+    visualIdentity: { image: [{ url: picture('sp-cover-tidewater-64x64') }, { url: COVER }] },
     trackCount: 2,
     trackList: [
       { uri: 'spotify:track:4qvxDemoTrack01', title: 'Northern Tide', subtitle: 'Lumen Fields', duration: 214400 },
@@ -30,7 +31,7 @@ const ENTITIES: Record<string, unknown> = {
     type: 'playlist',
     name: 'Demo Roadtrip',
     uri: 'spotify:playlist:3qvxDemoList01',
-    coverArt: { sources: [{ url: 'https://mosaic.scdn.co/640/qvxmosaic' }] },
+    coverArt: { sources: [{ url: picture('sp-mosaic-demo-roadtrip') }] },
     trackList: [
       { uri: 'spotify:track:4qvxDemoTrack01', title: 'Northern Tide', subtitle: 'Lumen Fields', duration: 214400 },
       { uri: 'spotify:track:4qvxDemoTrack05', title: 'Slow Lanterns', subtitle: 'Paper Kites of Oslo', duration: 187000 },
@@ -38,6 +39,16 @@ const ENTITIES: Record<string, unknown> = {
     ],
   },
 };
+
+/** How long a track of the world's Spotify pages lasts (seconds), by its track page; undefined for another. */
+export function spotifySeconds(address: string): number | undefined {
+  const id = /^https:\/\/open\.spotify\.com\/track\/([A-Za-z0-9]+)/.exec(address)?.[1];
+  if (!id) return undefined;
+  for (const e of Object.values(ENTITIES) as { uri?: string; duration?: number; trackList?: { uri: string; duration: number }[] }[]) {
+    for (const t of [e, ...(e.trackList ?? [])]) if (t.uri === `spotify:track:${id}` && typeof t.duration === 'number') return t.duration / 1000;
+  }
+  return undefined;
+}
 
 /** Track pages with an oEmbed card; others answer 404. */
 const CARDS: Record<string, string> = {

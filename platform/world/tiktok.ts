@@ -1,6 +1,7 @@
 // TikTok in the demonstration world: short links that answer a redirect (one with a relative Location, one with
 // none) and the sound widget pages with their state script (a full one, one whose first video is private, one
 // without videos, one without the script, and one that limits requests). Made-up content.
+import { picture } from './pictures.ts';
 import { html, notFound, redirect, type WorldService } from './reply.ts';
 
 const SHORT: Record<string, string> = {
@@ -18,10 +19,10 @@ function statePage(key: string, record: unknown): string {
 const SOUNDS: Record<string, unknown> = {
   'Night-Drive-7301234567890123456': {
     videoList: [
-      { id: '7301111111111111111', authorUniqueId: 'night.pilot', coverUrl: 'https://p16-sign.tiktokcdn.com/qvx-night-drive.jpeg' },
+      { id: '7301111111111111111', authorUniqueId: 'night.pilot', coverUrl: picture('tt-night-drive') },
       { id: '7301111111111111112', authorUniqueId: 'someone.else' },
     ],
-    embedInfo: { artist: 'Neon Pilot', coverUrl: 'https://p16-sign.tiktokcdn.com/qvx-sound.jpeg' },
+    embedInfo: { artist: 'Neon Pilot', coverUrl: picture('tt-sound-night-drive') },
   },
   'original-sound-7309876543210987654': {
     videoList: [

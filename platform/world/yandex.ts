@@ -1,10 +1,14 @@
 // Yandex Music's open interface in the demonstration world: a track, an album with its volumes, an artist's
 // popular tracks, playlists by owner and number and by long id (with short rows completed through the
 // several-tracks path), an empty playlist and not-found answers. Made-up content.
+import { PICTURE_HOST, PICTURE_PATH } from './pictures.ts';
 import { json, type WorldService } from './reply.ts';
 
-const ALBUM = { id: 1001, title: 'Tidewater', year: 2021, coverUri: 'avatars.yandex.net/get-music-content/qvx/1001/%%', metaType: 'music' };
-const ALBUM_2 = { id: 1002, title: 'Песни маяка', year: 1800, coverUri: 'avatars.yandex.net/get-music-content/qvx/1002/%%', metaType: 'music' };
+/** A cover in the service's own form: host and path with "%%" for the size (the client makes it https). */
+const coverUri = (name: string) => `${PICTURE_HOST}${PICTURE_PATH}${name}-%%.png`;
+
+const ALBUM = { id: 1001, title: 'Tidewater', year: 2021, coverUri: coverUri('ym-album-1001'), metaType: 'music' };
+const ALBUM_2 = { id: 1002, title: 'Песни маяка', year: 1800, coverUri: coverUri('ym-album-1002'), metaType: 'music' };
 const ARTIST = { id: 501, name: 'Lumen Fields', composer: false };
 
 const TRACKS: Record<string, Record<string, unknown>> = {
@@ -27,7 +31,7 @@ const TRACKS: Record<string, Record<string, unknown>> = {
 const PLAYLIST = {
   title: 'Вечер у моря',
   trackCount: 4,
-  cover: { uri: 'avatars.yandex.net/get-music-user-playlist/qvx/7/%%' },
+  cover: { uri: coverUri('ym-playlist-7') },
   tracks: [
     { id: 2001, albumId: 1001, track: TRACKS['2001'] },
     { id: '2002', albumId: 1001 },
@@ -35,6 +39,13 @@ const PLAYLIST = {
     { id: 2004 },
   ],
 };
+
+/** How long a track of the world's Yandex Music pages lasts (seconds), by its address; undefined for another. */
+export function yandexSeconds(address: string): number | undefined {
+  const id = /music\.yandex\.(?:ru|com|by|kz)\/(?:album\/\d+\/)?track\/(\d+)/.exec(address)?.[1];
+  const ms = id && Object.hasOwn(TRACKS, id) ? TRACKS[id]!.durationMs : undefined;
+  return typeof ms === 'number' ? ms / 1000 : undefined;
+}
 
 const notFound = () => json({ error: { name: 'not-found', message: 'not found' } }, 404);
 

@@ -96,7 +96,7 @@ describe('npm run demo', () => {
     // the background fill found the missing cover in the demonstration catalogue
     await expect
       .poll(() => Object.values(stored().tracks as Record<string, { title: string; thumb?: string }>).find((t) => t.title === 'Glass Orchard')?.thumb)
-      .toBe('https://e-cdns-images.dzcdn.net/images/cover/qvx0003/500x500-000000-80-0-0.jpg');
+      .toBe(`${new URL(run.url).origin}/world/pic/dz-cover-qvx0003-500x500.png`);
 
     // The Search tab over the world: type-ahead, then songs, artists and videos, then songs found by their words.
     await page.click('#tabs [data-tab="search"]');
@@ -107,6 +107,13 @@ describe('npm run demo', () => {
     await page.locator('#srRes .best[data-name="Marrow Choir"]').waitFor();
     await expect.poll(() => page.locator('#srRes .tr[data-list="sr-songs"]').count()).toBe(6);
     await expect.poll(() => page.locator('#srRes .tr[data-list="sr-yt"]').count()).toBeGreaterThan(0);
+    // the covers are the world's own pictures, served by the host itself: they load without internet
+    const pictures = () =>
+      page.evaluate(() =>
+        [...document.querySelectorAll<HTMLImageElement>('#srRes img')].map((i) => ({ own: i.src.startsWith(location.origin + '/world/pic/'), done: i.complete, w: i.naturalWidth })),
+      );
+    await expect.poll(async () => (await pictures()).filter((i) => i.own && i.done && i.w > 0).length).toBeGreaterThanOrEqual(6);
+    expect((await pictures()).filter((i) => i.own && i.done && i.w === 0)).toEqual([]);
     await page.fill('#sq', 'огни горят над тёмной водой');
     await page.press('#sq', 'Enter');
     await expect.poll(() => page.locator('#srRes .tr[data-list="sr-lyr"] .tt').allTextContents()).toEqual(['Огни над водой']);

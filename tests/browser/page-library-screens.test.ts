@@ -293,6 +293,11 @@ describe('generic list screen', () => {
     expect(await p.$$eval('#view .tr .num', (n) => n.map((x) => x.textContent))).toEqual(['1', '2']);
     expect(await p.locator('#view .tr .cv').count()).toBe(0);
     expect(await p.locator('#view [data-ar]').getAttribute('data-name')).toBe(BAD);
+    // a list that came back empty (no similar tracks found) says so under its head
+    await p.evaluate(() => (window as any).QvxApp.go({ kind: 'list', title: 'Похожие', sub: 'на «Ночь»', ids: [] }));
+    expect(await p.locator('#view .lh').textContent()).toBe('Похожие');
+    expect(await p.locator('#view .empty').textContent()).toBe('Ничего не нашлось');
+    expect(await p.locator('#view .tr').count()).toBe(0);
     await p.evaluate(() => (window as any).QvxApp.go({ kind: 'list', title: 'x', err: 'Не получилось: ' + '<b>сбой</b>' }));
     expect(await p.locator('#view').textContent()).toBe('Не получилось: <b>сбой</b>');
     expect(await pwned(p)).toBeUndefined();

@@ -32,4 +32,24 @@ describe('escaping', () => {
   ])('thumb(%s)', (v, want) => {
     expect(thumb(v)).toBe(want);
   });
+
+  it.each([
+    ['http://127.0.0.1:8730/world/pic/a.png', 'http://127.0.0.1:8730/world/pic/a.png'],
+    ['HTTP://127.0.0.1:8730/x.png', 'HTTP://127.0.0.1:8730/x.png'],
+    ['http://127.0.0.1:8731/world/pic/a.png', ''],
+    ['http://127.0.0.1:87300/a.png', ''],
+    ['http://127.0.0.1:8730.evil.example/a.png', ''],
+    ['http://127.0.0.1:8730', ''],
+    ['http://127.0.0.1:8730/a b.png', ''],
+    ['http://other.example/a.png', ''],
+  ])('on a page of http://127.0.0.1:8730, thumb(%s)', (v, want) => {
+    const had = Object.getOwnPropertyDescriptor(globalThis, 'location');
+    Object.defineProperty(globalThis, 'location', { value: { origin: 'http://127.0.0.1:8730' }, configurable: true });
+    try {
+      expect(thumb(v)).toBe(want);
+    } finally {
+      if (had) Object.defineProperty(globalThis, 'location', had);
+      else delete (globalThis as { location?: unknown }).location;
+    }
+  });
 });

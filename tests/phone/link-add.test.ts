@@ -119,7 +119,7 @@ describe('link:add', () => {
     const orchard = r.tracks.find((t: any) => t.title === 'Glass Orchard');
     expect(orchard.thumb).toBe('');
     await vi.waitFor(() => expect(w.lib.data.tracks[orchard.id]!.coverTry).toBe(1));
-    expect(w.lib.data.tracks[orchard.id]!.thumb).toBe('https://e-cdns-images.dzcdn.net/images/cover/qvx0003/500x500-000000-80-0-0.jpg');
+    expect(w.lib.data.tracks[orchard.id]!.thumb).toBe('https://pictures.world.invalid/world/pic/dz-cover-qvx0003-500x500.png');
     const meta = w.events.filter(([ch]) => ch === 'tracks:meta').flatMap(([, b]) => b);
     expect(meta.find((p: any) => p.id === orchard.id)).toMatchObject({ thumb: w.lib.data.tracks[orchard.id]!.thumb, metaDone: true });
   });

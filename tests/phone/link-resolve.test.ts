@@ -31,7 +31,7 @@ describe('link:resolve sources', () => {
       expect(r.tracks[0]).toMatchObject({ title: 'Salt and Light', source: 'SoundCloud', url: 'https://soundcloud.com/quiet-harbor/salt-and-light' });
     }],
     ['SoundCloud set: placeholder titles filled by the first cards', 'https://soundcloud.com/quiet-harbor/sets/harbor-nights', (r) => {
-      expect(r).toMatchObject({ name: 'Harbor Nights', kind: 'playlist', cover: 'https://i1.sndcdn.com/artworks-qvx7001-t500x500.jpg' });
+      expect(r).toMatchObject({ name: 'Harbor Nights', kind: 'playlist', cover: 'https://pictures.world.invalid/world/pic/sc-artwork-7001-t500x500.png' });
       expect(titles(r)).toEqual(['Salt and Light', 'Low Tide Letters', 'Fog Signal']);
       expect(r.tracks[2]).toMatchObject({ artist: 'Quiet Harbor', scMeta: 1, scPending: false });
     }],
@@ -41,7 +41,7 @@ describe('link:resolve sources', () => {
     }],
     ['SoundCloud profile sets', 'https://soundcloud.com/quiet-harbor/sets', (r) => {
       expect(r).toMatchObject({ name: 'Плейлисты Quiet Harbor (SoundCloud)', kind: 'playlists' });
-      expect(r.cover).toBe('https://i1.sndcdn.com/avatars-qvxharbor-t500x500.jpg');
+      expect(r.cover).toBe('https://pictures.world.invalid/world/pic/sc-avatar-quiet-harbor-t500x500.png');
       expect(r.playlists.map((p: any) => [p.name, p.ids.length, p.url])).toEqual([
         ['Harbor Nights', 3, 'https://soundcloud.com/quiet-harbor/sets/harbor-nights'],
         ['Morning Ferries', 2, 'https://soundcloud.com/quiet-harbor/sets/morning-ferries'],
@@ -64,10 +64,10 @@ describe('link:resolve sources', () => {
       expect(r.report.total).toBe(3);
     }],
     ['Spotify playlist: own covers by oEmbed, none where it has no card', 'https://open.spotify.com/playlist/3qvxDemoList01', (r) => {
-      expect(r.cover).toBe('https://mosaic.scdn.co/640/qvxmosaic');
+      expect(r.cover).toBe('https://pictures.world.invalid/world/pic/sp-mosaic-demo-roadtrip.png');
       expect(r.tracks.map((t: any) => t.thumb)).toEqual([
-        'https://i.scdn.co/image/ab67616d0000b273qvx0000000000000001',
-        'https://i.scdn.co/image/ab67616d0000b273qvx0000000000000002',
+        'https://pictures.world.invalid/world/pic/sp-cover-tidewater.png',
+        'https://pictures.world.invalid/world/pic/sp-cover-slow-lanterns.png',
         '',
       ]);
     }],
@@ -76,7 +76,7 @@ describe('link:resolve sources', () => {
         title: 'Night Drive', artist: 'Neon Pilot', duration: 0, source: 'TikTok',
         url: 'https://www.tiktok.com/@night.pilot/video/7301111111111111111',
         page: 'https://www.tiktok.com/music/Night-Drive-7301234567890123456',
-        thumb: 'https://p16-sign.tiktokcdn.com/qvx-night-drive.jpeg',
+        thumb: 'https://pictures.world.invalid/world/pic/tt-night-drive.png',
       });
     }],
     ['TikTok short link', 'https://vt.tiktok.com/ZSqvxDemo/', (r) => {
@@ -93,7 +93,7 @@ describe('link:resolve sources', () => {
       expect(r).toMatchObject({ name: null, kind: 'track' });
       expect(r.tracks[0]).toMatchObject({
         title: 'Northern Tide', album: 'Tidewater', year: 2021, yandex: '2001', url: '', source: 'Яндекс Музыка',
-        thumb: 'https://avatars.yandex.net/get-music-content/qvx/1001/400x400',
+        thumb: 'https://pictures.world.invalid/world/pic/ym-album-1001-400x400.png',
       });
     }],
     ['Yandex album', 'https://music.yandex.ru/album/1001', (r) => {
@@ -217,7 +217,7 @@ describe('the cover of a SoundCloud profile\'s list', () => {
     ['likes: the profile\'s avatar', `${PROFILE}/likes`, 'Likes', [{ id: 'avatar', url: AVATAR }], AVATAR],
     ['tracks: the profile\'s avatar', `${PROFILE}/tracks/`, 'Tracks', [{ url: AVATAR }], AVATAR],
     ['likes: a default avatar is still the list\'s own', `${PROFILE}/likes`, 'Likes', [{ id: 'avatar', url: DEFAULT }], DEFAULT],
-    ['likes without a picture: the profile page\'s card', `${PROFILE}/likes?ref=x`, 'Likes', [], 'https://i1.sndcdn.com/avatars-qvxharbor-t500x500.jpg'],
+    ['likes without a picture: the profile page\'s card', `${PROFILE}/likes?ref=x`, 'Likes', [], 'https://pictures.world.invalid/world/pic/sc-avatar-quiet-harbor-t500x500.png'],
   ])('%s', async (_n, input, tab, thumbnails, cover) => {
     w = worldDoor();
     w.d.handle('info', () => infoOf({

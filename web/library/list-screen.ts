@@ -14,6 +14,8 @@ import { icon } from '../shell/icons.ts';
 import { fmtLong, tracksWord } from '../shell/words.ts';
 
 export const LIST_LOADING = 'Загружаю…';
+/** A list that came back without tracks (no similar tracks were found, say). */
+export const LIST_NONE = 'Ничего не нашлось';
 
 const idsOf = (scr: Screen): string[] =>
   Array.isArray(scr.ids) ? scr.ids.filter((x): x is string => typeof x === 'string') : [];
@@ -69,7 +71,9 @@ export function listScreenHtml(scr: Screen): string {
     (sub ? `<div class="ls">${esc(sub)}</div>` : '') +
     `</div>` +
     actBar(ids, { left: save }) +
-    `<div class="rows">${rowsHtml(ids, 'scr', null, { num: album, noCover: album && oneCover(ids) })}</div>`
+    (ids.length
+      ? `<div class="rows">${rowsHtml(ids, 'scr', null, { num: album, noCover: album && oneCover(ids) })}</div>`
+      : `<div class="empty"><p>${LIST_NONE}</p></div>`)
   );
 }
 
