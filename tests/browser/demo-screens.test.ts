@@ -8,15 +8,14 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { createServer, type AddressInfo } from 'node:net';
 import { join } from 'node:path';
-import type { BrowserContext, Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { startDemo, type Demo } from '../../platform/world/demo.ts';
-import { ROOT, useHarness, WEB } from './harness.ts';
+import { launchOptions, ROOT, WEB } from './harness.ts';
 
-const h = useHarness();
 const SHOTS = join(ROOT, '.tmp/screens');
 const PHONE = { viewport: { width: 412, height: 915 }, deviceScaleFactor: 2 };
 /** How long the pictures on screen get to load before the check counts those still loading as broken. */
-const PICTURES_MS = 5000;
+const PICTURES_MS = 15_000;
 /** The links that fill the library, each saved as its own playlist. */
 const FILL = [
   'https://open.spotify.com/playlist/3qvxDemoList01',
@@ -32,8 +31,18 @@ console.log(`screenshots of every screen: ${SHOTS}`);
 const dirs: string[] = [];
 const demos: Demo[] = [];
 const contexts: BrowserContext[] = [];
+// Its own Chromium, as offline as a phone without network: every name but this computer's fails to resolve inside
+// the browser, so a picture of another host fails at once as it does without internet (and the harness, which gives
+// outside pictures a blank one, is not in the way: here a picture that cannot load must show as broken).
+let browser: Promise<Browser> | undefined;
+function offline(): Promise<Browser> {
+  const o = launchOptions();
+  browser ??= chromium.launch({ ...o, args: [...o.args, '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1'] });
+  return browser;
+}
 afterAll(async () => {
   for (const c of contexts) await c.close().catch(() => {});
+  if (browser) await (await browser).close().catch(() => {});
   for (const d of demos) await d.close().catch(() => {});
   for (const d of dirs) rmSync(d, { recursive: true, force: true });
 });
@@ -44,12 +53,8 @@ async function openDemo(): Promise<{ page: Page; errors: string[] }> {
   dirs.push(dir);
   const demo = await startDemo({ web: WEB, data: dir, port: 0, print: () => {} });
   demos.push(demo);
-  // Its own context, not the harness's: the harness gives outside pictures a blank one, and here a picture that
-  // cannot load must show as broken.
-  const ctx = await (await h.browser()).newContext({ ...PHONE, locale: 'ru-RU', timezoneId: 'Europe/Moscow', serviceWorkers: 'block' });
+  const ctx = await (await offline()).newContext({ ...PHONE, locale: 'ru-RU', timezoneId: 'Europe/Moscow', serviceWorkers: 'block' });
   contexts.push(ctx);
-  // Nothing leaves this computer: a request for any other host fails at once, as it does offline.
-  await ctx.route((url) => url.hostname !== '127.0.0.1', (route) => route.abort('internetdisconnected'));
   const page = await ctx.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
@@ -163,12 +168,15 @@ function faults(): string[] {
   // Pictures on screen that did not load.
   for (const img of document.images) {
     if (!shown(img) || img.closest('[hidden]') || empty(seen(img))) continue;
-    if (!img.complete || img.naturalWidth === 0) out.push(`broken picture: ${img.currentSrc || img.src}`);
+    if (!img.complete || img.naturalWidth === 0) out.push(`broken picture (${img.complete ? 'failed' : 'still loading'}): ${img.currentSrc || img.src}`);
   }
   return out;
 }
 
-/** Waits for the pictures on screen (a lazy one starts when it nears the window), then photographs and checks. */
+/**
+ * Waits for the pictures on screen to load (a lazy one starts when it nears the window; one that fails is taken
+ * away by the page), then photographs and checks.
+ */
 async function look(page: Page, shot: string, found: string[]): Promise<void> {
   await page
     .waitForFunction(
@@ -176,7 +184,8 @@ async function look(page: Page, shot: string, found: string[]): Promise<void> {
         [...document.images].every((img) => {
           const r = img.getBoundingClientRect();
           const near = r.bottom > 0 && r.top < window.innerHeight && r.right > 0 && r.left < window.innerWidth;
-          return img.complete || !near || !img.checkVisibility();
+          // a picture that fails is replaced by the page's placeholder, a moment after it counts as complete
+          return (img.complete && img.naturalWidth > 0) || !near || !img.checkVisibility();
         }),
       undefined,
       { timeout: PICTURES_MS },
@@ -188,7 +197,7 @@ async function look(page: Page, shot: string, found: string[]): Promise<void> {
 
 /** What is wrong with the layout first, then the pictures, so that one never hides the other. */
 function judge(found: string[]): void {
-  const picture = (f: string) => f.includes(': broken picture: ');
+  const picture = (f: string) => f.includes(': broken picture (');
   expect(found.filter((f) => !picture(f))).toEqual([]);
   expect(found.filter(picture)).toEqual([]);
 }

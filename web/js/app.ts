@@ -31,6 +31,7 @@ import * as playback from '../player/playback.ts';
 import { startWave, waveMore } from '../player/wave.ts';
 import { HOME, loadHome } from '../home/home.ts';
 import { SR } from '../search/search-state.ts';
+import { bindPictures } from '../shell/pictures.ts';
 import { bindDispatch, onAction, onActionPrefix, onMark, TAP } from '../shell/dispatch.ts';
 import { back, cur, FRAME_HOOKS, go, playerOpen, registerScreen, remember, render, switchTab, T } from '../shell/frame.ts';
 import { applyLook } from '../shell/looks.ts';
@@ -84,6 +85,7 @@ import { start } from '../shell/start/start.ts';
 (globalThis as { PlaylistSearch?: unknown }).PlaylistSearch = PlaylistSearch;
 
 bindDispatch();
+bindPictures();
 applyLook();
 playback.readSavedQ();
 playback.bindPageHide();
