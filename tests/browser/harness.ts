@@ -54,8 +54,8 @@ import * as esbuild from 'esbuild';
 import { chromium, type Browser, type BrowserContext, type ConsoleMessage, type Page } from 'playwright-core';
 import { afterAll, afterEach } from 'vitest';
 import { serveStatic } from '../../platform/native/static.ts';
-import { PAIR_COOKIE, startComputer, type ComputerServer } from '../../platform/computer/server.ts';
-import { startHost, type LocalHost } from '../../platform/native/host.ts';
+import type { ComputerServer } from '../../platform/computer/server.ts';
+import type { LocalHost } from '../../platform/native/host.ts';
 import type { AudioSource } from '../../platform/native/audio-files.ts';
 import type { Handler } from '../../platform/computer/desktop.ts';
 
@@ -428,6 +428,8 @@ export function createHarness(hopts: HarnessOptions = {}): Harness {
         mkdirSync(dirname(file), { recursive: true });
         writeFileSync(file, text);
       }
+      // Loaded when first used: the stand-in brings the whole shared core, which app-mode files never need.
+      const { PAIR_COOKIE, startComputer } = await import('../../platform/computer/server.ts');
       computer = await startComputer({ web, data, handlers: opts.handlers });
       computers.push({ srv: computer, dir: data });
       base = computer.url.replace(/\/$/, '');
@@ -449,6 +451,7 @@ export function createHarness(hopts: HarnessOptions = {}): Harness {
     if (!existsSync(join(web, 'index.html'))) throw new Error('dist/web is not built: run `npm run build` first');
     const own = opts.data === undefined;
     const data = opts.data ?? mkdtempSync(join(tmpdir(), 'qv-host-'));
+    const { startHost } = await import('../../platform/native/host.ts');
     const host = await startHost({ web, data, port: 0, print: () => {}, audio: opts.audio });
     hosts.push({ host, dir: own ? data : null });
     const ctx = await newContext(opts.viewport, opts.fakeClock);
