@@ -2,16 +2,24 @@
 // one's output shown whole when it ends; then, only if all three passed, every test in one Vitest run. Arguments
 // go to Vitest (`npm test -- tests/node/x.test.ts`).
 import { spawn } from 'node:child_process';
+import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
 import { ROOT } from './aliases.mjs';
 
-const CHECKS = ['lint', 'typecheck', 'build'];
+/** The lint's threads: it parses every file, the longest of the three checks on one thread. */
+const LINT_THREADS = Math.max(1, Math.min(4, Math.floor(availableParallelism() / 2)));
+/** Each check as `npm run` arguments. */
+const CHECKS = [
+  ['lint', '--', '--concurrency', String(LINT_THREADS)],
+  ['typecheck'],
+  ['build'],
+];
 const NPM = process.platform === 'win32' ? 'npm.cmd' : 'npm';
 
-/** Runs `npm run <name>` with its output kept; answers its exit code and output. */
-function check(name) {
+/** Runs `npm run <name> [args]` with its output kept; answers its exit code and output. */
+function check([name, ...args]) {
   return new Promise((done) => {
-    const child = spawn(NPM, ['run', '--silent', name], { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawn(NPM, ['run', '--silent', name, ...args], { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] });
     const out = [];
     child.stdout.on('data', (c) => out.push(c));
     child.stderr.on('data', (c) => out.push(c));
@@ -22,8 +30,8 @@ function check(name) {
 
 const started = Date.now();
 const results = await Promise.all(
-  CHECKS.map((name) =>
-    check(name).then((r) => {
+  CHECKS.map((c) =>
+    check(c).then((r) => {
       const took = ((Date.now() - started) / 1000).toFixed(1);
       process.stdout.write(`\n> ${r.name}: ${r.code === 0 ? 'ok' : 'FAILED'} (${took} s)\n${r.out}`);
       return r;

@@ -44,6 +44,10 @@
 //
 // Chromium: CHROMIUM_PATH, else `chromium` on PATH; never a downloaded browser. It runs headless with
 // background networking off, and without its sandbox only when the tests run as root.
+//
+// Test files run side by side, each in its own process with its own harness and Chromium: every server here
+// listens on a port the system picks and every folder is a fresh temporary one, and dist/ is only read (it is
+// built once before the run). A file's own servers and folders keep to the same rules.
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
