@@ -1,4 +1,5 @@
 import { defineConfig } from 'vitest/config';
+import { availableParallelism } from 'node:os';
 // @ts-expect-error plain script module without types
 import { phoneAliases, nodeAliases } from './scripts/aliases.mjs';
 
@@ -8,8 +9,20 @@ const exact = (table: Record<string, string>) =>
     replacement: file,
   }));
 
+/**
+ * Test files run side by side in this many workers, shared by every project so one run fills the machine: a
+ * browser file's worker drives its own Chromium (a browser process and a renderer per page, often a local host
+ * too), so the workers stay below the number of cores, and a small machine still gets two to overlap the
+ * files that wait on real sound or a killed process. `--maxWorkers` overrides it.
+ */
+const WORKERS = Math.min(12, Math.max(2, Math.floor((availableParallelism() * 3) / 4)));
+
+/** How long `expect.poll` waits for the page by default: a page on a busy machine may take seconds to get there. */
+const PAGE_POLL_MS = 10_000;
+
 export default defineConfig({
   test: {
+    maxWorkers: WORKERS,
     projects: [
       {
         // Core modules as they run on the phone: host modules are the phone's shims.
@@ -22,15 +35,17 @@ export default defineConfig({
         test: { name: 'node', include: ['tests/node/**/*.test.ts'], env: { TZ: 'Europe/Moscow' } },
       },
       {
-        // The page in headless Chromium against the stand-ins; needs `npm run build` first. The stand-ins run
-        // in Node here, with the same host modules as the node project.
+        // The page in headless Chromium against the stand-ins; needs `npm run build` first (`npm test` builds
+        // once, before any test). The stand-ins run in Node here, with the same host modules as the node
+        // project. Files run in parallel, each in its own process with its own Chromium: every server listens
+        // on a port the system picks and every folder is a fresh temporary one, so no two files share either.
         resolve: { alias: exact(nodeAliases()) },
         test: {
           name: 'browser',
           include: ['tests/browser/**/*.test.ts'],
           testTimeout: 30000,
           hookTimeout: 60000,
-          fileParallelism: false,
+          expect: { poll: { timeout: PAGE_POLL_MS } },
         },
       },
     ],

@@ -44,6 +44,10 @@
 //
 // Chromium: CHROMIUM_PATH, else `chromium` on PATH; never a downloaded browser. It runs headless with
 // background networking off, and without its sandbox only when the tests run as root.
+//
+// Test files run side by side, each in its own process with its own harness and Chromium: every server here
+// listens on a port the system picks and every folder is a fresh temporary one, and dist/ is only read (it is
+// built once before the run). A file's own servers and folders keep to the same rules.
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
@@ -54,8 +58,8 @@ import * as esbuild from 'esbuild';
 import { chromium, type Browser, type BrowserContext, type ConsoleMessage, type Page } from 'playwright-core';
 import { afterAll, afterEach } from 'vitest';
 import { serveStatic } from '../../platform/native/static.ts';
-import { PAIR_COOKIE, startComputer, type ComputerServer } from '../../platform/computer/server.ts';
-import { startHost, type LocalHost } from '../../platform/native/host.ts';
+import type { ComputerServer } from '../../platform/computer/server.ts';
+import type { LocalHost } from '../../platform/native/host.ts';
 import type { AudioSource } from '../../platform/native/audio-files.ts';
 import type { Handler } from '../../platform/computer/desktop.ts';
 
@@ -428,6 +432,8 @@ export function createHarness(hopts: HarnessOptions = {}): Harness {
         mkdirSync(dirname(file), { recursive: true });
         writeFileSync(file, text);
       }
+      // Loaded when first used: the stand-in brings the whole shared core, which app-mode files never need.
+      const { PAIR_COOKIE, startComputer } = await import('../../platform/computer/server.ts');
       computer = await startComputer({ web, data, handlers: opts.handlers });
       computers.push({ srv: computer, dir: data });
       base = computer.url.replace(/\/$/, '');
@@ -449,6 +455,7 @@ export function createHarness(hopts: HarnessOptions = {}): Harness {
     if (!existsSync(join(web, 'index.html'))) throw new Error('dist/web is not built: run `npm run build` first');
     const own = opts.data === undefined;
     const data = opts.data ?? mkdtempSync(join(tmpdir(), 'qv-host-'));
+    const { startHost } = await import('../../platform/native/host.ts');
     const host = await startHost({ web, data, port: 0, print: () => {}, audio: opts.audio });
     hosts.push({ host, dir: own ? data : null });
     const ctx = await newContext(opts.viewport, opts.fakeClock);

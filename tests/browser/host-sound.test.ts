@@ -133,6 +133,10 @@ describe('sound on the local host', () => {
     await playList(app.page, [A, B], 1);
     await hears(app.page, 880);
     await app.page.evaluate(() => ((window as any).QVX_NATIVE.audio.currentTime = 2));
+    // the element tells the host its position a few times a second: the reload comes once it has told the seek
+    await expect
+      .poll(() => (app.host.player.command('state') as { pos: number }).pos, { timeout: 5000 })
+      .toBeGreaterThan(1.5);
     await app.page.reload();
     await started(app.page);
     await expect

@@ -33,6 +33,15 @@ async function nodeHttp(method: string, address: string, headers: Record<string,
 const origin = (pc: ComputerServer) => pc.url.replace(/\/$/, '');
 const sheet = (p: Page) => p.locator('#sheet');
 const toasts = (p: Page) => p.evaluate(() => [...document.querySelectorAll('#toasts .toast')].map((t) => t.textContent));
+/** Every toast shown since `keepToasts`, in order, kept after it leaves the screen. */
+const keepToasts = (p: Page) =>
+  p.evaluate(() => {
+    const log: string[] = ((window as any).__toastLog = []);
+    new MutationObserver((changes) => {
+      for (const c of changes) for (const n of c.addedNodes) log.push(n.textContent ?? '');
+    }).observe(document.getElementById('toasts')!, { childList: true });
+  });
+const shownToasts = (p: Page) => p.evaluate(() => [...((window as any).__toastLog as string[])]);
 const trackIds = (p: Page) => p.evaluate(() => Object.keys((window as any).QvxApp.state().L.tracks).sort());
 
 describe('the Computer page', () => {
@@ -73,19 +82,22 @@ describe('the Computer page', () => {
     await expect.poll(() => toasts(p)).toContain('Сбой на компьютере (тест)');
     expect(await p.locator('[data-sync-state]').textContent()).toBe('Сбой на компьютере (тест)');
     const made = await p.evaluate(() => (window as any).QvxApp.api('playlist:create', 'Микс', []));
+    await keepToasts(p);
     await p.click('[data-sync="now"]');
     const pcList = () =>
       pcPage.page.evaluate(() =>
         (window as any).QvxApp.api('lib:get').then((l: any) => l.playlists.find((x: any) => x.name === 'Микс')?.id ?? null),
       );
     await expect.poll(pcList).not.toBeNull();
+    // that exchange ends on the phone too before the clash is made
+    await expect.poll(() => shownToasts(p)).toEqual(['Готово — библиотеки одинаковые']);
     await pcPage.page.evaluate((id) => (window as any).QvxApp.api('playlist:update', id, { name: 'На компьютере' }), await pcList());
     await p.evaluate((id) => (window as any).QvxApp.api('playlist:update', id, { name: 'На телефоне' }), made.id);
-    const before = (await toasts(p)).length;
+    const before = (await shownToasts(p)).length;
     await p.click('[data-sync="now"]');
     const conflict = 'Конфликтов плейлистов: 1. Проверьте копии с пометкой «Конфликт» в библиотеке.';
     await expect.poll(() => toasts(p)).toContain(conflict);
-    expect((await toasts(p)).slice(before)).toEqual([conflict]);
+    expect((await shownToasts(p)).slice(before)).toEqual([conflict]);
     expect(await p.locator('[data-sync-conflicts]').textContent()).toBe(conflict);
 
     p.once('dialog', (d) => void d.accept());

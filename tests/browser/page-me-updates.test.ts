@@ -1,11 +1,27 @@
 // The page in app mode, in Chromium on the native double with the page's content policy in force:
 // the update checks.
 import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { useHarness } from './harness.ts';
 import { appOpener, ready, toasts } from './app-page.ts';
 
 const h = useHarness();
 const open = appOpener(h);
+
+/**
+ * Stops a running fake clock just ahead of the page's time. A busy machine may carry the page past the mark
+ * before the call arrives; then a mark further ahead is taken.
+ */
+async function pauseSoon(p: Page): Promise<void> {
+  for (let ahead = 10; ; ahead *= 4) {
+    try {
+      await p.clock.pauseAt(await p.evaluate((ms) => Date.now() + ms, ahead));
+      return;
+    } catch (e) {
+      if (ahead >= 2560 || !String(e).includes('to the past')) throw e;
+    }
+  }
+}
 
 describe('update checks', () => {
   it('a silent check 4000 ms after start and every 12 hours; a manual one toasts its answer', async () => {
@@ -40,7 +56,7 @@ describe('update checks', () => {
     });
     const p = app.page;
     // The clock ran on its own while the page loaded; from here it moves only when the test says.
-    await p.clock.pauseAt(await p.evaluate(() => Date.now() + 10));
+    await pauseSoon(p);
     await expect.poll(() => app.console.some((l) => l.includes('Нет доступа к тексту'))).toBe(true);
     await p.clock.runFor(4001);
     await expect.poll(() => app.routed.filter((c) => c.method === 'update').length).toBe(1);

@@ -18,6 +18,8 @@ const TWO = `${tr('t0')},${tr('t1')}`;
 const file = (tracks: string, rest = '', order = '["t0","t1"]') =>
   `{"tracks":{${tracks}},"order":${order},"playlists":[],"smart":[]${rest}}`;
 const BIG = 50_000_000;
+/** A 50 MB file is read, repaired and written several times over: more than the default 5 s on a busy machine. */
+const BIG_CASE_MS = 30_000;
 
 type Kept = 'broken' | 'before-repair' | null;
 // [the case, the file's text, the tracks that show, the copy kept beside it]
@@ -92,7 +94,7 @@ describe.each(disks)('a hostile library file over %s', (_, make) => {
     const again = (await call('lib:get')) as { tracks: Record<string, unknown> };
     expect(Object.keys(again.tracks).sort()).toEqual(shown);
     expect(kept()).toEqual(aside);
-  });
+  }, BIG_CASE_MS);
 
   it('a setting nested too deep is dropped and its default shows; the others keep their values', async () => {
     disk = make({ [MAIN]: file(TWO, `,"settings":{"volume":0.5,"fx":${DEEP}}`) });
