@@ -64,6 +64,16 @@ export const toasts = (page: Page) =>
   );
 
 /** Draws a screen kind with the given markup (the screens that own these fields arrive later). */
+/** Every toast shown from now on, in order, kept after it leaves the screen (read with `shownToasts`). */
+export const keepToasts = (p: Page) =>
+  p.evaluate(() => {
+    const log: string[] = ((window as any).__toastLog = []);
+    new MutationObserver((changes) => {
+      for (const c of changes) for (const n of c.addedNodes) log.push(n.textContent ?? '');
+    }).observe(document.getElementById('toasts')!, { childList: true });
+  });
+export const shownToasts = (p: Page) => p.evaluate(() => [...((window as any).__toastLog as string[])]);
+
 export const drawer = (p: Page, kind: string, html: string) =>
   p.evaluate(({ kind, html }) => (window as any).QvxApp.registerScreen(kind, { html: () => html }), { kind, html });
 

@@ -9,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DOWNLOADS_FOLDER } from '../../platform/native/downloader.ts';
 import type { AudioSource } from '../../platform/native/audio-files.ts';
 import { useHarness, type HostPage } from './harness.ts';
+import { keepToasts, shownToasts } from './app-page.ts';
 import { makeTones } from './sound-page.ts';
 
 const h = useHarness();
@@ -68,12 +69,15 @@ async function menuItem(p: Page, id: string, label: string): Promise<void> {
 describe('downloads on the local host', () => {
   it('"Скачать на телефон" downloads the track into the downloads folder, the row gets its mark, and removal deletes it', async () => {
     const { app, p } = await open();
+    await keepToasts(p);
     await menuItem(p, ONE, 'Скачать на телефон');
     await expect.poll(() => marks(p, ONE), { timeout: 10000 }).toBe('dl');
     const file = join(app.data, DOWNLOADS_FOLDER, 'Автор - Песня_один.wav');
     expect(readFileSync(file)).toEqual(readFileSync(join(tones, 'tone.wav')));
     expect(app.host.downloads.status().done[ONE]).toMatchObject({ file: 'Автор - Песня_один.wav' });
-    await expect.poll(() => p.locator('#toasts .toast', { hasText: `Скачано — в папке «${DOWNLOADS_FOLDER}»` }).count()).toBe(1);
+    // the toast stays 2.6 s: every one shown is kept, so a busy machine cannot make it gone before it is counted
+    const done = `Скачано — в папке «${DOWNLOADS_FOLDER}»`;
+    await expect.poll(async () => (await shownToasts(p)).filter((t) => t.includes(done)).length).toBe(1);
 
     await menuItem(p, ONE, 'Удалить с телефона');
     await expect.poll(() => marks(p, ONE)).toBe('');

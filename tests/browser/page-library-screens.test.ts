@@ -212,7 +212,8 @@ describe('playlist screen', () => {
 
   it('pages of 80 with "Показать ещё"; play covers every match; readiness on the phone', async () => {
     const app = await openLib(plLib(), {
-      handlers: { player: () => ({}), dl: (cmd: string) => (cmd === 'status' ? { done: { [hex(2)]: { size: 1 } }, queue: [] } : { done: {}, queue: [] }) },
+      // every answer of the downloader carries the same state, so a later call cannot redraw the screen without it
+      handlers: { player: () => ({}), dl: () => ({ done: { [hex(2)]: { size: 1 } }, queue: [] }) },
     });
     const p = app.page;
     await p.waitForFunction(() => Object.keys((window as any).QvxApp.state().DL.done).length === 1);

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { useHarness } from './harness.ts';
-import { appOpener, LIBRARY } from './app-page.ts';
+import { appOpener, keepToasts, LIBRARY, shownToasts } from './app-page.ts';
 import type { ComputerServer } from '../../platform/computer/server.ts';
 
 const h = useHarness();
@@ -33,15 +33,6 @@ async function nodeHttp(method: string, address: string, headers: Record<string,
 const origin = (pc: ComputerServer) => pc.url.replace(/\/$/, '');
 const sheet = (p: Page) => p.locator('#sheet');
 const toasts = (p: Page) => p.evaluate(() => [...document.querySelectorAll('#toasts .toast')].map((t) => t.textContent));
-/** Every toast shown since `keepToasts`, in order, kept after it leaves the screen. */
-const keepToasts = (p: Page) =>
-  p.evaluate(() => {
-    const log: string[] = ((window as any).__toastLog = []);
-    new MutationObserver((changes) => {
-      for (const c of changes) for (const n of c.addedNodes) log.push(n.textContent ?? '');
-    }).observe(document.getElementById('toasts')!, { childList: true });
-  });
-const shownToasts = (p: Page) => p.evaluate(() => [...((window as any).__toastLog as string[])]);
 const trackIds = (p: Page) => p.evaluate(() => Object.keys((window as any).QvxApp.state().L.tracks).sort());
 
 describe('the Computer page', () => {
