@@ -44,7 +44,6 @@ const pics = (p: Page) => p.$$eval('#view .lhead .collage img', (i) => i.map((x)
 describe('rows and list widgets (app)', () => {
   async function open() {
     const app = await h.openApp({ files: { '/data/library.json': LIB }, handlers: { player: () => ({}), dl: () => ({ done: {}, queue: [] }) } });
-    await app.context.route('https://i.example/**', (r) => r.fulfill({ status: 404, body: '' }));
     await ready(app.page);
     return app;
   }
@@ -105,6 +104,18 @@ describe('rows and list widgets (app)', () => {
     await show(p, [hex(5)], { cover: BAD });
     expect(await pics(p)).toEqual([cover(5)]);
     expect(await p.locator('#view img[src*="onerror"], #view img[src^="http:"]').count()).toBe(0);
+  });
+
+  it('a picture that fails to load leaves its cover box as the placeholder, never a broken picture', async () => {
+    const app = await open();
+    const p = app.page;
+    await app.context.route('https://i.example/**', (r) => r.fulfill({ status: 404, body: '' }));
+    await show(p, [hex(1), hex(2)]);
+    await p.locator('#view .tr').first().waitFor();
+    // every row's cover and the list's own cover failed: each box is the placeholder, no picture is left
+    await expect.poll(() => p.locator('#view img').count()).toBe(0);
+    expect(await p.locator('#view .tr > .cv.ph').count()).toBe(2);
+    expect(await p.locator('#view .lhead .collage.ph').count()).toBe(1);
   });
 });
 
