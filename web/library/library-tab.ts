@@ -1,5 +1,6 @@
 // The Library tab: its entry rows, the playlists, and the list views (all, liked, played, downloaded,
 // unavailable, all playlists) with their sort, filter, action bar and rows drawn in chunks.
+import { clock } from '../../src/clock.ts';
 import type { Playlist } from '../../src/types.ts';
 import { DL } from '../me/downloads.ts';
 import { onAction, onActionPrefix } from '../shell/dispatch.ts';
@@ -150,12 +151,18 @@ function listTopGuess(): number {
   return box ? box.getBoundingClientRect().top + scrollTopNow() : LIST_TOP_EST_PX;
 }
 
+/**
+ * How a drawn block is laid out: only while it is near the screen, else as a box of its rows' height, so the
+ * frame that shows a drawing lays out what is seen and not every row drawn.
+ */
+const SKIP_UNSEEN = (rows: number): string => `content-visibility:auto;contain-intrinsic-size:auto ${rows * LR.rowH}px`;
+
 /** The rows of block k (drawn), or its empty box of their height. */
 function blockHtml(k: number, drawn: boolean): string {
   const from = k * BLOCK;
   const to = Math.min(LR.ids.length, from + BLOCK);
   return drawn
-    ? `<div class="rblk" data-b="${k}">${rowsRange(LR.ids, 'lib', from, to)}</div>`
+    ? `<div class="rblk" data-b="${k}" style="${SKIP_UNSEEN(to - from)}">${rowsRange(LR.ids, 'lib', from, to)}</div>`
     : `<div class="rblk" data-b="${k}" style="height:${(to - from) * LR.rowH}px"></div>`;
 }
 
@@ -166,7 +173,7 @@ function fill(el: HTMLElement): number {
   const from = k * BLOCK;
   const to = Math.min(LR.ids.length, from + BLOCK);
   el.innerHTML = rowsRange(LR.ids, 'lib', from, to);
-  el.style.height = '';
+  el.setAttribute('style', SKIP_UNSEEN(to - from));
   return to - from;
 }
 
@@ -222,7 +229,7 @@ function step(gen: number): void {
   }
   // Far blocks give their rows back, keeping their height.
   for (const { el, height } of far) {
-    el.style.height = `${height}px`;
+    el.setAttribute('style', `height:${height}px`);
     el.textContent = '';
   }
   // Whole blocks until the frame's share of time or CHUNK rows are spent; the rest in the next frames.
@@ -239,10 +246,14 @@ function step(gen: number): void {
   if (more) ask(gen);
 }
 
+/**
+ * Asks for one step after the next frame: the frame lays out and paints what is in the page in its own task, and
+ * the step, in a task of its own, reads the positions already laid out and adds rows for the frame after.
+ */
 function ask(gen: number): void {
   if (frameAsked) return;
   frameAsked = true;
-  requestAnimationFrame(() => step(gen));
+  requestAnimationFrame(() => clock.setTimeout(() => step(gen), 0));
 }
 
 /** Keeps the blocks near the screen drawn: after a drawing, and on every scroll while the list is shown. */
