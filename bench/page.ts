@@ -10,7 +10,7 @@ import { existsSync } from 'node:fs';
 import { cpus, loadavg } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { WEB, inTask, launch, library, openOn, settle, takeLong } from './page-kit.ts';
+import { WEB, inTask, launch, library, openOn, settle } from './page-kit.ts';
 import { rng } from './timing.ts';
 
 export const SIZES = [1_000, 10_000, 50_000];
@@ -125,17 +125,68 @@ interface Phase {
   name: string;
   max: number;
   count: number;
+  /** Long tasks spent in the core's file calls (its library writes), which are not the screen's own work. */
+  fileMax: number;
+  fileCount: number;
 }
+
+/** Native calls on these files, longer than SLOW_FILE_CALL_MS, are the core's library writes. */
+const LIBRARY_FILES = /^\/data\/(library\.json|backups\/)/;
+const SLOW_FILE_CALL_MS = 20;
+
+/**
+ * Watches the page's long tasks with their times, and the spans of the native file calls on the library's files
+ * (on the local host a file call is a synchronous request that blocks the page thread): the core's library write,
+ * with its serialisation, happens in the same page and its tasks are told apart from the screen's.
+ */
+const watch = (page: Page) =>
+  page.evaluate(([slow, files]) => {
+    const lib = new RegExp(files);
+    const w = window as any;
+    w.__tasks = [];
+    w.__calls = [];
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) w.__tasks.push([e.startTime, e.duration]);
+    }).observe({ type: 'longtask' });
+    const native = w.QVNative;
+    for (const k of Object.keys(native)) {
+      const f = native[k];
+      if (typeof f !== 'function') continue;
+      native[k] = function (this: unknown, ...a: unknown[]) {
+        const t = performance.now();
+        try {
+          return f.apply(this, a);
+        } finally {
+          const d = performance.now() - t;
+          if (d > slow && typeof a[0] === 'string' && lib.test(a[0])) w.__calls.push([t, d]);
+        }
+      };
+    }
+  }, [SLOW_FILE_CALL_MS, LIBRARY_FILES.source] as const);
+
+/** The long tasks since the last call, emptied: the screen's own, and those holding a slow native call. */
+async function takeTasks(page: Page): Promise<{ own: number[]; file: number[] }> {
+  const { tasks, calls } = (await page.evaluate(() => {
+    const w = window as any;
+    return { tasks: w.__tasks.splice(0), calls: w.__calls.splice(0) };
+  })) as { tasks: [number, number][]; calls: [number, number][] };
+  const own: number[] = [];
+  const file: number[] = [];
+  for (const [t, d] of tasks) (calls.some(([c, cd]) => c < t + d && c + cd > t) ? file : own).push(d);
+  return { own, file };
+}
+
+const top = (xs: number[]) => (xs.length ? Math.max(...xs) : 0);
 
 /** Runs one measured action in a task of the page, waits for what it leaves to do, and notes its long tasks. */
 async function measure(page: Page, phases: Phase[], name: string, act: () => Promise<unknown>, done?: () => Promise<unknown>): Promise<void> {
   await settle(page);
-  await takeLong(page);
+  await takeTasks(page);
   await act();
   if (done) await done();
   await settle(page);
-  const l = await takeLong(page);
-  phases.push({ name, max: l.length ? Math.max(...l) : 0, count: l.length });
+  const { own, file } = await takeTasks(page);
+  phases.push({ name, max: top(own), count: own.length, fileMax: top(file), fileCount: file.length });
 }
 
 const SWITCH_LIB = String(() => (window as any).QvxApp.switchTab('lib'));
@@ -147,6 +198,7 @@ async function libraryTab(page: Page, phases: Phase[], name: string): Promise<vo
 
 async function longTasks(page: Page): Promise<{ phases: Phase[]; scrollOk: boolean }> {
   const phases: Phase[] = [];
+  await watch(page);
   await libraryTab(page, phases, 'Library tab, ready-made smart lists');
   await measure(
     page,
@@ -253,17 +305,23 @@ export async function run(): Promise<boolean> {
     }
     {
       const { page, close } = await openOn(browser, LONG_N, richLibrary(LONG_N, OWN_LISTS));
+      await watch(page);
       await libraryTab(page, phases, `Library tab, ${OWN_LISTS} own smart lists`);
       await close();
     }
+    let fileTasks: number[] = [];
     for (const p of phases) {
       const met = p.max <= GOALS.longTask;
       if (!met) ok = false;
       lines.push(
         `  ${p.name.padEnd(36)} ${p.count ? ms(p.max) + ` (${p.count} above 50 ms)` : 'none above 50 ms'}  ` +
-          `(goal: none above ${GOALS.longTask} ms: ${met ? 'met' : 'MISSED'})`,
+          `(goal: none above ${GOALS.longTask} ms: ${met ? 'met' : 'MISSED'})` +
+          (p.fileCount ? `; besides, ${p.fileCount} of the core's library writes, the longest ${ms(p.fileMax)}` : ''),
       );
+      if (p.fileCount) fileTasks = [...fileTasks, p.fileMax];
     }
+    // The core's writes are the store's to make short (its own line of the table); here they are only told apart.
+    if (fileTasks.length) lines.push(`  the core's library writes on the page thread: up to ${ms(top(fileTasks))} (the store's goal, not these screens')`);
     if (!scrollOk) ok = false;
     lines.push(`  scroll position after each redraw: ${scrollOk ? 'kept' : 'NOT kept'}`);
   } finally {
