@@ -88,7 +88,8 @@ describe('smart tiles', () => {
       ]);
     });
     expect(first.map(([wait, pc, img]) => [wait, pc, img])).toEqual(FILLED.map(() => [true, '', '']));
-    await p.waitForTimeout(100);
+    // Tasks alone do not fill them in: the filling waits for the frame that shows the tab.
+    for (let i = 0; i < 3; i++) await p.evaluate(() => new Promise((ok) => setTimeout(ok, 0)));
     expect(await p.locator('#view .smt.wait').count()).toBe(FILLED.length);
     await p.evaluate(() => {
       const w = window as any;
