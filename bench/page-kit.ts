@@ -52,14 +52,15 @@ export function findChromium(): string {
   throw new Error("Chromium not found: install Debian's package 'chromium' or set CHROMIUM_PATH");
 }
 
-/** Opens the page on a fresh host over a library of n tracks; answers the page and the closer. */
+/** Opens the page on a fresh host over a library of n tracks (the generated one unless its text is given). */
 export async function openOn(
   browser: Browser,
   n: number,
+  text: string = library(n),
 ): Promise<{ page: Page; host: LocalHost; data: string; close: () => Promise<void> }> {
   const data = mkdtempSync(join(tmpdir(), 'qv-bench-'));
   mkdirSync(join(data, 'data'), { recursive: true });
-  writeFileSync(join(data, 'data/library.json'), library(n));
+  writeFileSync(join(data, 'data/library.json'), text);
   const host = await startHost({ web: WEB, data, port: 0, print: () => {} });
   const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'ru-RU', serviceWorkers: 'block' });
   await ctx.route(/^https?:\/\/(?!127\.0\.0\.1[:/])/, (route) => route.fulfill({ status: 404, body: '' }));

@@ -200,11 +200,15 @@ const ARTIST_SPLIT = /\s*[,;&+/]\s*|\s(?:feat\.?|ft\.?|vs\.?|featuring|x|х|и|w
 
 /** The artist names of a credit, normalised. */
 export function artistParts(s: unknown): string[] {
-  return norm(s)
+  return splitArtists(norm(s));
+}
+
+/** The names of a credit that is already normalised. */
+const splitArtists = (normalised: string): string[] =>
+  normalised
     .split(ARTIST_SPLIT)
     .map((p) => p.trim())
     .filter(Boolean);
-}
 
 /** The track's release year from 1801 to 2199, else 0. */
 export function yearOf(t: Partial<Track> | null | undefined): number {
@@ -239,76 +243,98 @@ export function sourceOf(t: Partial<Track> | null | undefined): string {
 
 // ---- one rule ----
 
-/** Whether one track meets one rule; a rule of an unknown field passes. */
-export function test(rule: SmartRule, t: Track, id: string, ctx: SmartContext = {}): boolean {
+/** A rule made ready to test many tracks: its value read once. */
+export type TrackTest = (t: Track, id: string) => boolean;
+
+const PASS: TrackTest = () => true;
+
+/** The test of one rule for many tracks, its value and the time read once; a rule of an unknown field passes. */
+export function compile(rule: SmartRule, ctx: SmartContext = {}): TrackTest {
   const field = fieldOf(rule);
-  if (!field) return true;
+  if (!field) return PASS;
   const v = rule.v;
   const o = rule.op;
   const now = ctx.now ?? clock.now();
   switch (field.key) {
     case 'artist': {
       const q = norm(v);
-      if (!q) return true;
-      const a = norm(t.artist);
-      if (o === 'has') return a.includes(q);
-      const hit = a === q || artistParts(t.artist).includes(q);
-      return o === 'not' ? !hit : hit;
+      if (!q) return PASS;
+      if (o === 'has') return (t) => norm(t.artist).includes(q);
+      const hit = (t: Track): boolean => {
+        const a = norm(t.artist);
+        return a === q || (a.includes(q) && splitArtists(a).includes(q));
+      };
+      return o === 'not' ? (t) => !hit(t) : hit;
     }
     case 'title': {
       const q = norm(v);
-      if (!q) return true;
-      const has = norm(t.title).includes(q);
-      return o === 'not' ? !has : has;
+      if (!q) return PASS;
+      return o === 'not' ? (t) => !norm(t.title).includes(q) : (t) => norm(t.title).includes(q);
     }
     case 'year': {
       const n = numberOf(v);
-      if (!(n > 0)) return true;
-      const y = yearOf(t);
-      if (!y) return false;
-      return o === 'from' ? y >= n : o === 'to' ? y <= n : y === n;
+      if (!(n > 0)) return PASS;
+      if (o === 'from') return (t) => yearOf(t) >= n;
+      if (o === 'to')
+        return (t) => {
+          const y = yearOf(t);
+          return y > 0 && y <= n;
+        };
+      return (t) => yearOf(t) === n;
     }
     case 'plays': {
       const n = Math.max(0, num(v));
-      return o === 'lte' ? playsOf(t) <= n : playsOf(t) >= n;
+      return o === 'lte' ? (t) => playsOf(t) <= n : (t) => playsOf(t) >= n;
     }
     case 'added': {
       const n = numberOf(v);
-      if (!(n > 0)) return true;
+      if (!(n > 0)) return PASS;
       const bound = now - n * DAY_MS;
-      const at = addedAt(t);
-      return o === 'older' ? at > 0 && at < bound : at >= bound;
+      return o === 'older' ? (t) => addedAt(t) > 0 && addedAt(t) < bound : (t) => addedAt(t) >= bound;
     }
     case 'played': {
-      const lp = lastPlayed(t);
-      const played = lp > 0 || playsOf(t) > 0;
-      if (o === 'never') return !played;
+      const played = (t: Track): boolean => lastPlayed(t) > 0 || playsOf(t) > 0;
+      if (o === 'never') return (t) => !played(t);
       const n = numberOf(v);
-      if (!(n > 0)) return true;
+      if (!(n > 0)) return PASS;
       const bound = now - n * DAY_MS;
-      return o === 'older' ? played && lp < bound : lp >= bound;
+      return o === 'older' ? (t) => played(t) && lastPlayed(t) < bound : (t) => lastPlayed(t) >= bound;
     }
     case 'liked':
-      return o === 'no' ? !t.liked : !!t.liked;
+      return o === 'no' ? (t) => !t.liked : (t) => !!t.liked;
     case 'dl': {
-      const dl = ctx.isDl ? !!ctx.isDl(t, id) : !!t.file;
-      return o === 'no' ? !dl : dl;
+      const isDl = ctx.isDl;
+      const dl: TrackTest = isDl ? (t, id) => !!isDl(t, id) : (t) => !!t.file;
+      return o === 'no' ? (t, id) => !dl(t, id) : dl;
     }
     case 'source': {
       const want = textOf(v);
-      if (want === '') return true;
-      const same = sourceOf(t) === want;
-      return o === 'not' ? !same : same;
+      if (want === '') return PASS;
+      return o === 'not' ? (t) => sourceOf(t) !== want : (t) => sourceOf(t) === want;
     }
     case 'dur': {
       const n = numberOf(v);
-      if (!(n > 0)) return true;
-      const d = num(t.duration);
-      if (!(d > 0)) return false;
-      return o === 'lte' ? d <= n * 60 : d >= n * 60;
+      if (!(n > 0)) return PASS;
+      const secs = n * 60;
+      const d = (t: Track): number => num(t.duration);
+      return o === 'lte' ? (t) => d(t) > 0 && d(t) <= secs : (t) => d(t) > 0 && d(t) >= secs;
     }
   }
-  return true;
+  return PASS;
+}
+
+/** Whether one track meets one rule; a rule of an unknown field passes. */
+export function test(rule: SmartRule, t: Track, id: string, ctx: SmartContext = {}): boolean {
+  return compile(rule, ctx)(t, id);
+}
+
+/** The test of a whole definition's rules (all or any of them; no rules: every track). */
+function matcher(def: Partial<SmartDefinition> | null | undefined, ctx: SmartContext): TrackTest {
+  const rules = Array.isArray(def?.rules) ? def.rules.filter((r) => !!fieldOf(r)) : [];
+  if (!rules.length) return PASS;
+  const tests = rules.map((r) => compile(r, ctx));
+  if (tests.length === 1) return tests[0]!;
+  return def?.match === 'any' ? (t, id) => tests.some((f) => f(t, id)) : (t, id) => tests.every((f) => f(t, id));
 }
 
 // ---- a whole definition ----
@@ -384,10 +410,8 @@ function trackGetter(tracks: ListContext['tracks'] | undefined): (id: string) =>
 
 /** The ids of a definition's tracks in their final order. */
 export function list(def: Partial<SmartDefinition> | null | undefined, ctx: ListContext): string[] {
-  const rules = Array.isArray(def?.rules) ? def.rules.filter((r) => !!fieldOf(r)) : [];
-  const any = def?.match === 'any';
   const now = ctx.now ?? clock.now();
-  const rc: SmartContext = { now, isDl: ctx.isDl };
+  const ok = matcher(def, { now, isDl: ctx.isDl });
   const get = trackGetter(ctx.tracks);
   const seen = new Set<string>();
   const rows: Row[] = [];
@@ -396,12 +420,129 @@ export function list(def: Partial<SmartDefinition> | null | undefined, ctx: List
     const t = get(id);
     if (!t) continue;
     seen.add(id);
-    const ok = !rules.length || (any ? rules.some((r) => test(r, t, id, rc)) : rules.every((r) => test(r, t, id, rc)));
-    if (ok) rows.push({ id, t });
+    if (ok(t, id)) rows.push({ id, t });
   }
   const sorted = sortRows(rows, def?.sort, now);
   const limit = numberOf(def?.limit);
   return (limit > 0 ? sorted.slice(0, limit) : sorted).map((r) => r.id);
+}
+
+/** How many tracks a definition gives, and the first of them in their final order that the pick accepts. */
+export interface Summary {
+  count: number;
+  first: string | null;
+}
+
+/** A summary worked out a piece at a time: `step` goes on until `enough` says so, and answers whether it is done. */
+export interface SummaryScan {
+  step(enough: () => boolean): boolean;
+  result(): Summary;
+}
+
+interface Ranked extends Row {
+  /** The place in the library order, which breaks every tie (the sort is stable). */
+  i: number;
+  /** The daily shuffle's hash, for the sort "random". */
+  h: number;
+}
+
+/** The final order of a definition's sort as one comparison, ties broken by the library order. */
+function rankCompare(sort: unknown): (a: Ranked, b: Ranked) => number {
+  const byIndex = (a: Ranked, b: Ranked): number => a.i - b.i;
+  switch (sort) {
+    case 'old':
+      return (a, b) => b.i - a.i;
+    case 'plays':
+      return (a, b) => playsOf(b.t) - playsOf(a.t) || lastPlayed(b.t) - lastPlayed(a.t) || a.i - b.i;
+    case 'played':
+      return (a, b) => lastPlayed(b.t) - lastPlayed(a.t) || a.i - b.i;
+    case 'forgot':
+      return (a, b) => lastPlayed(a.t) - lastPlayed(b.t) || playsOf(b.t) - playsOf(a.t) || a.i - b.i;
+    case 'year':
+    case 'yearOld': {
+      const dir = sort === 'year' ? -1 : 1;
+      return (a, b) => {
+        const x = yearOf(a.t);
+        const y = yearOf(b.t);
+        const c = !x || !y ? (x ? 0 : 1) - (y ? 0 : 1) : (x - y) * dir;
+        return c || a.i - b.i;
+      };
+    }
+    case 'title':
+      return (a, b) => COLLATOR.compare(textOf(a.t.title), textOf(b.t.title)) || a.i - b.i;
+    case 'artist':
+      return (a, b) =>
+        COLLATOR.compare(textOf(a.t.artist), textOf(b.t.artist)) ||
+        COLLATOR.compare(textOf(a.t.title), textOf(b.t.title)) ||
+        a.i - b.i;
+    case 'random':
+      return (a, b) => a.h - b.h || a.i - b.i;
+    default:
+      return byIndex;
+  }
+}
+
+/** Tracks between two looks at the clock of a scan. */
+const SCAN_CHECK = 256;
+
+/**
+ * What `list` gives for a definition, reduced to its length and its first track that `pick` accepts, found
+ * without ordering the tracks: one filtering pass over the library that keeps the earliest picked track of the
+ * final order, then, when the limit cuts the list, one pass over the matches that finds that track's place.
+ */
+export function summaryScan(
+  def: Partial<SmartDefinition> | null | undefined,
+  ctx: ListContext,
+  pick: TrackTest,
+): SummaryScan {
+  const now = ctx.now ?? clock.now();
+  const ok = matcher(def, { now, isDl: ctx.isDl });
+  const get = trackGetter(ctx.tracks);
+  const order: readonly unknown[] = Array.isArray(ctx.order) ? ctx.order : [];
+  const cmp = rankCompare(def?.sort);
+  const day = def?.sort === 'random' ? '|' + shuffleDay(now) : '';
+  const limit = numberOf(def?.limit) > 0 ? numberOf(def?.limit) : 0;
+  const seen = new Set<string>();
+  const rows: Ranked[] = [];
+  let best: Ranked | null = null;
+  let at = 0;
+  let before = 0;
+  let ranked = 0;
+  let done = false;
+  const ranking = (): boolean => !!best && limit > 0 && rows.length > limit;
+  return {
+    step(enough) {
+      while (!done) {
+        if (at < order.length) {
+          const id = order[at++];
+          if (typeof id !== 'string' || seen.has(id)) continue;
+          const t = get(id);
+          if (!t) continue;
+          seen.add(id);
+          if (!ok(t, id)) continue;
+          const r: Ranked = { id, t, i: rows.length, h: day ? fnv1a(id + day) : 0 };
+          rows.push(r);
+          if (pick(t, id) && (!best || cmp(r, best) < 0)) best = r;
+        } else if (ranking() && ranked < rows.length) {
+          if (cmp(rows[ranked++]!, best!) < 0) before++;
+        } else done = true;
+        if ((at + ranked) % SCAN_CHECK === 0 && enough()) break;
+      }
+      return done;
+    },
+    result() {
+      const count = limit > 0 ? Math.min(limit, rows.length) : rows.length;
+      const first = best && (!ranking() || before < limit) ? (best as Ranked).id : null;
+      return { count, first };
+    },
+  };
+}
+
+/** `summaryScan` done in one go. */
+export function summary(def: Partial<SmartDefinition> | null | undefined, ctx: ListContext, pick: TrackTest): Summary {
+  const scan = summaryScan(def, ctx, pick);
+  scan.step(() => false);
+  return scan.result();
 }
 
 // ---- tidying ----

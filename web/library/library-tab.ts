@@ -1,5 +1,6 @@
 // The Library tab: its entry rows, the playlists, and the list views (all, liked, played, downloaded,
 // unavailable, all playlists) with their sort, filter, action bar and rows drawn in chunks.
+import { clock } from '../../src/clock.ts';
 import type { Playlist } from '../../src/types.ts';
 import { DL } from '../me/downloads.ts';
 import { onAction, onActionPrefix } from '../shell/dispatch.ts';
@@ -16,7 +17,9 @@ import { api } from '../door/api.ts';
 import { replacePl } from '../links/add-to-lib.ts';
 
 /** A redraw in place builds at most this many rows at once; the rest follow frame by frame. */
-export const FIRST_CHUNK_MAX = 250;
+export const FIRST_CHUNK_MAX = 120;
+/** A later frame builds rows for about this long (ms) at most, whole blocks, at least one. */
+export const ROWS_SLICE_MS = 8;
 /** The library list's container. */
 export const LIB_LIST_ID = 'libList';
 /** The Library tab shows this many playlist tiles before "Все". */
@@ -36,11 +39,21 @@ const marks = {
 /** The ids of a list view of the chip, in the chosen sort and filter. */
 export const viewIds = (chip: string): string[] => libIds(L, chip, validSort(S.libSort), S.q, marks);
 
-const count = (pred: (id: string) => boolean): number => {
-  let n = 0;
-  for (const id of L.order) if (Object.hasOwn(L.tracks, id) && pred(id)) n++;
+/** The entry rows' counts, in one pass over the library order. */
+function entryCounts(): { all: number; liked: number; played: number; dl: number; bad: number } {
+  const n = { all: 0, liked: 0, played: 0, dl: 0, bad: 0 };
+  const done = NATIVE ? DL.done : null;
+  for (const id of L.order) {
+    if (!Object.hasOwn(L.tracks, id)) continue;
+    const t = L.tracks[id];
+    n.all++;
+    if (t.liked) n.liked++;
+    if (t.lastPlayed) n.played++;
+    if (done && Object.hasOwn(done, id)) n.dl++;
+    if (isBad(t)) n.bad++;
+  }
   return n;
-};
+}
 
 function entry(chip: string, iconName: string, name: string, line: string): string {
   return (
@@ -63,21 +76,20 @@ export function pTile(p: Playlist): string {
 export const newPlTile = (): string =>
   `<button class="ptile new" data-a="newpl"><div class="cv ph">${icon('plus')}</div><div class="pn">Новый плейлист</div></button>`;
 
-/** What the Library tab borrows from the smart playlists (their screen sets it when it loads). */
-export const LIB_HOOKS: { smartSec: () => string } = { smartSec: () => '' };
+/**
+ * What the Library tab borrows from the smart playlists (their screen sets it when it loads): the section's markup
+ * and what follows the tab's drawing (the tiles' figures filled in).
+ */
+export const LIB_HOOKS: { smartSec: () => string; smartAfter: () => void } = { smartSec: () => '', smartAfter: () => undefined };
 
 /** The Library tab's root. */
 export function libHtml(): string {
-  let rows = entry('all', 'list', 'Все треки', tracksWord(count(() => true)));
-  rows += entry('liked', 'heart', 'Любимые треки', tracksWord(count((id) => !!L.tracks[id].liked)));
-  const played = count((id) => !!L.tracks[id].lastPlayed);
-  rows += entry('played', 'clock', 'История прослушивания', played ? tracksWord(played) : 'пока пусто');
-  if (NATIVE) {
-    const dl = count((id) => Object.hasOwn(DL.done, id));
-    rows += entry('dl', 'down', 'Скачанные треки', dl ? tracksWord(dl) : 'играют без интернета');
-  }
-  const bad = count((id) => isBad(L.tracks[id]));
-  if (bad) rows += entry('bad', 'warn', 'Недоступные', tracksWord(bad));
+  const n = entryCounts();
+  let rows = entry('all', 'list', 'Все треки', tracksWord(n.all));
+  rows += entry('liked', 'heart', 'Любимые треки', tracksWord(n.liked));
+  rows += entry('played', 'clock', 'История прослушивания', n.played ? tracksWord(n.played) : 'пока пусто');
+  if (NATIVE) rows += entry('dl', 'down', 'Скачанные треки', n.dl ? tracksWord(n.dl) : 'играют без интернета');
+  if (n.bad) rows += entry('bad', 'warn', 'Недоступные', tracksWord(n.bad));
   const pls = L.playlists.filter((p) => p && typeof p.id === 'string');
   const tiles = pls.slice(0, LIB_TILES).map(pTile).join('') + newPlTile();
   return (
@@ -139,12 +151,18 @@ function listTopGuess(): number {
   return box ? box.getBoundingClientRect().top + scrollTopNow() : LIST_TOP_EST_PX;
 }
 
+/**
+ * How a drawn block is laid out: only while it is near the screen, else as a box of its rows' height, so the
+ * frame that shows a drawing lays out what is seen and not every row drawn.
+ */
+const SKIP_UNSEEN = (rows: number): string => `content-visibility:auto;contain-intrinsic-size:auto ${rows * LR.rowH}px`;
+
 /** The rows of block k (drawn), or its empty box of their height. */
 function blockHtml(k: number, drawn: boolean): string {
   const from = k * BLOCK;
   const to = Math.min(LR.ids.length, from + BLOCK);
   return drawn
-    ? `<div class="rblk" data-b="${k}">${rowsRange(LR.ids, 'lib', from, to)}</div>`
+    ? `<div class="rblk" data-b="${k}" style="${SKIP_UNSEEN(to - from)}">${rowsRange(LR.ids, 'lib', from, to)}</div>`
     : `<div class="rblk" data-b="${k}" style="height:${(to - from) * LR.rowH}px"></div>`;
 }
 
@@ -155,7 +173,7 @@ function fill(el: HTMLElement): number {
   const from = k * BLOCK;
   const to = Math.min(LR.ids.length, from + BLOCK);
   el.innerHTML = rowsRange(LR.ids, 'lib', from, to);
-  el.style.height = '';
+  el.setAttribute('style', SKIP_UNSEEN(to - from));
   return to - from;
 }
 
@@ -211,13 +229,15 @@ function step(gen: number): void {
   }
   // Far blocks give their rows back, keeping their height.
   for (const { el, height } of far) {
-    el.style.height = `${height}px`;
+    el.setAttribute('style', `height:${height}px`);
     el.textContent = '';
   }
+  // Whole blocks until the frame's share of time or CHUNK rows are spent; the rest in the next frames.
+  const t0 = performance.now();
   let budget = CHUNK;
   let more = false;
   for (const el of todo) {
-    if (budget <= 0) {
+    if (budget <= 0 || (budget < CHUNK && performance.now() - t0 >= ROWS_SLICE_MS)) {
       more = true;
       break;
     }
@@ -226,10 +246,14 @@ function step(gen: number): void {
   if (more) ask(gen);
 }
 
+/**
+ * Asks for one step after the next frame: the frame lays out and paints what is in the page in its own task, and
+ * the step, in a task of its own, reads the positions already laid out and adds rows for the frame after.
+ */
 function ask(gen: number): void {
   if (frameAsked) return;
   frameAsked = true;
-  requestAnimationFrame(() => step(gen));
+  requestAnimationFrame(() => clock.setTimeout(() => step(gen), 0));
 }
 
 /** Keeps the blocks near the screen drawn: after a drawing, and on every scroll while the list is shown. */
@@ -318,7 +342,7 @@ export async function newPlaylist(): Promise<void> {
   render(false);
 }
 
-registerScreen('lib', { html: () => libHtml() });
+registerScreen('lib', { html: () => libHtml(), after: () => LIB_HOOKS.smartAfter() });
 registerScreen('libv', { html: (scr) => libListHtml(scr), after: () => libMore() });
 bindListScroll();
 FRAME_HOOKS.libRows = refillLibRows;

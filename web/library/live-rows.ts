@@ -8,7 +8,7 @@ import { playingId } from '../player/queue-state.ts';
 import { withTrackId } from '../shell/dom.ts';
 import { thumb } from '../shell/esc.ts';
 import { T } from '../shell/frame.ts';
-import { L } from '../shell/state.ts';
+import { L, libChanged } from '../shell/state.ts';
 import { isRecord } from '../../src/values.ts';
 import { fmtTime } from '../shell/words.ts';
 
@@ -63,6 +63,7 @@ export function metaPatch(list: unknown): void {
     const t = T(p.id);
     if (!t) continue;
     mergePatch(t as Record<string, unknown>, p);
+    libChanged();
     if (p.id === pid) nowPatched = true;
     for (const el of withTrackId(p.id)) {
       const cv = el.querySelector<HTMLElement>('.cv');
@@ -83,7 +84,10 @@ export function metaPatch(list: unknown): void {
 }
 
 onComputerEvent('track:changed', (t) => {
-  if (isRecord(t) && typeof t.id === 'string' && Object.hasOwn(L.tracks, t.id)) L.tracks[t.id] = t as Track;
+  if (isRecord(t) && typeof t.id === 'string' && Object.hasOwn(L.tracks, t.id)) {
+    L.tracks[t.id] = t as Track;
+    libChanged();
+  }
 });
 onComputerEvent('tracks:meta', (data) => metaPatch(data));
 onCoreEvent('tracks:meta', (data) => metaPatch(data));

@@ -5,7 +5,7 @@ import { onComputerEvent, onCoreEvent } from '../door/events.ts';
 import { onPlayed, renderNow } from '../player/playback.ts';
 import { $ } from '../shell/dom.ts';
 import { cur, FRAME_HOOKS, LIB_FILTER_ID, redrawKeep, sheetOpen } from '../shell/frame.ts';
-import { L, setL, TIMERS } from '../shell/state.ts';
+import { L, libChanged, setL, TIMERS } from '../shell/state.ts';
 import { listenCounted } from './lib-rules.ts';
 import { log } from '../../src/log.ts';
 
@@ -49,6 +49,7 @@ onPlayed((id, playsBefore) => {
   const t = Object.hasOwn(L.tracks, id) ? L.tracks[id] : undefined;
   if (!t) return;
   Object.assign(t, listenCounted(t, playsBefore, clock.now()));
+  libChanged();
   repaintLib();
 });
 

@@ -19,7 +19,7 @@ import { back, closeSheet, cur, go, registerScreen, render, tr, T } from '../she
 import { icon } from '../shell/icons.ts';
 import { actBar, collage, rowsHtml, sec } from '../shell/rows.ts';
 import { sheet, shHead, shIt } from '../shell/sheet.ts';
-import { L, NATIVE, S, type Screen } from '../shell/state.ts';
+import { L, LIB_VER, libChanged, NATIVE, S, type Screen } from '../shell/state.ts';
 import { toast } from '../shell/toast.ts';
 import { artistParts, fmtLong, tracksWord } from '../shell/words.ts';
 import { LIB_HOOKS } from './library-tab.ts';
@@ -99,25 +99,54 @@ const countText = (n: number) => tracksWord(n);
 
 // ---- the Library tab's section ----
 
-function smTile(v: SmartView): string {
-  const ids = smIds(v);
-  let pic = '';
-  for (const id of ids) {
-    const u = thumb(T(id)?.thumb);
-    if (u) {
-      pic = u;
-      break;
-    }
+/** A tile's figures: the number of the list's tracks and the cover of its first track with a picture. */
+interface TileFigures {
+  count: number;
+  cover: string;
+}
+
+/** A tile's figures are worked out in tasks of about this long (ms), so the tab stays within a frame's work. */
+export const TILE_SLICE_MS = 8;
+/** Figures are kept this long (ms) at most, since the rules of time ("added within a week") move on with it. */
+export const TILE_FRESH_MS = 60_000;
+/** The class of a tile whose figures are still being worked out. */
+export const TILE_WAIT = 'wait';
+
+/** The figures by definition, for the library version, download state and minute they were worked out for. */
+const KEPT = { ver: -1, lib: null as unknown, done: null as unknown, at: -1, figs: new Map<string, TileFigures>() };
+/** The figures a tile showed last (whatever they were worked out for): drawn again until the new ones come. */
+const SHOWN = new Map<string, TileFigures>();
+/** The tile filling's number: an older filling stops when it sees a newer one. */
+let fillGen = 0;
+
+/** The figures kept for the library as it is now (emptied when it changed since). */
+function keptFigs(): Map<string, TileFigures> {
+  const at = Math.floor(clock.now() / TILE_FRESH_MS);
+  if (KEPT.ver !== LIB_VER.n || KEPT.lib !== L || KEPT.done !== DL.done || KEPT.at !== at) {
+    Object.assign(KEPT, { ver: LIB_VER.n, lib: L, done: DL.done, at, figs: new Map() });
   }
+  return KEPT.figs;
+}
+
+const defKey = (v: SmartView): string => JSON.stringify([v.match, v.rules, v.sort, v.limit]);
+const pictured: SM.TrackTest = (t) => !!thumb(t.thumb);
+
+/** A tile: with its figures, else of the same size with the icon in the picture's place and a blank count. */
+function tileHtml(v: SmartView, figs: TileFigures | undefined, waiting: boolean): string {
   const ic = v.ic || 'smart';
-  const cover = pic
-    ? `<div class="cv"><img src="${esc(pic)}" alt="" loading="lazy"><span class="badge">${icon(ic)}</span></div>`
+  const cover = figs?.cover
+    ? `<div class="cv"><img src="${esc(figs.cover)}" alt="" loading="lazy"><span class="badge">${icon(ic)}</span></div>`
     : `<div class="cv ph">${icon(ic)}</div>`;
   return (
-    `<div class="ptile smt" data-sm="${esc(v.id)}">${cover}<div class="pn">${esc(v.name)}</div>` +
-    `<div class="pc">${esc(countText(ids.length))}</div>` +
+    `<div class="ptile smt${waiting ? ' ' + TILE_WAIT : ''}" data-sm="${esc(v.id)}">${cover}<div class="pn">${esc(v.name)}</div>` +
+    `<div class="pc">${figs ? esc(countText(figs.count)) : '&nbsp;'}</div>` +
     `<button class="tplay" data-smplay="${esc(v.id)}" aria-label="${SM_T.listen}">${icon('play')}</button></div>`
   );
+}
+
+function smTile(v: SmartView): string {
+  const fresh = keptFigs().get(defKey(v));
+  return tileHtml(v, fresh ?? SHOWN.get(v.id), !fresh);
 }
 
 export function smartSecHtml(): string {
@@ -125,6 +154,63 @@ export function smartSecHtml(): string {
     smAll().map(smTile).join('') +
     `<button class="ptile new" data-a="smnew"><div class="cv ph">${icon('plus')}</div><div class="pn">${SM_T.own}</div></button>`;
   return sec(SM_T.section, `<div class="ptiles">${tiles}</div>`, '', SM_T.sectionSub);
+}
+
+interface TileScan {
+  el: HTMLElement;
+  v: SmartView;
+  key: string;
+  figs: Map<string, TileFigures>;
+  run: SM.SummaryScan;
+}
+
+/**
+ * Fills in the figures of the tiles still waiting, after the tab's first frame: in tasks of about TILE_SLICE_MS,
+ * tile by tile in their order, each patched in place when its figures are known. A library change meanwhile
+ * starts the tile under way again; a newer drawing of the tab stops this filling.
+ */
+export function fillTiles(): void {
+  const gen = ++fillGen;
+  if (!document.querySelector(`#view .smt.${TILE_WAIT}`)) return;
+  const views = new Map(smAll().map((v) => [v.id, v]));
+  let scan: TileScan | null = null;
+  const tick = (): void => {
+    if (gen !== fillGen) return;
+    const end = clock.now() + TILE_SLICE_MS;
+    const enough = (): boolean => clock.now() >= end;
+    for (;;) {
+      if (scan && (!scan.el.isConnected || scan.figs !== keptFigs())) scan = null;
+      if (!scan) {
+        const el = document.querySelector<HTMLElement>(`#view .smt.${TILE_WAIT}`);
+        if (!el) return;
+        const v = views.get(el.dataset.sm ?? '');
+        const figs = keptFigs();
+        const have = v && figs.get(defKey(v));
+        if (!v || have) {
+          if (v) paintTile(el, v, have as TileFigures);
+          else el.classList.remove(TILE_WAIT);
+          continue;
+        }
+        scan = { el, v, key: defKey(v), figs, run: SM.summaryScan(v, smCtx(), pictured) };
+      }
+      if (!scan.run.step(enough)) break;
+      const r = scan.run.result();
+      const f: TileFigures = { count: r.count, cover: r.first ? thumb(T(r.first)?.thumb) : '' };
+      scan.figs.set(scan.key, f);
+      SHOWN.set(scan.v.id, f);
+      paintTile(scan.el, scan.v, f);
+      scan = null;
+      if (enough()) break;
+    }
+    clock.setTimeout(tick, 0);
+  };
+  // After the frame that shows the tab: its next animation frame, then a task of its own.
+  requestAnimationFrame(() => clock.setTimeout(tick, 0));
+}
+
+function paintTile(el: HTMLElement, v: SmartView, f: TileFigures): void {
+  SHOWN.set(v.id, f);
+  el.outerHTML = tileHtml(v, f, false);
 }
 
 // ---- the smart playlist screen ----
@@ -156,6 +242,7 @@ const smartList = (): SmartPlaylist[] => (Array.isArray(L.smart) ? (L.smart as S
 
 function dropSmart(id: string): void {
   L.smart = smartList().filter((s) => s.id !== id);
+  libChanged();
 }
 
 function putSmart(saved: SmartPlaylist): void {
@@ -164,6 +251,7 @@ function putSmart(saved: SmartPlaylist): void {
   if (at >= 0) list[at] = saved;
   else list.push(saved);
   L.smart = list;
+  libChanged();
 }
 
 /** The smart playlist's menu sheet. */
@@ -455,6 +543,7 @@ export async function smSave(scr: Screen): Promise<void> {
 registerScreen('smart', { html: (scr) => smartScreenHtml(scr) });
 registerScreen('smed', { html: (scr) => smEditHtml(scr), after: (scr, view) => smBind(scr, view) });
 LIB_HOOKS.smartSec = smartSecHtml;
+LIB_HOOKS.smartAfter = fillTiles;
 
 onMark('smplay', (el) => {
   const ids = smIds(smDef(el.dataset.smplay));

@@ -4,7 +4,7 @@ import type { ResolvedLink } from '../../src/channels.ts';
 import type { Playlist, Track } from '../../src/types.ts';
 import { isRecord } from '../../src/values.ts';
 import { api } from '../door/api.ts';
-import { inLib, L, tmp } from '../shell/state.ts';
+import { inLib, L, libChanged, tmp } from '../shell/state.ts';
 import { toast } from '../shell/toast.ts';
 import { visibleLink } from './link-state.ts';
 
@@ -33,6 +33,7 @@ export function replacePl(p: unknown): void {
   const i = L.playlists.findIndex((x) => x.id === p.id);
   if (i >= 0) L.playlists[i] = p;
   else L.playlists.push(p);
+  libChanged();
 }
 
 /** Reads a "link:add" reply. */
@@ -57,6 +58,7 @@ export function mergeReply(rep: AddReply): void {
   if (rep.order) L.order = rep.order;
   if (rep.playlist) replacePl(rep.playlist);
   for (const p of rep.playlists) replacePl(p);
+  libChanged();
 }
 
 /** Adds tracks to the library (as a playlist named `name` when asked) and answers the merged reply. */

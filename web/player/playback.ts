@@ -8,7 +8,7 @@ import type { Track } from '../../src/types.ts';
 import { api, hasChannel } from '../door/api.ts';
 import { $ } from '../shell/dom.ts';
 import { isBad, PLAYER_CLOSING, remember, T } from '../shell/frame.ts';
-import { inLib, L, NATIVE, tmp } from '../shell/state.ts';
+import { inLib, L, libChanged, NATIVE, tmp } from '../shell/state.ts';
 import { toast } from '../shell/toast.ts';
 import { createEngine, type Engine, type EngineAudio, type EngineDeps } from './engine.ts';
 import { PLAY, Q, type Queue } from './queue-state.ts';
@@ -108,7 +108,10 @@ export function pageDeps(): EngineDeps {
     tmpCard: (id) => tmp.get(id),
     setDuration(id, v) {
       const t: Track | undefined = Object.hasOwn(L.tracks, id) ? L.tracks[id] : undefined;
-      if (t) t.duration = v;
+      if (t) {
+        t.duration = v;
+        libChanged();
+      }
     },
     played,
     toast,

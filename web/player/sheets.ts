@@ -16,7 +16,7 @@ import { esc, thumb } from '../shell/esc.ts';
 import { back, closeSheet, cur, go, isBad, redrawKeep, remember, render, T, tr } from '../shell/frame.ts';
 import { coverHtml } from '../shell/rows.ts';
 import { sheet, shHead, shIt } from '../shell/sheet.ts';
-import { inLib, L, NATIVE } from '../shell/state.ts';
+import { inLib, L, libChanged, NATIVE } from '../shell/state.ts';
 import { toast } from '../shell/toast.ts';
 import { artistParts, fmtTime, tracksWord } from '../shell/words.ts';
 import { closePlayer, E, load, renderNow, saveQ, syncQ } from './playback.ts';
@@ -230,6 +230,7 @@ export async function removeFromLibrary(id: string, withFile: boolean): Promise<
   delete L.tracks[id];
   if (playing && t) remember([t]);
   L.order = L.order.filter((x) => x !== id);
+  libChanged();
   if (Q.ids.includes(id)) {
     const keep = playing ? Q.idx : -1;
     let before = 0;
@@ -346,6 +347,7 @@ async function takeCandidate(id: string, c: Candidate): Promise<void> {
   const rec = await api('track:setAlt', id, c.url);
   if (!isRecord(rec) || rec.id !== id) throw new Error(SHEET_TEXTS.altFailed);
   L.tracks[id] = rec as unknown as Track;
+  libChanged();
   redrawKeep();
   renderNow();
   toast(SHEET_TEXTS.altNow(c.title));
@@ -369,11 +371,13 @@ export async function toggleLike(id: string): Promise<void> {
   if (!t) return;
   const liked = !t.liked;
   t.liked = liked;
+  libChanged();
   renderNow();
   try {
     await api('track:update', id, { liked });
   } catch (e) {
     t.liked = !liked;
+    libChanged();
     renderNow();
     if (LIKE_KINDS.has(cur().kind)) redrawKeep();
     throw e;

@@ -71,6 +71,15 @@ export function emptyLib(): PageLibrary {
 /** The page's copy of the library; replaced whole by every successful "lib:get". */
 export let L: PageLibrary = emptyLib();
 
+/**
+ * The library copy's version, raised on every change the page makes to its copy (a new copy, a track's record,
+ * the order, the playlists, the smart lists), so that what is worked out from the copy can be kept until then.
+ */
+export const LIB_VER: { n: number } = { n: 0 };
+export function libChanged(): void {
+  LIB_VER.n++;
+}
+
 
 /** Takes a "lib:get" answer as the library copy (missing parts become empty). */
 export function setL(v: unknown): void {
@@ -85,6 +94,7 @@ export function setL(v: unknown): void {
   if (Array.isArray(d.order)) next.order = d.order.filter((x): x is string => typeof x === 'string');
   if (Array.isArray(d.playlists)) next.playlists = d.playlists.filter(isRecord) as Playlist[];
   L = next;
+  libChanged();
 }
 
 export const inLib = (id: string): boolean => Object.hasOwn(L.tracks, id);
