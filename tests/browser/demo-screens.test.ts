@@ -16,6 +16,8 @@ const SHOTS = join(ROOT, '.tmp/screens');
 const PHONE = { viewport: { width: 412, height: 915 }, deviceScaleFactor: 2 };
 /** How long the pictures on screen get to load before the check counts those still loading as broken. */
 const PICTURES_MS = 15_000;
+/** How long the filled Home gets for its daily mix (the world's radios answer through the fake extractor's runs). */
+const MIX_MS = 60_000;
 /** The links that fill the library, each saved as its own playlist. */
 const FILL = [
   'https://open.spotify.com/playlist/3qvxDemoList01',
@@ -280,7 +282,7 @@ describe('every screen at a phone size over the demonstration world', () => {
     const { page, errors } = await openFilled();
     const found: string[] = [];
     await tab(page, 'home');
-    await page.locator('#view .mixtile').waitFor();
+    await page.locator('#view .mixtile').waitFor({ timeout: MIX_MS });
     await look(page, 'home', found);
     await further(page, 'home-2', found);
 
@@ -333,7 +335,7 @@ describe('every screen at a phone size over the demonstration world', () => {
     await look(page, 'link', found);
     judge(found);
     expect(errors).toEqual([]);
-  }, 90_000);
+  }, 150_000);
 
   it('a filled library: the player, the queue, the track, version, playlist and removal sheets, a list and Downloads', async () => {
     const { page, errors } = await openFilled();

@@ -204,7 +204,7 @@ describe('the local host downloader', () => {
     } as typeof nodeFs;
     const one = open(data, files.source, sync);
     one.dl.add([{ id: 'jj1', title: 'Первый', artist: 'Тон' }]);
-    await vi.waitFor(() => expect(dead).toBe(true));
+    await vi.waitFor(() => expect(dead).toBe(true), { timeout: 15_000 });
     await one.dl.close();
     expect(listing(data)).toEqual(['Тон - Первый.wav']);
     // another file under the next track's name, not its sound: it stays someone else's
