@@ -9,6 +9,7 @@ import { registerDiscover } from '../../main/discover.ts';
 import { registerHistory } from '../../main/history.ts';
 import { registerReleases } from '../../main/releases.ts';
 import { Library } from '../../lib/library.ts';
+import { LYRICS_DIR } from '../../lib/lyrics.ts';
 import { HANDLERS, setDataFolder, type Handler } from './desktop.ts';
 import type { MetaPatch, YearPatch } from '../../src/channels.ts';
 
@@ -70,7 +71,8 @@ export function createComputerCore(data: string, news: CoreNews): ComputerCore {
   registerDiscover(host);
   registerHistory(host);
   registerReleases(host, { schedule: false });
-  registerPhoneHandlers(core);
+  // The lyrics cache lives in the computer's own folder, as the search channels read it.
+  registerPhoneHandlers(core, { lyrics: { lyricsDir: join(data, LYRICS_DIR) } });
   const handlers = new Map(HANDLERS);
   return {
     core,
