@@ -29,16 +29,30 @@ const stamp = (t: number) => {
 const timed = (lines: [number, string][]) => lines.map(([t, s]) => `${stamp(t)} ${s}`).join('\n');
 const plainOf = (lines: [number, string][]) => lines.map(([, s]) => s).filter(Boolean).join('\n');
 
-/** The words of «Northern Tide», timed to the first 20 seconds: the demonstration's tone of a track is that long. */
+/** The words of «Northern Tide», timed across its 214 s: the demonstration sounds a track for its whole length. */
 export const NORTHERN_TIDE: [number, string][] = [
   [0.5, 'Cold light on the northern tide'],
-  [3, 'the harbour sleeps with open eyes'],
-  [5.5, 'I count the boats that never came'],
-  [8, 'and call the water by your name'],
-  [10.5, ''],
-  [12, 'Hold the rope and hold the line'],
-  [14.5, 'the tide will turn, the tide is mine'],
-  [17, 'cold light on the northern tide'],
+  [6, 'the harbour sleeps with open eyes'],
+  [12, 'I count the boats that never came'],
+  [18, 'and call the water by your name'],
+  [26, ''],
+  [34, 'Hold the rope and hold the line'],
+  [41, 'the tide will turn, the tide is mine'],
+  [48, 'cold light on the northern tide'],
+  [60, ''],
+  [72, 'The gulls are quiet on the pier'],
+  [80, 'the lantern swings, the night is near'],
+  [88, 'I count the boats that never came'],
+  [96, 'and call the water by your name'],
+  [110, ''],
+  [124, 'Hold the rope and hold the line'],
+  [131, 'the tide will turn, the tide is mine'],
+  [138, 'cold light on the northern tide'],
+  [152, ''],
+  [170, 'Cold light on the northern tide'],
+  [184, 'the harbour sleeps with open eyes'],
+  [198, 'cold light on the northern tide'],
+  [208, ''],
 ];
 
 const OGNI: [number, string][] = [

@@ -25,6 +25,8 @@ export const PHRASES: Readonly<Record<string, string>> = Object.freeze({
   'and call the water by your name': 'и зову воду твоим именем',
   'hold the rope and hold the line': 'Держи канат и держи строй',
   'the tide will turn, the tide is mine': 'прилив повернёт, прилив мой',
+  'the gulls are quiet on the pier': 'Чайки притихли на причале',
+  'the lantern swings, the night is near': 'фонарь качается, ночь близко',
 });
 
 const lineRu = (line: string) => PHRASES[line.trim().toLowerCase()] ?? `(по-русски) ${line.trim()}`;

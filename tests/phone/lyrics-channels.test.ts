@@ -6,6 +6,7 @@ import { startBackend, type Door } from '../../android/backend.ts';
 import { registerPhoneHandlers } from '../../android/handlers.ts';
 import { worldAnswer } from '../../platform/world/index.ts';
 import { STALL_LINE } from '../../platform/world/translator.ts';
+import { NORTHERN_TIDE } from '../../platform/world/lrclib.ts';
 import { configure as configureLyrics } from '../../lib/lyrics.ts';
 import { configure as configureTranslate } from '../../lib/translate.ts';
 import { setLogSink } from '../../src/log.ts';
@@ -96,8 +97,9 @@ afterEach(() => {
 describe('"lyrics:get"', () => {
   it('answers the view of the found lyrics, from the cache the second time', async () => {
     const v = await call('lyrics:get', 'tide01');
-    expect(v).toMatchObject({ found: true, key: 'tide01', scale: 1, isRu: false, foreign: 7, lrclibId: 4101 });
-    expect(v.synced).toHaveLength(8);
+    expect(v).toMatchObject({ found: true, key: 'tide01', scale: 1, isRu: false, lrclibId: 4101 });
+    expect(v.foreign).toBe(NORTHERN_TIDE.filter(([, s]) => s).length);
+    expect(v.synced).toEqual(NORTHERN_TIDE);
     const n = requests.length;
     expect(await call('lyrics:get', 'tide01')).toEqual(v);
     expect(requests).toHaveLength(n);
