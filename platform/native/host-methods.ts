@@ -106,6 +106,9 @@ export function createMethods(deps: MethodDeps): Map<string, Method> {
       install: () => {
         throw new Error(NO_SPEECH_MODEL);
       },
+      run: () => {
+        throw new Error(NO_SPEECH_MODEL);
+      },
       disable: () => ({ enabled: false, ready: false, local: false, stage: '', pct: 0, id: '' }),
       cancel: () => ({ enabled: false, ready: false, local: false, stage: '', pct: 0, id: '' }),
     }),
