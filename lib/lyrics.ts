@@ -83,15 +83,23 @@ const BRACKETED_RE = /\[[^\]]*\]/g;
 
 /** Timed lines of an LRC text: one per time tag, sorted by time, equal times in their order. */
 export function parseLrc(text: unknown): TimedLine[] {
-  const out: { t: number; s: string; i: number }[] = [];
+  const out: TimedLine[] = [];
+  let sorted = true;
   for (const line of textOf(text).split('\n')) {
-    const tags = [...line.matchAll(TIME_TAG_RE)];
-    if (!tags.length) continue;
+    if (!line.includes('[')) continue;
+    TIME_TAG_RE.lastIndex = 0;
+    let m = TIME_TAG_RE.exec(line);
+    if (!m) continue;
     const words = line.replace(BRACKETED_RE, '').trim();
-    for (const m of tags) out.push({ t: Number(m[1]) * 60 + Number(m[2]), s: words, i: out.length });
+    do {
+      const t = Number(m[1]) * 60 + Number(m[2]);
+      if (sorted && out.length && t < out[out.length - 1]![0]) sorted = false;
+      out.push([t, words]);
+    } while ((m = TIME_TAG_RE.exec(line)));
   }
-  out.sort((a, b) => a.t - b.t || a.i - b.i);
-  return out.map((x) => [x.t, x.s]);
+  // the sort is stable: equal times keep their order
+  if (!sorted) out.sort((a, b) => a[0] - b[0]);
+  return out;
 }
 
 /** Timed lines as the editor shows them ("[mm:ss.xx] text"); without timed lines, the plain text. */
