@@ -63,10 +63,16 @@ export const bridgeAsr: NativeAsr = async (cmd, id) => {
   }
 };
 
-/** The page's view of a record: the record with the id and the language facts; a translation of another text dropped. */
+/**
+ * The page's view of a record: the record with the id and the language facts; a translation of another text
+ * dropped. The native player reports positions in the recording's own timing (seconds of the file it plays, under
+ * any listening speed), so a slowed or sped-up upload's lines keep the record's stretch: position × `scale` is the
+ * position in the timing of the lines. Every other record has scale 1.
+ */
 export function lyOut(record: LyricsRecord, id: string): LyricsView {
   const lines = linesOf(record);
-  const out: LyricsView = { ...record, key: id, scale: 1, isRu: isRussian(lines), foreign: foreignIdx(lines).length };
+  const scale = typeof record.scale === 'number' && Number.isFinite(record.scale) && record.scale > 0 ? record.scale : 1;
+  const out: LyricsView = { ...record, key: id, scale, isRu: isRussian(lines), foreign: foreignIdx(lines).length };
   if (out.tr && out.tr.hash !== linesHash(lines)) delete out.tr;
   return out;
 }

@@ -41,7 +41,8 @@ export interface LyricsRecord {
 export interface LyricsView extends LyricsRecord {
   /** The track id asked for. */
   key: string;
-  /** Always 1: the player reports positions in the track's own timing. */
+  /** The player's position times this is the position in the lines' timing (the record's stretch of a slowed or
+   * sped-up upload, else 1). */
   scale: number;
   /** The lines count as Russian as a whole. */
   isRu: boolean;

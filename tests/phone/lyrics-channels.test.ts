@@ -109,12 +109,14 @@ describe('"lyrics:get"', () => {
     expect(await call('lyrics:get', 'ogni01')).toMatchObject({ isRu: true, foreign: 2 });
   });
 
-  it('the phone gets scale 1 even when the record stretches a slowed upload', async () => {
+  it('a slowed upload matched to the original keeps the record\'s stretch, as the player counts the upload\'s own time', async () => {
     const slowed = tr('slow01', 'Огни над водой (slowed)', 'Северный Ветер', 281);
     await call('tracks:remember', [slowed]);
     const v = await call('lyrics:get', 'slow01');
-    expect(v).toMatchObject({ found: true, lrclibId: 4102, scale: 1 });
-    expect(file('slow01').scale).toBeCloseTo(240 / 281, 5);
+    expect(v).toMatchObject({ found: true, lrclibId: 4102 });
+    expect(v.scale).toBeCloseTo(240 / 281, 5);
+    expect(file('slow01').scale).toBe(v.scale);
+    expect(v.synced).toHaveLength(8);
   });
 
   it('offline answers the cache alone, or not found, and asks nothing', async () => {
