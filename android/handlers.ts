@@ -13,6 +13,8 @@ import type { Playlist, Settings, SmartPlaylist, Track } from '../src/types';
 import { UserError } from '../src/errors';
 import { ERR_SHAZAM, linkChannels, type LinkDeps } from './links';
 import { importPacket } from './legacy-import';
+import type { AsrState } from '../src/lyrics-types';
+import { lyricsChannels, lyricsCore, type LyricsDeps } from './lyrics';
 
 /** "tracks:remember" takes at most this many tracks of one call. */
 export const REMEMBER_MAX = 1000;
@@ -25,6 +27,8 @@ export interface StashHook {
 export interface PhoneHandlerDeps extends LinkDeps {
   /** The wave stash, found at call time (it loads after these handlers); the door's `stash` by default. */
   stash?: () => StashHook | null | undefined;
+  /** The lyrics channels' services (their cache folder, Genius, the native recognition, the translator). */
+  lyrics?: LyricsDeps;
 }
 
 const doorStash = (): StashHook | undefined => (globalThis as { QVX_BACKEND?: { stash?: StashHook } }).QVX_BACKEND?.stash;
@@ -85,6 +89,9 @@ export function setSettings(lib: Library, patch: unknown, stash: () => StashHook
   return settings;
 }
 
+/** The track id the native recognition is asked about: a text as it came, else "" (the general state). */
+const asrId = (id: unknown): string => (typeof id === 'string' ? id : '');
+
 /** Registers the library channels in their order. */
 export function registerPhoneHandlers(core: Core = currentCore(), deps: PhoneHandlerDeps = {}): void {
   const lib = core.lib as unknown as Library;
@@ -119,6 +126,21 @@ export function registerPhoneHandlers(core: Core = currentCore(), deps: PhoneHan
   // textOf: a record from outside whose "toString" holds data has no text form and counts as empty
   handle('smart:delete', (_e, id) => lib.deleteSmart(textOf(id)));
   handle('settings:set', (_e, patch) => setSettings(lib, patch, stash));
+  // The lyrics store and the recognition adapter come before the lyrics channels.
+  const made = lyricsCore(core, deps.lyrics);
+  const ly = lyricsChannels(core, made, deps.lyrics);
+  handle('lyrics:local-run', (_e, id) => ly.localRun(id));
+  // the native state passes as it comes: the page reads only its named fields
+  handle('lyrics:local-state', (_e, id) => ly.native('status', asrId(id)) as Promise<AsrState>);
+  handle('lyrics:local-install', (_e, id) => ly.native('install', asrId(id)));
+  handle('lyrics:local-disable', (_e, id) => ly.native('disable', asrId(id)));
+  handle('lyrics:local-cancel', (_e, id) => ly.native('cancel', asrId(id)));
+  handle('lyrics:get', (_e, id) => ly.get(id));
+  handle('lyrics:set', (_e, id, text) => ly.set(id, text));
+  handle('lyrics:search', (_e, query) => ly.search(query));
+  handle('lyrics:pick', (_e, id, hitId) => ly.pick(id, hitId));
+  handle('lyrics:translate', (_e, id) => ly.translate(id));
+  handle('lyrics:prefetch', (_e, ids, withTranslation) => ly.prefetch(ids, withTranslation));
   handle('track:candidates', (_e, id, query) => links.candidates(id, query));
   handle('track:setAlt', (_e, id, link) => links.setAlt(id, link));
   links.schedule();

@@ -275,6 +275,8 @@ export function createSearch(deps: SearchDeps) {
           // an unreadable cache file counts as none
           record = null;
         }
+        // a file that only holds the translation of an own text since removed is no lyrics
+        if (record?.mine) record = null;
         if (record) break;
       }
     }

@@ -26,6 +26,7 @@ import type {
   WaveRequest,
 } from './catalog-types';
 import type { HistoryEntry, HistoryStats, ReleaseFeedView } from './discovery-types';
+import type { AsrState, LyricsFailed, LyricsHit, LyricsTranslation, LyricsView, NothingToTranslate } from './lyrics-types';
 
 /** What the page is told of the link with the computer (never its token). */
 export interface SyncStatus {
@@ -198,8 +199,6 @@ export interface Channels {
   'track:listened': Channel<[id: string, seconds: number, device?: string], HistoryEntry | null>;
   /** What the page tells the wave stash about a listened or liked track. */
   'wave:event': Channel<[id: string, event: WaveEvent], unknown>;
-  /** Fetches the lyrics of these tracks ahead (the current and the next), translated when the switch is on. */
-  'lyrics:prefetch': Channel<[ids: string[], translate: boolean], boolean>;
   /** Removes one track from the library. */
   'track:remove': Channel<[id: string], void>;
   /** Removes many tracks (they leave the order and every playlist); answers true. */
@@ -234,6 +233,30 @@ export interface Channels {
   // Settings
   /** Merges a patch into the settings (the stash's own settings held in bounds); the whole settings record. */
   'settings:set': Channel<[patch: Partial<Settings>], Settings>;
+
+  // Lyrics (a track id neither the library nor the remembered tracks hold fails "Трек не найден")
+  /** Recognises the words of the track's downloaded recording on the phone, unless lyrics exist; the lyrics. */
+  'lyrics:local-run': Channel<[id: string], LyricsView>;
+  /** The phone's speech recognition state for the track ("" asks the general state). */
+  'lyrics:local-state': Channel<[id: string], AsrState>;
+  /** Downloads the speech model and switches recognition on; the native answer, which the page does not read. */
+  'lyrics:local-install': Channel<[id: string], unknown>;
+  /** Switches recognition off (recognised lyrics stay); the native answer. */
+  'lyrics:local-disable': Channel<[id: string], unknown>;
+  /** Stops the running model download or recognition; the native answer. */
+  'lyrics:local-cancel': Channel<[id: string], unknown>;
+  /** The track's lyrics: its own text, else the cache, else a search (offline: the cache alone). */
+  'lyrics:get': Channel<[id: string], LyricsView>;
+  /** Stores the track's own text ("" removes it), then its lyrics; a failure to load them is answered, not thrown. */
+  'lyrics:set': Channel<[id: string, text: string], LyricsView | LyricsFailed>;
+  /** The finder's search of the lyrics service: at most 25 hits, timed ones first. */
+  'lyrics:search': Channel<[query: string], LyricsHit[]>;
+  /** Keeps a hit of the finder as the track's lyrics for good (the own text goes); the lyrics. */
+  'lyrics:pick': Channel<[id: string, hitId: number], LyricsView>;
+  /** A Russian translation of the lines that need one, kept with the lyrics; `ru` true when none needs one. */
+  'lyrics:translate': Channel<[id: string], LyricsTranslation | NothingToTranslate>;
+  /** Fetches the lyrics of these tracks ahead (the current and the next), translated when the switch is on. */
+  'lyrics:prefetch': Channel<[ids: string[], translate: boolean], boolean>;
 
   // Gifts and the portable exchange (registered with the exchange module)
   /** What a received gift text holds. */

@@ -9,10 +9,20 @@ import { registerDiscover } from '../../main/discover.ts';
 import { registerHistory } from '../../main/history.ts';
 import { registerReleases } from '../../main/releases.ts';
 import { Library } from '../../lib/library.ts';
+import { LYRICS_DIR } from '../../lib/lyrics.ts';
+import { UserError } from '../../src/errors.ts';
 import { HANDLERS, setDataFolder, type Handler } from './desktop.ts';
 import type { MetaPatch, YearPatch } from '../../src/channels.ts';
 
 export const LIBRARY_NAME = 'library.json';
+/** The computer has no speech model: recognising words from a recording is the phone's. */
+export const NO_SPEECH_TEXT = 'Распознавание слов по записи есть только в приложении на телефоне.';
+
+/** The recognition commands as the computer answers them: idle and not installed; installing and running refused. */
+export async function computerAsr(cmd: string, id: string): Promise<unknown> {
+  if (cmd === 'install' || cmd === 'run') throw new UserError(NO_SPEECH_TEXT);
+  return { enabled: false, ready: false, local: false, stage: '', pct: 0, id };
+}
 
 export interface CoreNews {
   /** The library changed (called once per change; the page coalesces a burst into one reload). */
@@ -70,7 +80,8 @@ export function createComputerCore(data: string, news: CoreNews): ComputerCore {
   registerDiscover(host);
   registerHistory(host);
   registerReleases(host, { schedule: false });
-  registerPhoneHandlers(core);
+  // The lyrics cache lives in the computer's own folder, as the search channels read it.
+  registerPhoneHandlers(core, { lyrics: { lyricsDir: join(data, LYRICS_DIR), nativeAsr: computerAsr } });
   const handlers = new Map(HANDLERS);
   return {
     core,

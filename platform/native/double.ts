@@ -68,6 +68,96 @@ export interface NativeDouble {
   language: string | null;
   /** Sets target.QVNative = bridge (default globalThis); answers go to that target's `__qvn`. */
   install(target?: any): void;
+  /** The speech recognition behind "lyricsAsr" (a test's own handler for it replaces it). */
+  asr: AsrDouble;
+}
+
+/** The double's speech recognition: its switches, the downloaded tracks, and the runs held until released. */
+export interface AsrDouble {
+  enabled: boolean;
+  /** The model is on the phone. */
+  ready: boolean;
+  /** Ids of tracks whose recording is on the phone. */
+  local: Set<string>;
+  /** What "run" answers for a track when released without an answer of its own. */
+  answers: Map<string, unknown>;
+  /** Ids of the runs waiting to be released, in order. */
+  readonly held: string[];
+  /** Answers a held run (with `answer`, else the track's set answer); whether a run was held. */
+  release(id: string, answer?: unknown): boolean;
+  /** Fails a held run with this message; whether a run was held. */
+  fail(id: string, message: string): boolean;
+}
+
+export const ASR_TEXT = Object.freeze({
+  noModel: 'Модель распознавания ещё не загружена',
+  notLocal: 'Этот трек не скачан на телефон',
+  cancelled: 'Распознавание остановлено',
+});
+
+/** The "lyricsAsr" method of the double: status, install, run (held until released), disable, cancel. */
+function createAsr(emit: (name: string, data: unknown) => void): { asr: AsrDouble; method: PromisedHandler } {
+  const waiting = new Map<string, { ok: (v: unknown) => void; no: (e: Error) => void }>();
+  let stage = '';
+  let pct = 0;
+  let running = '';
+  const progress = (s: string, p: number, id: string) => {
+    stage = s;
+    pct = p;
+    running = s ? id : '';
+    emit('lyrics:progress', s ? { stage: s, pct: p, id } : { id });
+  };
+  const state = (id: string) => ({ enabled: asr.enabled, ready: asr.ready, local: asr.local.has(id), stage, pct, id: running || id });
+  const settle = (id: string, fn: (w: { ok: (v: unknown) => void; no: (e: Error) => void }) => void) => {
+    const w = waiting.get(id);
+    if (!w) return false;
+    waiting.delete(id);
+    progress('', 0, id);
+    fn(w);
+    return true;
+  };
+  const asr: AsrDouble = {
+    enabled: false,
+    ready: false,
+    local: new Set(),
+    answers: new Map(),
+    get held() {
+      return [...waiting.keys()];
+    },
+    release: (id, answer) => settle(id, (w) => w.ok(answer === undefined ? asr.answers.get(id) : answer)),
+    fail: (id, message) => settle(id, (w) => w.no(new Error(message))),
+  };
+  const method: PromisedHandler = (args) => {
+    const cmd = String(args[0] ?? '');
+    const id = typeof args[1] === 'string' ? args[1] : '';
+    if (cmd === 'status') return state(id);
+    if (cmd === 'install') {
+      progress('install', 0, id);
+      progress('install', 100, id);
+      asr.ready = true;
+      asr.enabled = true;
+      progress('', 0, id);
+      return state(id);
+    }
+    if (cmd === 'disable') {
+      asr.enabled = false;
+      return state(id);
+    }
+    if (cmd === 'cancel') {
+      for (const held of [...waiting.keys()]) asr.fail(held, ASR_TEXT.cancelled);
+      return state(id);
+    }
+    if (cmd === 'run') {
+      if (!asr.ready) throw new Error(ASR_TEXT.noModel);
+      if (!asr.local.has(id)) throw new Error(ASR_TEXT.notLocal);
+      return new Promise((ok, no) => {
+        waiting.set(id, { ok, no });
+        progress('run', 0, id);
+      });
+    }
+    throw new Error(`Команда «${cmd}» распознавания не задана в двойнике нативного слоя`);
+  };
+  return { asr, method };
 }
 
 export interface NativeDoubleOptions {
@@ -236,7 +326,11 @@ export function createNativeDouble(opts: NativeDoubleOptions = {}): NativeDouble
     }),
   };
 
+  const speech = createAsr((name, data) => double.emit(name, data));
+  handlers.set('lyricsAsr', speech.method);
+
   const double: NativeDouble = {
+    asr: speech.asr,
     bridge,
     files: fs.files,
     dirs: fs.dirs,

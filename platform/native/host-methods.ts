@@ -7,6 +7,8 @@ import type { SoundPlayer } from './sound.ts';
 import { DOWNLOADS_FOLDER, type Downloader, type DownloadState } from './downloader.ts';
 
 export const NOT_HERE = 'Недоступно на этом компьютере.';
+/** This computer has no speech model: recognising words from a recording is the phone's. */
+export const NO_SPEECH_MODEL = 'Распознавание слов по записи есть только в приложении на телефоне: на этом компьютере модели речи нет.';
 export const NO_EXTRACTOR = 'Поиск и разбор ссылок недоступны: программа извлечения не подключена к этому компьютеру.';
 
 export type Extractor = (method: 'search' | 'info', args: unknown[]) => Promise<unknown>;
@@ -101,6 +103,12 @@ export function createMethods(deps: MethodDeps): Map<string, Method> {
     'lyricsAsr',
     commands({
       status: (a) => ({ enabled: false, ready: false, local: false, stage: '', pct: 0, id: typeof a[0] === 'string' ? a[0] : '' }),
+      install: () => {
+        throw new Error(NO_SPEECH_MODEL);
+      },
+      run: () => {
+        throw new Error(NO_SPEECH_MODEL);
+      },
       disable: () => ({ enabled: false, ready: false, local: false, stage: '', pct: 0, id: '' }),
       cancel: () => ({ enabled: false, ready: false, local: false, stage: '', pct: 0, id: '' }),
     }),

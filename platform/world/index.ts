@@ -1,5 +1,6 @@
-// The demonstration world: loopback fakes of the outside services that link resolution and search reach (Spotify,
-// SoundCloud, TikTok, Yandex Music, the Deezer catalogue, Genius, the video site's search suggestions) and the
+// The demonstration world: loopback fakes of the outside services that link resolution, search and lyrics reach
+// (Spotify, SoundCloud, TikTok, Yandex Music, the Deezer catalogue, Genius, the video site's search suggestions,
+// LRCLIB and the Google translator) and the
 // extractor's answers for its made-up pages.
 // Tests answer the native double's "http", "search" and "info" from it directly; `npm run demo` serves it on
 // 127.0.0.1 and routes the local host's "http" for these hosts to that server.
@@ -9,6 +10,8 @@ import { listenLoopback } from '../native/http-io.ts';
 import { infoOf, itemOf } from '../native/extractor.ts';
 import { deezer } from './deezer.ts';
 import { genius } from './genius.ts';
+import { lrclib } from './lrclib.ts';
+import { translator } from './translator.ts';
 import { suggest } from './suggest.ts';
 import { soundcloud } from './soundcloud.ts';
 import { spotify } from './spotify.ts';
@@ -21,7 +24,7 @@ import { toneOfLength } from './tones.ts';
 
 export { EXTRACTOR } from './videos.ts';
 
-export const SERVICES: readonly WorldService[] = [spotify, soundcloud, tiktok, yandex, deezer, genius, suggest];
+export const SERVICES: readonly WorldService[] = [spotify, soundcloud, tiktok, yandex, deezer, genius, suggest, lrclib, translator];
 
 /** The world server's path that answers the fake extractor program's runs (`?target=` the run's last argument). */
 export const EXTRACTOR_PATH = '/world/extractor';
@@ -45,10 +48,11 @@ export function isWorldHost(address: unknown): boolean {
 }
 
 /**
- * The world's answer to a request, or null when its host is none of the world's. Its pictures lie at `pictures`
- * (the origin that serves them) when one is given, else under the world's placeholder host.
+ * The world's answer to a request (later, for a service that is slow on purpose), or null when its host is none of
+ * the world's. Its pictures lie at `pictures` (the origin that serves them) when one is given, else under the
+ * world's placeholder host.
  */
-export function worldAnswer(method: unknown, address: unknown, pictures?: string | null): Answer | null {
+export function worldAnswer(method: unknown, address: unknown, pictures?: string | null): Answer | Promise<Answer> | null {
   let url: URL;
   try {
     url = new URL(String(address));
@@ -57,8 +61,9 @@ export function worldAnswer(method: unknown, address: unknown, pictures?: string
   }
   const service = serviceOf(url);
   if (!service) return null;
+  const placed = (a: Answer): Answer => (pictures && typeof a.body === 'string' ? { ...a, body: placePictures(a.body, pictures) } : a);
   const a = service.answer(url, typeof method === 'string' ? method.toUpperCase() : 'GET');
-  return pictures && typeof a.body === 'string' ? { ...a, body: placePictures(a.body, pictures) } : a;
+  return a instanceof Promise ? a.then(placed) : placed(a);
 }
 
 /** The native "search" and "info" answers for the world's pages, as the local host shapes the extractor's. */
@@ -138,9 +143,10 @@ export async function startWorld(port = 0, opts: { tones?: string } = {}): Promi
     }
     const m = /^\/([^/]+)(\/[^?]*)?(\?.*)?$/.exec(path);
     const answer = m ? worldAnswer(req.method, `https://${m[1]}${m[2] ?? '/'}${m[3] ?? ''}`, pictures) : null;
-    const a = answer ?? { status: 404, headers: {}, body: 'not in the world' };
-    res.writeHead(a.status, a.headers);
-    res.end(a.body ?? '');
+    void Promise.resolve(answer ?? { status: 404, headers: {}, body: 'not in the world' }).then((a) => {
+      res.writeHead(a.status, a.headers);
+      res.end(a.body ?? '');
+    });
   });
   const bound = await listenLoopback(server, port);
   const base = `http://127.0.0.1:${bound}`;

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { execFileSync } from 'node:child_process';
 import { DEFAULT_PORT, DATA_FOLDER, runPlan, startHost, withBridge, parseFlags, type LocalHost } from '../../platform/native/host.ts';
-import { NOT_HERE } from '../../platform/native/host-methods.ts';
+import { NOT_HERE, NO_SPEECH_MODEL } from '../../platform/native/host-methods.ts';
 
 let dir: string;
 let host: LocalHost;
@@ -245,11 +245,11 @@ describe('local host: the bridge', () => {
     ['stash', ['wifi'], { ok: true }],
     ['stash', ['want', [{ id: 'x' }], 1000], NOTHING_TO_DO],
     ['stash', ['now'], NOTHING_TO_DO],
-    ['lyricsAsr', ['status', 'x'], { ok: true, data: { enabled: false, ready: false, id: 'x' } }],
+    ['lyricsAsr', ['status', 'x'], { ok: true, data: { enabled: false, ready: false, local: false, stage: '', id: 'x' } }],
     ['lyricsAsr', ['disable'], { ok: true, data: { enabled: false } }],
     ['lyricsAsr', ['cancel', 'x'], { ok: true, data: { enabled: false } }],
-    ['lyricsAsr', ['run', 'x'], NOTHING_TO_DO],
-    ['lyricsAsr', ['install'], NOTHING_TO_DO],
+    ['lyricsAsr', ['run', 'x'], { ok: false, data: NO_SPEECH_MODEL }],
+    ['lyricsAsr', ['install'], { ok: false, data: NO_SPEECH_MODEL }],
     ['update', ['check'], { ok: true, data: { available: false } }],
     ['update', ['install', {}], NOTHING_TO_DO],
     ['installSettings', [], NOTHING_TO_DO],

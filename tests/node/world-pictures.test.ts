@@ -56,7 +56,7 @@ describe('the world pictures', () => {
     expect(placePictures('text', null)).toBe('text');
   });
 
-  it("every picture of the services' answers lies at the origin that serves the world", () => {
+  it("every picture of the services' answers lies at the origin that serves the world", async () => {
     const pages = [
       ['GET', 'https://open.spotify.com/embed/playlist/3qvxDemoList01'],
       ['GET', 'https://open.spotify.com/embed/album/1qvxDemoAlbum1'],
@@ -71,7 +71,7 @@ describe('the world pictures', () => {
       ['GET', 'https://api.music.yandex.net/albums/1001/with-tracks'],
     ];
     for (const [method, url] of pages) {
-      const body = String(worldAnswer(method, url, ORIGIN)!.body);
+      const body = String((await worldAnswer(method, url, ORIGIN))!.body);
       expect(body, url).toMatch(/world\/pic\//);
       expect(body, url).not.toMatch(REAL_PICTURE_HOSTS);
       // Yandex's covers come without a scheme (the client makes them https); every other picture is at the origin
