@@ -217,7 +217,7 @@ export async function run(): Promise<boolean> {
           `  page serialisation ${ms(m('serialise'))} = ${(m('serialise') / stringify).toFixed(2)} × an in-page JSON.stringify ${ms(stringify)}` +
             ` (goal <= ${GOALS.serialise} ms: ${metSerialise ? 'met' : 'MISSED'})`,
         );
-        lines.push(`  inside the bridge  ${ms(m('bridge'))}`);
+        lines.push(`  inside the bridge  ${ms(m('bridge'))} = ${(m('bridge') / floor).toFixed(2)} × the disk's floor (the file calls of the write, page and host)`);
         lines.push(`  longest task       ${m('longest') ? ms(m('longest')) : `none above ${LONG_TASK_MS} ms`}`);
       } catch (e) {
         ok = false;
