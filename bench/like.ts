@@ -25,6 +25,11 @@ const LOST_AFTER_MS = 120_000;
 /** Chromium reports no task shorter than this (ms). */
 const LONG_TASK_MS = 50;
 const FILE = 'data/library.json';
+/**
+ * Only the host's address resolves, so nothing leaves 127.0.0.1 without the kit's request interception, which
+ * would carry every bridge request through the debugging protocol and the bench's own Node thread.
+ */
+const LOOPBACK_ONLY = '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1';
 
 /** Records, in the page, every long task with its start and every bridge file call with its times (epoch ms). */
 async function instrument(page: Page): Promise<void> {
@@ -182,7 +187,7 @@ const ms = (x: number) => `${x.toFixed(1)} ms`;
 
 export async function run(): Promise<boolean> {
   if (!existsSync(join(WEB, 'index.html'))) throw new Error('dist/web is not built: run `npm run build` first');
-  const browser = await launch();
+  const browser = await launch([LOOPBACK_ONLY]);
   const lines: string[] = [
     'One like in a big library, through the page in Chromium on the local host',
     `machine load ${loadavg()[0]!.toFixed(1)} on ${cpus().length} cores; median of ${RUNS} likes after one unmeasured`,
@@ -192,7 +197,7 @@ export async function run(): Promise<boolean> {
   let ok = true;
   try {
     for (const n of SIZES) {
-      const { page, data, close } = await openOn(browser, n);
+      const { page, data, close } = await openOn(browser, n, { route: false });
       try {
         const file = join(data, FILE);
         await instrument(page);

@@ -56,13 +56,14 @@ export function findChromium(): string {
 export async function openOn(
   browser: Browser,
   n: number,
+  opts: { route?: boolean } = {},
 ): Promise<{ page: Page; host: LocalHost; data: string; close: () => Promise<void> }> {
   const data = mkdtempSync(join(tmpdir(), 'qv-bench-'));
   mkdirSync(join(data, 'data'), { recursive: true });
   writeFileSync(join(data, 'data/library.json'), library(n));
   const host = await startHost({ web: WEB, data, port: 0, print: () => {} });
   const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'ru-RU', serviceWorkers: 'block' });
-  await ctx.route(/^https?:\/\/(?!127\.0\.0\.1[:/])/, (route) => route.fulfill({ status: 404, body: '' }));
+  if (opts.route !== false) await ctx.route(/^https?:\/\/(?!127\.0\.0\.1[:/])/, (route) => route.fulfill({ status: 404, body: '' }));
   await ctx.addInitScript(() => {
     const w = window as unknown as { __long: number[] };
     w.__long = [];
@@ -94,12 +95,12 @@ export const takeLong = (page: Page) =>
 
 export const settle = (page: Page) => page.evaluate(() => new Promise((ok) => setTimeout(ok, 300)));
 
-/** Debian's Chromium, headless, background networking off, its sandbox off only as root. */
-export function launch(): Promise<Browser> {
+/** Debian's Chromium, headless, background networking off, its sandbox off only as root; `extra` arguments added. */
+export function launch(extra: readonly string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium(),
     headless: true,
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', ...extra],
     chromiumSandbox: process.getuid?.() !== 0,
   });
 }
