@@ -78,6 +78,7 @@ export function installBridge(cfg: BridgeConfig): void {
       }
       return x;
     } catch {
+      // the request was refused (a closing page) or the host is gone: no answer
       return null;
     }
   }
