@@ -26,7 +26,7 @@ const LOST_AFTER_MS = 120_000;
 const LONG_TASK_MS = 50;
 const FILE = 'data/library.json';
 /**
- * Only the host's address resolves, so nothing leaves 127.0.0.1 without the kit's request interception, which
+ * Only the host's address resolves, so nothing leaves 127.0.0.1 once the kit's request interception is gone: it
  * would carry every bridge request through the debugging protocol and the bench's own Node thread.
  */
 const LOOPBACK_ONLY = '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1';
@@ -197,8 +197,10 @@ export async function run(): Promise<boolean> {
   let ok = true;
   try {
     for (const n of SIZES) {
-      const { page, data, close } = await openOn(browser, n, { route: false });
+      const { page, data, close } = await openOn(browser, n);
       try {
+        // from here on the page's requests go straight to the host
+        await page.context().unrouteAll({ behavior: 'ignoreErrors' });
         const file = join(data, FILE);
         await instrument(page);
         const ids: string[] = await page.evaluate(() => Object.keys((window as any).QvxApp.state().L.tracks).slice(0, 8));

@@ -56,14 +56,13 @@ export function findChromium(): string {
 export async function openOn(
   browser: Browser,
   n: number,
-  opts: { route?: boolean } = {},
 ): Promise<{ page: Page; host: LocalHost; data: string; close: () => Promise<void> }> {
   const data = mkdtempSync(join(tmpdir(), 'qv-bench-'));
   mkdirSync(join(data, 'data'), { recursive: true });
   writeFileSync(join(data, 'data/library.json'), library(n));
   const host = await startHost({ web: WEB, data, port: 0, print: () => {} });
   const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'ru-RU', serviceWorkers: 'block' });
-  if (opts.route !== false) await ctx.route(/^https?:\/\/(?!127\.0\.0\.1[:/])/, (route) => route.fulfill({ status: 404, body: '' }));
+  await ctx.route(/^https?:\/\/(?!127\.0\.0\.1[:/])/, (route) => route.fulfill({ status: 404, body: '' }));
   await ctx.addInitScript(() => {
     const w = window as unknown as { __long: number[] };
     w.__long = [];
