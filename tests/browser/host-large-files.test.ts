@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { SAVE_FAILED_TEXT } from '../../android/core.ts';
+import { keepToasts, shownToasts } from './app-page.ts';
 import { useHarness } from './harness.ts';
 
 const h = useHarness();
@@ -104,11 +105,12 @@ describe('large files through the local host', () => {
     const data = dataWith(3000);
     const { page } = await h.openHost({ data });
     await page.waitForFunction(() => Object.keys((window as any).QvxApp?.state().L.tracks ?? {}).length === 3000);
+    await keepToasts(page);
     // the temporary file's name is taken by a folder: every write of the library fails
     const blocked = join(data, 'data/library.json.tmp');
     mkdirSync(blocked);
     await page.evaluate(() => (window as any).QvxApp.api('track:update', 't000001', { liked: true }));
-    await expect.poll(() => page.locator('#toasts .toast.error').allInnerTexts(), { timeout: 15_000 }).toContainEqual(expect.stringContaining(SAVE_FAILED_TEXT));
+    await expect.poll(() => shownToasts(page), { timeout: 15_000 }).toContainEqual(expect.stringContaining(SAVE_FAILED_TEXT));
     expect(liked(data, 't000001')).toBe(false);
     rmSync(blocked, { recursive: true });
     await expect.poll(() => liked(data, 't000001'), { timeout: 30_000, interval: 200 }).toBe(true);
@@ -120,8 +122,9 @@ describe('large files through the local host', () => {
     const { page, host } = await h.openHost({ data, fileLimit: 64 * 1024 });
     expect(before.length).toBeGreaterThan(64 * 1024);
     await page.waitForFunction(() => Object.keys((window as any).QvxApp?.state().L.tracks ?? {}).length === 3000);
+    await keepToasts(page);
     await page.evaluate(() => (window as any).QvxApp.api('track:update', 't000002', { liked: true }));
-    await expect.poll(() => page.locator('#toasts .toast.error').allInnerTexts(), { timeout: 15_000 }).toContainEqual(expect.stringContaining(SAVE_FAILED_TEXT));
+    await expect.poll(() => shownToasts(page), { timeout: 15_000 }).toContainEqual(expect.stringContaining(SAVE_FAILED_TEXT));
     const refusals = () => host.logLines().filter((l) => l.includes('over the limit')).length;
     // the store keeps the change and tries again on its own
     await expect.poll(refusals, { timeout: 30_000, interval: 200 }).toBeGreaterThanOrEqual(2);
