@@ -95,12 +95,12 @@ export const takeLong = (page: Page) =>
 
 export const settle = (page: Page) => page.evaluate(() => new Promise((ok) => setTimeout(ok, 300)));
 
-/** Debian's Chromium, headless, background networking off, its sandbox off only as root. */
-export function launch(): Promise<Browser> {
+/** Debian's Chromium, headless, background networking off, its sandbox off only as root; `extra` arguments added. */
+export function launch(extra: readonly string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium(),
     headless: true,
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', ...extra],
     chromiumSandbox: process.getuid?.() !== 0,
   });
 }

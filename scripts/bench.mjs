@@ -11,9 +11,9 @@ import { ROOT, nodeAliases, phoneAliases } from './aliases.mjs';
 setFlagsFromString('--expose-gc');
 const gc = runInNewContext('gc');
 let ok = true;
-// The page benchmark drives Chromium over the local host, so it is built as the host is: Node's own modules.
-const ON_NODE = new Set(['page']);
-for (const name of ['library', 'search', 'lyrics', 'queue', 'links', 'screens', 'discovery', 'page', 'sync']) {
+// The page benchmarks drive Chromium over the local host, so they are built as the host is: Node's own modules.
+const ON_NODE = new Set(['page', 'like']);
+for (const name of ['library', 'search', 'lyrics', 'queue', 'links', 'screens', 'discovery', 'page', 'like', 'sync']) {
   const out = join(ROOT, `dist/bench/${name}.mjs`);
   await esbuild.build({
     entryPoints: [join(ROOT, `bench/${name}.ts`)],

@@ -25,7 +25,8 @@ export interface DownloadState {
 
 /**
  * The file calls of the native layer, as the double and the local host answer them. Refused or missing paths answer
- * false or null, never throw.
+ * false or null, never throw; so does a write the native layer cannot take whole (a full disk, a text over its
+ * limit), which leaves the file as it was.
  */
 export interface FileCalls {
   exists(path: unknown): boolean;

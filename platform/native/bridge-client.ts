@@ -1,5 +1,6 @@
 // The page's side of the local host: the script /native.js that defines `QVNative` before any script of the
-// page runs. File calls are synchronous requests to the host; promised calls are posted and their answers
+// page runs. File calls are synchronous requests to the host, their paths in the address and a written text as
+// the body as it is (file-calls.ts tells the form, and how a large text is sent as its difference); promised calls are posted and their answers
 // handed to `__qvn.r`; native events come over one event stream and go to `__qvn.e`. Everything stays on the
 // page's own origin, and every request carries this run's secret.
 //
@@ -48,35 +49,125 @@ export function installBridge(cfg: BridgeConfig): void {
   // While the page is being closed or hidden the browser refuses synchronous requests; a change to the files
   // (the library's write on hide) then goes out as a beacon, which the browser delivers after the page is gone.
   const CHANGES = ['write', 'append', 'rename', 'mkdir', 'remove'];
+  /** Texts from this length (in units) are held by the host after a write or a read, and changed by their difference. */
+  const HOLD_MIN = 64 * 1024;
+  /** A change is sent as its difference when that keeps at least this part of the text. */
+  const DIFF_KEEPS = 0.5;
+  /** Compared a piece at a time (one comparison of the engine's), then unit by unit in the piece that differs. */
+  const PIECE = 65536;
+  /** The last large text the host holds for this page: what a difference is taken against. */
+  let held: { tag: string; text: string } | null = null;
 
-  /** One synchronous file call; `undefined` when the host did not answer. */
-  function fsCall(op: string, args: unknown[]): unknown {
-    let x: XMLHttpRequest;
-    const body = JSON.stringify({ op, args, page: cfg.page });
+  function address(op: string, q: Record<string, string | number>): string {
+    let a = '/native/fs?op=' + op + '&page=' + encodeURIComponent(cfg.page);
+    for (const k in q) a += '&' + k + '=' + encodeURIComponent(String(q[k]));
+    return a;
+  }
+
+  /** One synchronous request of a file call; null when the host did not answer. */
+  function send(op: string, q: Record<string, string | number>, body: string | null): XMLHttpRequest | null {
+    const x = new XMLHttpRequest();
     try {
-      x = post('/native/fs', false);
-      x.send(body);
-    } catch {
-      // a synchronous request refused (the page is closing): a change still goes out as a beacon
-      if (CHANGES.indexOf(op) >= 0 && typeof navigator !== 'undefined' && typeof navigator.sendBeacon === 'function') {
-        try {
-          return navigator.sendBeacon('/native/fs?k=' + encodeURIComponent(cfg.key), new Blob([body], { type: 'text/plain' }))
-            ? true
-            : undefined;
-        } catch {
-          // no beacon either: the call answers its failure
-          return undefined;
-        }
+      x.open('POST', address(op, q), false);
+      x.setRequestHeader(HEADER, cfg.key);
+      if (body === null) x.send();
+      else {
+        x.setRequestHeader('Content-Type', 'text/plain;charset=UTF-8');
+        // a large text goes as a blob: the browser hands its bytes over much faster than a string's
+        x.send(body.length >= HOLD_MIN ? new Blob([body], { type: 'text/plain;charset=UTF-8' }) : body);
       }
-      return undefined;
+      return x;
+    } catch {
+      // the request was refused (a closing page) or the host is gone: no answer
+      return null;
     }
-    if (x.status !== 200) return undefined;
+  }
+
+  /** The answer's value; `undefined` for a failure. */
+  function value(x: XMLHttpRequest | null): unknown {
+    if (!x || x.status !== 200) return undefined;
     try {
       return JSON.parse(x.responseText).v;
     } catch {
       // not JSON: the call answers its failure
       return undefined;
     }
+  }
+
+  /** How many units two texts share at their start. */
+  function sameStart(a: string, b: string): number {
+    const n = Math.min(a.length, b.length);
+    let i = 0;
+    while (i + PIECE <= n && a.slice(i, i + PIECE) === b.slice(i, i + PIECE)) i += PIECE;
+    while (i < n && a.charCodeAt(i) === b.charCodeAt(i)) i++;
+    return i;
+  }
+
+  /** How many units two texts share at their end, at most `max`. */
+  function sameEnd(a: string, b: string, max: number): number {
+    let k = 0;
+    while (k + PIECE <= max && a.slice(a.length - k - PIECE, a.length - k) === b.slice(b.length - k - PIECE, b.length - k)) k += PIECE;
+    while (k < max && a.charCodeAt(a.length - 1 - k) === b.charCodeAt(b.length - 1 - k)) k++;
+    return k;
+  }
+
+  const isHigh = (c: number) => c >= 0xd800 && c <= 0xdbff;
+  const isLow = (c: number) => c >= 0xdc00 && c <= 0xdfff;
+
+  /** A write of a large text as its difference from the held one; null when the host cannot take it so. */
+  function writeChanged(p: string, t: string, base: { tag: string; text: string }): XMLHttpRequest | null {
+    let from = sameStart(base.text, t);
+    // a pair of surrogates is one character to the host: neither end cuts one in two
+    if (from > 0 && isHigh(t.charCodeAt(from - 1))) from--;
+    let keep = sameEnd(base.text, t, Math.min(base.text.length, t.length) - from);
+    if (keep > 0 && isLow(t.charCodeAt(t.length - keep))) keep--;
+    if (from + keep < t.length * DIFF_KEEPS) return null;
+    const x = send('write', { p, hold: 1, base: base.tag, from, keep, len: t.length }, t.slice(from, t.length - keep));
+    // the host no longer holds that text (another run, another write): the text goes whole
+    return x && x.status === 200 && /"gone":true/.test(x.responseText) ? null : x;
+  }
+
+  /** A change's call; a refused synchronous request (the page is closing) goes out as a beacon. */
+  function change(op: string, q: Record<string, string | number>, body: string | null): unknown {
+    const x = send(op, q, body);
+    if (x) return value(x);
+    if (CHANGES.indexOf(op) < 0 || typeof navigator === 'undefined' || typeof navigator.sendBeacon !== 'function') return undefined;
+    try {
+      const blob = new Blob([body ?? ''], { type: 'text/plain;charset=UTF-8' });
+      return navigator.sendBeacon(address(op, q) + '&k=' + encodeURIComponent(cfg.key), blob) ? true : undefined;
+    } catch {
+      // no beacon either: the call answers its failure
+      return undefined;
+    }
+  }
+
+  function write(p: string, t: string): unknown {
+    const text = String(t);
+    if (text.length < HOLD_MIN) return change('write', { p }, text);
+    const base = held;
+    const x = (base && writeChanged(p, text, base)) || send('write', { p, hold: 1 }, text);
+    if (!x) return change('write', { p }, text);
+    const v = value(x);
+    if (v === true) {
+      let tag = '';
+      try {
+        tag = String(JSON.parse(x.responseText).base ?? '');
+      } catch {
+        // no tag: nothing held
+        tag = '';
+      }
+      held = tag ? { tag, text } : null;
+    }
+    return v;
+  }
+
+  function read(p: string): string | null {
+    const x = send('read', { p, hold: 1 }, null);
+    if (!x || x.status !== 200 || x.getResponseHeader('X-Qv-None')) return null;
+    const text = x.responseText;
+    const tag = x.getResponseHeader('X-Qv-Base');
+    if (tag) held = { tag, text };
+    return text;
   }
 
   const bool = (v: unknown) => v === true;
@@ -112,15 +203,15 @@ export function installBridge(cfg: BridgeConfig): void {
         /* the call ends by its own limit */
       }
     },
-    fsExists: (p: string) => bool(fsCall('exists', [p])),
-    fsRead: (p: string) => textOrNull(fsCall('read', [p])),
-    fsWrite: (p: string, t: string) => bool(fsCall('write', [p, t])),
-    fsAppend: (p: string, t: string) => bool(fsCall('append', [p, t])),
-    fsRename: (a: string, b: string) => bool(fsCall('rename', [a, b])),
-    fsMkdir: (p: string) => bool(fsCall('mkdir', [p])),
-    fsList: (p: string) => textOrNull(fsCall('list', [p])),
-    fsRemove: (p: string) => bool(fsCall('remove', [p])),
-    fsStat: (p: string) => textOrNull(fsCall('stat', [p])),
+    fsExists: (p: string) => bool(value(send('exists', { p: String(p) }, null))),
+    fsRead: (p: string) => read(String(p)),
+    fsWrite: (p: string, t: string) => bool(write(String(p), t)),
+    fsAppend: (p: string, t: string) => bool(change('append', { p: String(p) }, String(t))),
+    fsRename: (a: string, b: string) => bool(change('rename', { p: String(a), to: String(b) }, null)),
+    fsMkdir: (p: string) => bool(change('mkdir', { p: String(p) }, null)),
+    fsList: (p: string) => textOrNull(value(send('list', { p: String(p) }, null))),
+    fsRemove: (p: string) => bool(change('remove', { p: String(p) }, null)),
+    fsStat: (p: string) => textOrNull(value(send('stat', { p: String(p) }, null))),
     takeShare: () => null,
     bars: (_light: boolean, _color: string) => {},
     lang: (_code: string) => {},

@@ -1,31 +1,54 @@
 // The local host's files: the bridge's virtual folders "/data", "/cache" and "/tmp" kept as real folders of the
 // host's data folder. Every path is checked before use: only those three roots, no "." or ".." segments, no
 // NUL or backslash, and nothing that a link leads out of its root. A refused path behaves as a missing file.
-// A rename is durable: the write-then-rename of the library survives a power cut whole.
+// A rename is durable: the write-then-rename of the library survives a power cut whole. A write is whole or
+// absent: its bytes go to a part file of its own beside the file, which takes the file's name once they are all
+// there, so a write cut short (or two at once) never leaves a torn file under the name.
 import {
   appendFileSync,
+  closeSync,
   existsSync,
   lstatSync,
   mkdirSync,
+  openSync,
   readdirSync,
   readFileSync,
   realpathSync,
+  renameSync,
   rmSync,
   statSync,
-  writeFileSync,
+  writeSync,
 } from 'node:fs';
-import { dirname, join, sep } from 'node:path';
+import { basename, dirname, join, sep } from 'node:path';
 import * as nodeFs from 'node:fs';
 import { durableRename, type SyncCalls } from './durable.ts';
 import type { FileCalls } from '../../src/bridge-types.ts';
 
 export const AREAS = Object.freeze(['data', 'cache', 'tmp'] as const);
 
+/** A file being written: bytes in order, then `finish` (the file replaced whole) or `abort` (left as it was). */
+export interface FileSink {
+  /** Adds bytes; throws when the disk refuses them (the sink is then aborted). */
+  write(bytes: Uint8Array): void;
+  /** Lays the written bytes over the file; false when that fails (the file is left as it was). */
+  finish(): boolean;
+  /** Drops what was written. */
+  abort(): void;
+}
+
 export interface HostFiles extends FileCalls {
   readonly root: string;
   /** The real path for a virtual one, or null when it is refused. */
   resolve(path: unknown): string | null;
+  /** Starts writing a file, or null when the path is refused or the file cannot be made. */
+  begin(path: unknown): FileSink | null;
+  /** The file's bytes, or null when there is none. */
+  readBytes(path: unknown): Buffer | null;
 }
+
+/** The name part of a write's part file: `.<name>.qvpart-<n>` beside the file. */
+const PART = '.qvpart-';
+const isPart = (name: string): boolean => name.startsWith('.') && name.includes(PART);
 
 /** The segments of a virtual path, or null when it is not one we accept. */
 export function virtualSegments(path: unknown): string[] | null {
@@ -77,6 +100,85 @@ export function createHostFiles(root: string, sync: SyncCalls = nodeFs): HostFil
     return cur;
   }
 
+  /** Part files being written now; others beside a file are what a killed run left. */
+  const writing = new Set<string>();
+  let parts = 0;
+
+  /** Removes the parts of `file` that no write holds. */
+  function dropStale(file: string): void {
+    const dir = dirname(file);
+    const prefix = '.' + basename(file) + PART;
+    let names: string[];
+    try {
+      names = readdirSync(dir);
+    } catch {
+      // no folder yet: nothing left behind
+      return;
+    }
+    for (const n of names) {
+      const p = join(dir, n);
+      if (n.startsWith(prefix) && !writing.has(p)) rmSync(p, { force: true });
+    }
+  }
+
+  function begin(p: unknown): FileSink | null {
+    const f = resolve(p);
+    if (!f || virtualSegments(p)!.length < 2) return null;
+    let part = '';
+    let fd = -1;
+    try {
+      mkdirSync(dirname(f), { recursive: true });
+      if (existsSync(f) && statSync(f).isDirectory()) return null;
+      dropStale(f);
+      part = join(dirname(f), '.' + basename(f) + PART + process.pid + '-' + ++parts);
+      fd = openSync(part, 'w');
+    } catch {
+      // a folder that cannot be made or a part file that cannot be opened: the write fails
+      if (part) rmSync(part, { force: true });
+      return null;
+    }
+    writing.add(part);
+    let open = true;
+    const close = () => {
+      if (!open) return;
+      open = false;
+      writing.delete(part);
+      try {
+        closeSync(fd);
+      } catch {
+        // closing only fails for a handle already gone
+      }
+    };
+    const abort = () => {
+      close();
+      rmSync(part, { force: true });
+    };
+    return {
+      write(bytes) {
+        if (!open) throw new Error('the write is over');
+        try {
+          for (let at = 0; at < bytes.length; ) at += writeSync(fd, bytes, at, bytes.length - at);
+        } catch (e) {
+          abort();
+          throw e;
+        }
+      },
+      finish() {
+        if (!open) return false;
+        close();
+        try {
+          renameSync(part, f);
+          return true;
+        } catch {
+          // the file's name could not be taken (a folder there, a vanished folder): nothing replaced
+          rmSync(part, { force: true });
+          return false;
+        }
+      },
+      abort,
+    };
+  }
+
   const guard =
     <A extends unknown[], R>(fail: R, fn: (...a: A) => R) =>
     (...a: A): R => {
@@ -100,12 +202,17 @@ export function createHostFiles(root: string, sync: SyncCalls = nodeFs): HostFil
       if (!f || !statSync(f).isFile()) return null;
       return readFileSync(f, 'utf8');
     }),
-    write: guard(false, (p, text) => {
+    begin,
+    readBytes: guard(null, (p) => {
       const f = resolve(p);
-      if (!f || virtualSegments(p)!.length < 2) return false;
-      mkdirSync(dirname(f), { recursive: true });
-      writeFileSync(f, String(text ?? ''), 'utf8');
-      return true;
+      if (!f || !statSync(f).isFile()) return null;
+      return readFileSync(f);
+    }),
+    write: guard(false, (p, text) => {
+      const sink = begin(p);
+      if (!sink) return false;
+      sink.write(Buffer.from(String(text ?? ''), 'utf8'));
+      return sink.finish();
     }),
     append: guard(false, (p, text) => {
       const f = resolve(p);
@@ -133,7 +240,7 @@ export function createHostFiles(root: string, sync: SyncCalls = nodeFs): HostFil
     list: guard(null, (p) => {
       const f = resolve(p);
       if (!f || !statSync(f).isDirectory()) return null;
-      return JSON.stringify(readdirSync(f).sort());
+      return JSON.stringify(readdirSync(f).filter((n) => !isPart(n)).sort());
     }),
     remove: guard(false, (p) => {
       const f = resolve(p);

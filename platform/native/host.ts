@@ -26,10 +26,12 @@ import { createDownloader, type Downloader } from './downloader.ts';
 import { extractorCall } from './extractor.ts';
 import { serveStatic } from './static.ts';
 import { createFileOwner } from './file-owner.ts';
+import { createFileEndpoint } from './file-calls.ts';
 import type { HostFlags } from './flags.ts';
 import { parseFlags } from './flags.ts';
 
 export const DEFAULT_PORT = 8730;
+/** The limit of every request body but a file write's (see FILE_LIMIT in file-calls.ts). */
 export const MAX_BODY = 64 * 1024 * 1024;
 export const LOG_LINES = 2000;
 /** The system version the local host reports. */
@@ -41,7 +43,6 @@ const T = {
   tooLarge: TOO_LARGE_TEXT,
   noMethod: (m: string) => `Метод «${m}» недоступен на этом компьютере.`,
   failed: 'Не получилось выполнить запрос.',
-  stalePage: 'Библиотеку изменила другая вкладка: обновите эту страницу, чтобы продолжить.',
   noAccess: 'Нет доступа: откройте адрес с ключом, который напечатал npm start.',
 } as const;
 
@@ -59,6 +60,8 @@ export interface HostOptions {
   port?: number;
   /** Shorter limits of slow requests (tests); the shared defaults otherwise. */
   limits?: Partial<RequestLimits>;
+  /** The largest file a write may carry, in bytes (FILE_LIMIT; tests set less). */
+  fileLimit?: number;
   /** The extractor program's "search"/"info", when it is there. */
   extractor?: Extractor | null;
   /** The native information record's facts (version and others). */
@@ -166,19 +169,6 @@ function overTheBridge(v: unknown): unknown {
   return v === undefined ? null : v;
 }
 
-type FileOp = (files: HostFiles, a: unknown[]) => unknown;
-const FILE_OPS: ReadonlyMap<string, FileOp> = new Map<string, FileOp>([
-  ['exists', (f, a) => f.exists(a[0])],
-  ['read', (f, a) => f.read(a[0])],
-  ['write', (f, a) => f.write(a[0], a[1])],
-  ['append', (f, a) => f.append(a[0], a[1])],
-  ['rename', (f, a) => f.rename(a[0], a[1])],
-  ['mkdir', (f, a) => f.mkdir(a[0])],
-  ['list', (f, a) => f.list(a[0])],
-  ['remove', (f, a) => f.remove(a[0])],
-  ['stat', (f, a) => f.stat(a[0])],
-]);
-
 export async function startHost(opts: HostOptions): Promise<LocalHost> {
   mkdirSync(opts.data, { recursive: true });
   const files = createHostFiles(opts.data);
@@ -210,8 +200,7 @@ export async function startHost(opts: HostOptions): Promise<LocalHost> {
   const downloads = createDownloader({ data: opts.data, sound: (t) => audio.fileFor(t), emit: (s) => emit('dl', s) });
   const methods = createMethods({ player, extractor: opts.extractor ?? null, logLines: () => lines.slice(), http: opts.http, downloads });
   const pending = new Map<string, AbortController>();
-  const owner = createFileOwner();
-  const refused = new Set<string>();
+  const fileCall = createFileEndpoint({ files, owner: createFileOwner(), note, bodyLimit: MAX_BODY, fileLimit: opts.fileLimit });
   const info = {
     version: '',
     code: 0,
@@ -228,23 +217,6 @@ export async function startHost(opts: HostOptions): Promise<LocalHost> {
     // The event stream, beacons and the audio element cannot carry a header: they name the secret in the address.
     ((url.pathname === BRIDGE_PATHS.events || url.pathname === BRIDGE_PATHS.fs || url.pathname.startsWith(BRIDGE_PATHS.audio)) &&
       secretMatches(url.searchParams.get('k'), secret));
-
-  async function fileCall(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    const body = await readJson(req, res, { error: T.tooLarge });
-    if (body === REFUSED) return;
-    const op = body && typeof body.op === 'string' ? FILE_OPS.get(body.op) : undefined;
-    const args = body && Array.isArray(body.args) ? body.args : null;
-    if (!op || !args) return json(res, 400, { error: T.badRequest });
-    const page = typeof body!.page === 'string' ? body!.page : '';
-    if (!owner.allow(page, body!.op as string)) {
-      if (!refused.has(page)) {
-        refused.add(page);
-        note(T.stalePage);
-      }
-      return json(res, 409, { error: T.stalePage });
-    }
-    json(res, 200, { v: op(files, args) ?? null });
-  }
 
   /** Each page numbers its calls from 1: a call is known by its page and its id together. */
   const callKey = (body: Record<string, unknown> | null, id: string) =>
@@ -405,7 +377,7 @@ export async function startHost(opts: HostOptions): Promise<LocalHost> {
       if (path === BRIDGE_PATHS.events && req.method === 'GET') return events(req, res, url);
       if (path.startsWith(BRIDGE_PATHS.audio) && (req.method === 'GET' || req.method === 'HEAD')) return done(sound(req, res, path));
       if (req.method !== 'POST') return json(res, 405, { error: T.badRequest });
-      if (path === BRIDGE_PATHS.fs) return done(fileCall(req, res));
+      if (path === BRIDGE_PATHS.fs) return done(fileCall(req, res, url));
       if (path === BRIDGE_PATHS.call) return done(promised(req, res));
       if (path === BRIDGE_PATHS.cancel) return done(cancel(req, res));
       if (path === BRIDGE_PATHS.sound) return done(soundReport(req, res));

@@ -58,10 +58,10 @@ export function denyFraming(res: ServerResponse): void {
 }
 
 /**
- * The body as text. Rejects with a RangeError once it passes `limit` bytes (a declared length over it is
+ * The body's bytes. Rejects with a RangeError once it passes `limit` bytes (a declared length over it is
  * refused before a byte is read); the caller answers the refusal and calls `dropRest`.
  */
-export function readBody(req: IncomingMessage, limit: number): Promise<string> {
+export function readBytes(req: IncomingMessage, limit: number): Promise<Buffer> {
   return new Promise((ok, fail) => {
     const declared = Number(req.headers['content-length']);
     if (Number.isFinite(declared) && declared > limit) {
@@ -83,10 +83,15 @@ export function readBody(req: IncomingMessage, limit: number): Promise<string> {
       parts.push(chunk);
     });
     req.on('end', () => {
-      if (!over) ok(Buffer.concat(parts).toString('utf8'));
+      if (!over) ok(Buffer.concat(parts));
     });
     req.on('error', fail);
   });
+}
+
+/** The body as text; refused past `limit` bytes as `readBytes` refuses it. */
+export async function readBody(req: IncomingMessage, limit: number): Promise<string> {
+  return (await readBytes(req, limit)).toString('utf8');
 }
 
 /** Answers a JSON body that is never cached or sniffed. */

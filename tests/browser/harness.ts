@@ -33,6 +33,7 @@
 //                        script /native.js, files in a data folder, "http" through Node, the player's states.
 //     data               the host's data folder; default a fresh temporary one (removed after the test)
 //     audio              the host's audio paths (default none)
+//     fileLimit          the largest file write the host takes (default its own)
 //     init               code run in every frame before the page's scripts
 //     storage, path, viewport, noWait, fakeClock   as above
 //   The page is opened at the host's printed address (its access key included); the answer gives `host` (the
@@ -225,6 +226,8 @@ export interface HostPageOptions {
   data?: string;
   /** The host's audio paths (default none: only sound files already in its audio folder play). */
   audio?: AudioSource;
+  /** The largest file write the host takes, in bytes (its own limit by default). */
+  fileLimit?: number;
   /** Code run in every frame before the page's scripts. */
   init?: string;
   storage?: Record<string, string>;
@@ -456,7 +459,7 @@ export function createHarness(hopts: HarnessOptions = {}): Harness {
     const own = opts.data === undefined;
     const data = opts.data ?? mkdtempSync(join(tmpdir(), 'qv-host-'));
     const { startHost } = await import('../../platform/native/host.ts');
-    const host = await startHost({ web, data, port: 0, print: () => {}, audio: opts.audio });
+    const host = await startHost({ web, data, port: 0, print: () => {}, audio: opts.audio, fileLimit: opts.fileLimit });
     hosts.push({ host, dir: own ? data : null });
     const ctx = await newContext(opts.viewport, opts.fakeClock);
     if (opts.storage) await ctx.addInitScript({ content: storageScript(opts.storage) });

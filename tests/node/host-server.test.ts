@@ -19,8 +19,15 @@ const raw = (path: string, opts: RawOptions = {}): Promise<Reply> =>
 const stranger = (path: string, opts: RawOptions = {}): Promise<Reply> => rawRequest(host.port, path, opts);
 
 const key = () => ({ 'X-Qv-Key': host.secret, 'Content-Type': 'application/json' });
-const fsCall = async (op: string, ...args: unknown[]) =>
-  JSON.parse((await raw('/native/fs', { method: 'POST', headers: key(), body: JSON.stringify({ op, args }) })).body).v;
+/** A file call as the bridge sends it: the call, its page and its paths in the address, a text as the body. */
+const fsRequest = (op: string, path: string, second?: string, page = '') => {
+  const q = new URLSearchParams({ op, page, p: path, ...(op === 'rename' && second !== undefined ? { to: second } : {}) });
+  const body = op === 'write' || op === 'append' ? second : undefined;
+  return raw(`/native/fs?${q}`, { method: 'POST', headers: { 'X-Qv-Key': host.secret, 'Content-Type': 'text/plain;charset=UTF-8' }, body });
+};
+/** The call's value: a read answers the text itself (none: marked in a header), the others their value in JSON. */
+const valueOf = (op: string, r: Reply): unknown => (op === 'read' ? (r.headers['x-qv-none'] ? null : r.body) : JSON.parse(r.body).v);
+const fsCall = async (op: string, path: string, second?: string) => valueOf(op, await fsRequest(op, path, second));
 const call = async (method: string, ...args: unknown[]) =>
   JSON.parse((await raw('/native/call', { method: 'POST', headers: key(), body: JSON.stringify({ id: 'c1', method, args: JSON.stringify(args) }) })).body);
 
@@ -59,7 +66,7 @@ describe('local host: who may talk to it', () => {
   });
 
   it('refuses the bridge endpoints without this run\'s secret', async () => {
-    for (const path of ['/native/fs', '/native/call', '/native/cancel']) {
+    for (const path of ['/native/fs', '/native/fs?op=write&p=/data/x.txt', '/native/call', '/native/cancel']) {
       const none = await raw(path, { method: 'POST', body: '{}' });
       expect(none.status).toBe(403);
       const wrong = await raw(path, { method: 'POST', headers: { 'X-Qv-Key': 'x'.repeat(43) }, body: '{}' });
@@ -144,7 +151,7 @@ describe('local host: the bridge', () => {
     expect(await fsCall('exists', '/data/none.json')).toBe(false);
     expect(await fsCall('read', '/data/../../etc/passwd')).toBeNull();
     expect(await fsCall('write', '/data/../escape.txt', 'x')).toBe(false);
-    expect(JSON.parse(await fsCall('list', '/data'))).toEqual(['library.json']);
+    expect(JSON.parse(String(await fsCall('list', '/data')))).toEqual(['library.json']);
   });
 
   it('refuses a change from a page that read the files before another page changed them', async () => {
@@ -152,9 +159,9 @@ describe('local host: the bridge', () => {
     const own: string[] = [];
     const main = host;
     host = await startHost({ web: join(dir, 'web'), data: join(dir, 'data-tabs'), port: 0, print: (l) => own.push(l) });
-    const pageCall = async (page: string, op: string, ...args: unknown[]) => {
-      const r = await raw('/native/fs', { method: 'POST', headers: key(), body: JSON.stringify({ op, args, page }) });
-      return { status: r.status, v: r.status === 200 ? JSON.parse(r.body).v : undefined };
+    const pageCall = async (page: string, op: string, path: string, text?: string) => {
+      const r = await fsRequest(op, path, text, page);
+      return { status: r.status, v: r.status === 200 ? valueOf(op, r) : undefined };
     };
     try {
       expect(await pageCall('tab-a', 'read', '/data/shared.txt')).toEqual({ status: 200, v: null });
@@ -172,10 +179,10 @@ describe('local host: the bridge', () => {
   });
 
   it('refuses an unknown file call', async () => {
-    const r = await raw('/native/fs', { method: 'POST', headers: key(), body: JSON.stringify({ op: 'chmod', args: [] }) });
-    expect(r.status).toBe(400);
-    const proto = await raw('/native/fs', { method: 'POST', headers: key(), body: JSON.stringify({ op: '__proto__', args: [] }) });
-    expect(proto.status).toBe(400);
+    for (const op of ['chmod', '__proto__', 'toString', '']) {
+      const r = await raw(`/native/fs?op=${op}&p=/data/x.txt`, { method: 'POST', headers: key(), body: '' });
+      expect(r.status).toBe(400);
+    }
   });
 
   it('answers player commands with numbered states and reports them as events', async () => {

@@ -14,7 +14,10 @@ import type { Handler } from '../../platform/computer/desktop.ts';
 
 let dir: string;
 let host: LocalHost;
+/** A local host whose file writes may carry only WRITE_LIMIT bytes. */
+let small: LocalHost;
 let pc: ComputerServer;
+const WRITE_LIMIT = 1024 * 1024;
 
 interface Target {
   name: string;
@@ -28,9 +31,16 @@ const TARGETS: Target[] = [
   {
     name: 'local host, file call',
     port: () => host.port,
-    path: '/native/fs',
+    path: '/native/fs?op=append&p=/data/log.txt',
     limit: HOST_MAX,
-    headers: () => ({ 'X-Qv-Key': host.secret, 'Content-Type': 'application/json' }),
+    headers: () => ({ 'X-Qv-Key': host.secret, 'Content-Type': 'text/plain;charset=UTF-8' }),
+  },
+  {
+    name: 'local host, file write',
+    port: () => small.port,
+    path: '/native/fs?op=write&p=/data/library.json.tmp',
+    limit: WRITE_LIMIT,
+    headers: () => ({ 'X-Qv-Key': small.secret, 'Content-Type': 'text/plain;charset=UTF-8' }),
   },
   {
     name: 'local host, promised call',
@@ -56,11 +66,13 @@ beforeAll(async () => {
     `<!doctype html><html><head><meta charset="utf-8"><meta http-equiv="Content-Security-Policy" content="${PAGE_POLICY}"></head><body></body></html>`,
   );
   host = await startHost({ web: join(dir, 'web'), data: join(dir, 'host'), port: 0, print: () => {} });
+  small = await startHost({ web: join(dir, 'web'), data: join(dir, 'small'), port: 0, print: () => {}, fileLimit: WRITE_LIMIT });
   const handlers = new Map<string, Handler>([['echo', (_e, ...args) => args]]);
   pc = await startComputer({ web: join(dir, 'web'), data: join(dir, 'pc'), port: 0, handlers });
 });
 afterAll(async () => {
   await host.close();
+  await small.close();
   await pc.close();
   rmSync(dir, { recursive: true, force: true });
 });
@@ -159,13 +171,11 @@ describe('a body over the limit', () => {
   });
 
   it('the servers still answer afterwards', async () => {
-    const a = await rawRequest(host.port, '/native/fs', {
-      method: 'POST',
-      headers: TARGETS[0].headers(),
-      body: JSON.stringify({ op: 'exists', args: ['/data/none'] }),
-    });
+    const a = await rawRequest(host.port, '/native/fs?op=exists&p=/data/none', { method: 'POST', headers: TARGETS[0].headers() });
     expect(JSON.parse(a.body)).toEqual({ v: false });
-    const b = await rawRequest(pc.port, '/api/call/echo', { method: 'POST', headers: TARGETS[2].headers(), body: '[1]' });
+    const w = await rawRequest(small.port, TARGETS[1].path, { method: 'POST', headers: TARGETS[1].headers(), body: 'x'.repeat(WRITE_LIMIT) });
+    expect(JSON.parse(w.body)).toEqual({ v: true });
+    const b = await rawRequest(pc.port, '/api/call/echo', { method: 'POST', headers: TARGETS[3].headers(), body: '[1]' });
     expect(JSON.parse(b.body)).toEqual({ result: [1] });
   });
 });
