@@ -73,15 +73,15 @@ describe('the player screen', () => {
     await p.click('#player [data-p="next"]');
     await expect.poll(() => p.locator('#pArtist').textContent()).toBe('YouTube');
     expect(await p.evaluate(() => (window as any).__pwned)).toBeUndefined();
-    // The lyrics, the listening mode, the sleep timer and the artist screen are not part of the page yet: their
-    // buttons are not offered, the artist line is plain text; the queue is.
+    // The listening mode, the sleep timer and the artist screen are not part of the page yet: their buttons are
+    // not offered, the artist line is plain text; the lyrics and the queue are.
     const offered = await p.evaluate(() =>
       ['pLyBtn', 'pMode', 'pSleep'].map((id) => !document.getElementById(id)!.hidden).concat(
         !(document.getElementById('pArtist') as HTMLButtonElement).disabled,
         !(document.querySelector('#player [data-p="queue"]') as HTMLElement).hidden,
       ),
     );
-    expect(offered).toEqual([false, false, false, false, true]);
+    expect(offered).toEqual([true, false, false, false, true]);
   });
 
   it('shuffle and repeat switch with their marks and labels; closing and reopening within 280 ms leaves it open', async () => {

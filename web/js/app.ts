@@ -13,6 +13,7 @@ import '../player/row-taps.ts';
 import '../player/player-screen.ts';
 import '../player/sheets.ts';
 import '../player/queue-sheet.ts';
+import '../player/lyrics-pane.ts';
 import { PlaylistSearch } from '../../src/playlist-search.ts';
 import { openLink } from '../links/link-screen.ts';
 import { api } from '../door/api.ts';
@@ -29,6 +30,7 @@ import { adoptQueue, adoptQueueNow } from '../player/adopt.ts';
 import { PLAY, Q } from '../player/queue-state.ts';
 import * as playback from '../player/playback.ts';
 import { startWave, waveMore } from '../player/wave.ts';
+import { asrRefresh, loadLyrics, LY, lyHas, lyricsSheet } from '../player/lyrics-pane.ts';
 import { HOME, loadHome } from '../home/home.ts';
 import { SR } from '../search/search-state.ts';
 import { bindPictures } from '../shell/pictures.ts';
@@ -77,6 +79,8 @@ import { start } from '../shell/start/start.ts';
   durShown: playback.durShown,
   engine: playback.E,
   wave: Object.freeze({ start: startWave, more: waveMore }),
+  // the About page's recognition sheet reads the pane's track again through `asrRefresh`
+  lyrics: Object.freeze({ LY, load: loadLyrics, has: lyHas, asrRefresh, sheet: lyricsSheet }),
   home: Object.freeze({ state: HOME, load: loadHome }),
   dispatch: Object.freeze({ onMark, onAction, onActionPrefix, TAP }),
   state: () => ({ S, L, NET, DL, Q, PLAY, SR, tmp, UPD }),

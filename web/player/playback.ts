@@ -11,6 +11,7 @@ import { isBad, PLAYER_CLOSING, remember, T } from '../shell/frame.ts';
 import { inLib, L, libChanged, NATIVE, tmp } from '../shell/state.ts';
 import { toast } from '../shell/toast.ts';
 import { createEngine, type Engine, type EngineAudio, type EngineDeps } from './engine.ts';
+import { LY_TR_KEY } from './lyrics-rules.ts';
 import { PLAY, Q, type Queue } from './queue-state.ts';
 
 type Paint = NonNullable<Parameters<EngineDeps['repaint']>[0]>;
@@ -119,17 +120,28 @@ export function pageDeps(): EngineDeps {
     shuffled: (l) => uniformShuffle(l),
     repaint,
     waveTopUp: () => WAVE_HOOK.topUp(),
-    // The day's listen count, the background-work hint, the lyrics translation switch and the sleep timer come
-    // with their own screens; until then: no count, no hint, no translation, no sleep timer.
+    // The day's listen count, the background-work hint and the sleep timer come with their own screens; until
+    // then: no count, no hint, no sleep timer.
     dayBump: () => undefined,
     bgHint: () => undefined,
-    lyricsTr: () => false,
+    lyricsTr: () => {
+      try {
+        return storage.get(LY_TR_KEY) === '1';
+      } catch {
+        // storage refused: translation off
+        return false;
+      }
+    },
+    lyricsTime: () => LYRICS_HOOK.time(),
     sleepAtEnd: () => false,
   };
 }
 
 /** The wave's top-up, which the wave's own module sets when it loads (until then: nothing to add). */
 export const WAVE_HOOK: { topUp: () => Promise<boolean> } = { topUp: async () => false };
+
+/** What a position update tells the lyrics pane, which sets it when it loads (until then: nothing). */
+export const LYRICS_HOOK: { time: () => void } = { time: () => undefined };
 
 let engine: Engine | null = null;
 

@@ -100,7 +100,7 @@ export function playerHtml(): string {
     `<button class="ib" data-p="more" aria-label="Ещё">${icon('more')}</button></div>` +
     `<div class="pmain" id="pMain"><div class="pcv cv ph" id="pCover" data-p="viz"></div>` +
     `<div class="plyr" id="pLyrics" hidden></div>` +
-    `<button class="ib plymenu" id="pLyMenu" data-p="lymenu" aria-label="Меню текста" hidden>${icon('more')}</button></div>` +
+    `<button class="ib plymenu" id="pLyMenu" data-p="lymenu" aria-label="Текст: изменить, найти другой, поделиться" hidden>${icon('more')}</button></div>` +
     `<div class="pinfo"><div class="ptx"><div class="ptt" id="pTitle" translate="no"></div>` +
     `<button class="pst" id="pArtist" data-p="artist" translate="no"></button></div>` +
     `<button class="ib plike" id="pLike" data-p="like" aria-label="Лайк" aria-pressed="false">${icon('heart')}</button></div>` +
