@@ -404,6 +404,21 @@ describe('every screen at a phone size over the demonstration world', () => {
     await openSheet(page, '#player [data-p="more"]');
     await look(page, 'sheet-player-track', found);
     await closeSheet(page);
+    // The lyrics pane in place of the cover, its editor and its finder.
+    await page.click('#pLyBtn');
+    await page.waitForFunction(() => !!document.querySelector('#pLyrics .lyl, #pLyrics .lyp, #pLyrics .lyb'));
+    await look(page, 'player-lyrics', found);
+    await openSheet(page, '#pLyrics [data-ly="edit"]');
+    await look(page, 'sheet-lyrics-editor', found);
+    await closeSheet(page);
+    if (await page.locator('#pLyMenu').isVisible()) {
+      await openSheet(page, '#pLyMenu');
+      await look(page, 'sheet-lyrics-menu', found);
+      await page.click('#sheet [data-s="find"]');
+    } else await openSheet(page, '#pLyrics [data-ly="find"]');
+    await page.waitForFunction(() => !!document.querySelector('#lyHits') && document.querySelector('#lyHits')!.textContent !== 'Ищу…');
+    await look(page, 'sheet-lyrics-finder', found);
+    await closeSheet(page);
     judge(found);
     expect(errors).toEqual([]);
   }, 90_000);

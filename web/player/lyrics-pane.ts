@@ -408,7 +408,7 @@ export function lyEditor(): void {
     `<div class="shnote lyedwho" translate="no">${esc(trackLine(String(t.artist ?? ''), String(t.title ?? '')))}</div>` +
     `<textarea class="field lyed" id="lyEd" placeholder="${esc(tr(LY_TEXTS.edPlaceholder))}" spellcheck="false" autocapitalize="sentences">${esc(start)}</textarea>` +
     `<div class="shnote">${esc(tr(isTimed(v) ? LY_TEXTS.edHintTimed : LY_TEXTS.edHintPlain))}</div>` +
-    `<div class="lyedbtns"><button class="btn" data-s="clip">${icon('clip')}<span>${esc(tr(LY_TEXTS.edClip))}</span></button>` +
+    `<div class="lyedbtns"><button class="btn" data-s="clip">${esc(tr(LY_TEXTS.edClip))}</button>` +
     `<button class="btn" data-s="cancel">${esc(tr(LY_TEXTS.edCancel))}</button>` +
     `<button class="btn primary" data-s="save">${esc(tr(LY_TEXTS.edSave))}</button></div>`;
   const box = sheet(html);
