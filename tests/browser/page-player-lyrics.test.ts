@@ -2,6 +2,7 @@
 // in force; the lyrics channels answered from Node, the player moved by its states on the page's fake clock.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import type { Handler } from '../../platform/computer/desktop.ts';
 import { useHarness, type AppPage } from './harness.ts';
 import { answerChannels, BAD, playerQueue, ready, toasts } from './app-page.ts';
 
@@ -329,6 +330,58 @@ describe('the lyrics pane', () => {
     expect(calls.some(([ch]) => ch === 'lyrics:local-run')).toBe(false);
   });
 
+  it('setting recognition up downloads the model with its progress shown, then recognises at once', async () => {
+    let state: Record<string, unknown> = { enabled: false, ready: false, local: true, pct: 0, id: SONG };
+    let installed!: () => void;
+    const { app, p, calls } = await open({
+      'lyrics:get': () => ({ found: false, key: SONG, scale: 1, isRu: false, foreign: 0 }),
+      'lyrics:local-state': () => state,
+      'lyrics:local-install': () => new Promise<unknown>((ok) => (installed = () => ok({}))),
+      'lyrics:local-run': () => view({ via: 'local-whisper', synced: [[1, 'Heard line']], foreign: 1 }),
+    });
+    await at(app, 0.5, false);
+    await openPane(p);
+    await expect.poll(() => p.locator('#pLyrics .lyasr .lynote').textContent()).toBe('Whisper может разобрать слова из скачанной записи. Звук не покидает телефон.');
+    await tap(p, '#pLyrics [data-ly="asr-setup"]');
+    await expect.poll(() => p.locator('#sheet .shh').textContent()).toBe('Распознавание слов на телефоне');
+    expect(await p.locator('#sheet .shnote').textContent()).toBe(
+      'Скачать многоязычную модель Whisper с Hugging Face: 104 МБ. Лучше по Wi-Fi. Затем, когда вы откроете текст скачанного трека и слова не найдутся, Quorvel разберёт запись сам. Микрофон и отправка звука не нужны. На пении бывают ошибки.',
+    );
+    expect(await sheetItems(p)).toEqual(['Скачать и включить', 'Не сейчас']);
+    await tap(p, '#sheet [data-s="go"]');
+    await expect.poll(() => p.locator('#pLyrics .lyasr .lynote').textContent()).toBe('Скачиваю модель · 0%');
+    await app.emit('lyrics:progress', { stage: 'install', pct: 37, id: SONG });
+    await expect.poll(() => p.locator('#pLyrics .lyasr .lynote').textContent()).toBe('Скачиваю модель · 37%');
+    expect(await p.$$eval('#pLyrics .lyasr button', (bs) => bs.map((b) => b.textContent))).toEqual(['Остановить']);
+    // an event of another track changes nothing
+    await app.emit('lyrics:progress', { stage: 'run', pct: 80, id: 'other' });
+    state = { ...state, enabled: true, ready: true };
+    installed();
+    await expect.poll(() => p.locator('#pLyrics .lyl').count()).toBe(1);
+    expect((await footer(p)).source).toBe('Whisper · распознано на телефоне, время приблизительное');
+    expect(calls.map(([ch]) => ch).filter((ch) => ch.startsWith('lyrics:local'))).toEqual([
+      'lyrics:local-state',
+      'lyrics:local-state',
+      'lyrics:local-install',
+      'lyrics:local-state',
+      'lyrics:local-run',
+      'lyrics:local-state',
+    ]);
+  });
+
+  it('shares the artist, the title and the words through the phone\'s share sheet', async () => {
+    const { app, p } = await open({ 'lyrics:get': () => view({ synced: [[0, 'One line'], [2, ''], [4, 'Two <b>lines</b> ']] }) });
+    const shared: unknown[][] = [];
+    app.handle('share', (...a: unknown[]) => (shared.push(a), true));
+    await at(app, 0.5, false);
+    await openPane(p);
+    await expect.poll(() => p.locator('#pLyrics .lyl').count()).toBe(3);
+    await tap(p, '#pLyMenu');
+    await tap(p, '#sheet [data-s="share"]');
+    await expect.poll(() => shared).toEqual([['Автор feat. Гость, Другой — Песня (Live) [2020]\n\nOne line\n\nTwo <b>lines</b>\n', 'Песня (Live) [2020]']]);
+    expect(await p.locator('#sheet').isHidden()).toBe(true);
+  });
+
   it('an instrumental view has no recognition controls; a gift slot is told to save the playlist', async () => {
     const { app, p, calls } = await open({
       'lyrics:get': (id: string) => ({ found: true, instrumental: id !== GIFT, key: id, scale: 1, isRu: false, foreign: 0 }),
@@ -343,5 +396,34 @@ describe('the lyrics pane', () => {
     await p.evaluate((g) => (window as any).QvxApp.playList([g]), GIFT);
     await expect.poll(() => p.locator('#pLyrics .lyasr .lynote').textContent()).toBe('Для распознавания сохраните плейлист и скачайте запись.');
     expect(calls.filter(([ch]) => ch === 'lyrics:local-state')).toEqual([]);
+  });
+});
+
+describe('the lyrics pane in browser mode', () => {
+  it('asks the paired computer, offers finding and pasting, and has no recognition controls', async () => {
+    const asked: [string, unknown[]][] = [];
+    const answer = (ch: string, value: unknown): [string, Handler] => [ch, (_e: unknown, ...a: unknown[]) => (asked.push([ch, a]), value)];
+    const handlers = new Map<string, Handler>([
+      ['lib:get', () => JSON.parse(LIBRARY)],
+      answer('lyrics:get', { found: false, key: SONG, scale: 1, isRu: false, foreign: 0 }),
+      answer('lyrics:prefetch', true),
+      answer('lyrics:local-state', { enabled: true, ready: true, local: true, pct: 0, id: SONG }),
+    ]);
+    const b = await h.openBrowser({ paired: true, handlers, viewport: { width: 412, height: 915 } });
+    const p = b.page;
+    await p.waitForFunction((id) => !!(window as any).QvxApp.T(id), SONG);
+    await p.evaluate((id) => {
+      const Q = (window as any).QvxApp.state().Q;
+      Q.ids = [id];
+      Q.idx = 0;
+      (window as any).QvxApp.dispatch.TAP.openPlayer();
+    }, SONG);
+    await tap(p, '#pLyBtn');
+    await expect.poll(() => p.locator('#pLyrics .lymsg').textContent()).toBe('Текст не нашёлся');
+    expect(await p.$$eval('#pLyrics [data-ly]', (bs) => bs.map((x) => (x as HTMLElement).dataset.ly))).toEqual(['find', 'edit']);
+    expect(await p.locator('#pLyrics .lyasr').count()).toBe(0);
+    expect(asked.map(([ch]) => ch)).toEqual(['lyrics:get']);
+    // (the stand-in answers the start's other screens' channels with 404s; none is a failure of the pane)
+    expect(b.errors.filter((e) => !e.includes('status of 404'))).toEqual([]);
   });
 });
