@@ -9,6 +9,7 @@ import {
   foreignCount,
   hitLine,
   lineAt,
+  lyHas,
   lyricsPos,
   orderHits,
   readAsr,
@@ -32,6 +33,15 @@ describe('reading answers', () => {
     expect(v.tr).toEqual({ hash: '', lines: ['а', ''], engine: '' });
     expect(readView(null)).toMatchObject({ found: false, synced: null, plain: '', error: '' });
   });
+
+  it.each([
+    [{ synced: [[0, 'a']] }, true],
+    [{ plain: 'words' }, true],
+    [{ plain: ' \n ' }, false],
+    [{ synced: [], instrumental: true }, false],
+    [readView({ plain: 'read' }), true],
+    [null, false],
+  ])('%j has words: %s', (v, want) => expect(lyHas(v)).toBe(want));
 
   it('keeps hits with a whole positive id only; a state without a stage is idle', () => {
     const hits = readHits([{ id: 3, track: 't' }, { id: 0 }, { id: 1.5 }, { id: '4' }, null, { id: 2 ** 60 }]);

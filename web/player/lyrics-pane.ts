@@ -84,8 +84,7 @@ export const ASR: { state: PaneAsr | null; owner: string; error: string; active:
   active: null,
 };
 
-/** The view has words (timed lines or a plain text). */
-export const lyHas = (v: unknown): boolean => hasWords(v && typeof v === 'object' && 'synced' in v ? (v as PaneView) : readView(v));
+export { lyHas } from './lyrics-rules.ts';
 
 const pane = (): HTMLElement | null => $('pLyrics');
 /** The pane is open (it lives in the full player, so it shows while that does). */

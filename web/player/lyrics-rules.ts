@@ -216,6 +216,8 @@ export function readAsr(v: unknown): PaneAsr {
 
 /** The view has words: timed lines or a plain text. */
 export const hasWords = (v: PaneView | null): boolean => !!v && ((v.synced?.length ?? 0) > 0 || v.plain.trim() !== '');
+/** A lyrics answer (or a view already read) has words. */
+export const lyHas = (v: unknown): boolean => hasWords(readView(v));
 /** The view is timed. */
 export const isTimed = (v: PaneView | null): v is PaneView & { synced: Timed[] } => !!v && (v.synced?.length ?? 0) > 0;
 /** The view's text lines: the timed lines' texts, else the plain text's lines. */
