@@ -427,3 +427,30 @@ describe('the lyrics pane in browser mode', () => {
     expect(b.errors.filter((e) => !e.includes('status of 404'))).toEqual([]);
   });
 });
+
+describe('the lyrics pane over the core\'s own channels', () => {
+  it('a track no service knows is recognised on the phone: the run\'s progress shows, then its lines as text', async () => {
+    const app = await h.openApp({
+      files: { '/data/library.json': LIBRARY },
+      init: `__qvDouble.asr.enabled = true; __qvDouble.asr.ready = true; __qvDouble.asr.local.add('${SONG}');`,
+      handlers: {
+        player: (cmd: string) => (cmd === 'tracks' ? playerQueue([SONG]) : {}),
+        http: () => ({ status: 404, headers: {}, body: '' }),
+      },
+    });
+    await ready(app.page);
+    const p = app.page;
+    await at(app, 0.2, false);
+    await openPane(p);
+    await expect.poll(() => p.locator('#pLyrics .lyasr .lynote').textContent(), { timeout: 15_000 }).toBe('Распознаю запись на телефоне · 0%');
+    expect(await p.$$eval('#pLyrics .lyasr button', (bs) => bs.map((b) => b.textContent))).toEqual(['Остановить', 'Выключить']);
+    await app.emit('lyrics:progress', { stage: 'run', pct: 55, id: SONG });
+    await expect.poll(() => p.locator('#pLyrics .lyasr .lynote').textContent()).toBe('Распознаю запись на телефоне · 55%');
+    const pairs = [[0.5, BAD], [3, 'Second line']];
+    expect(await app.withDouble((d, a) => d.asr.release(a.id, a.pairs), { id: SONG, pairs })).toBe(true);
+    await expect.poll(() => p.$$eval('#pLyrics .lyl', (ls) => ls.map((l) => l.textContent))).toEqual([BAD, 'Second line']);
+    expect((await footer(p)).source).toBe('Whisper · распознано на телефоне, время приблизительное');
+    expect(await p.locator('#pLyrics img').count()).toBe(0);
+    expect(await p.evaluate(() => (window as any).__pwned)).toBeUndefined();
+  });
+});

@@ -1,8 +1,8 @@
 // The lyrics pane of the full player: the words of the playing track in place of the cover, timed lines that
 // follow the music, a footer with the source, the translation switch, editing and sharing; the finder, the
 // editor and the menu sheet; and, on the phone, the controls of the on-device speech recognition. It talks to the
-// core only through the lyrics channels; every answer is checked against the track and the text revision it was
-// asked for before it touches the pane.
+// core only through the lyrics channels; every answer is read field by field and checked against the track and the
+// text revision it was asked for before it touches the pane.
 import { clock } from '../../src/clock.ts';
 import { log } from '../../src/log.ts';
 import { errorText, isRecord } from '../../src/values.ts';
@@ -59,8 +59,6 @@ import {
   type PaneView,
 } from './lyrics-rules.ts';
 
-/** The lyrics channels, called by name with their arguments (their answers are read field by field). */
-const call = api as unknown as (ch: string, ...args: unknown[]) => Promise<unknown>;
 
 /** The pane's state: whose words it holds, the view, the highlighted line and the text's revision. */
 export const LY: {
@@ -156,7 +154,7 @@ export async function loadLyrics(id: string): Promise<void> {
   menuButton(false);
   let d: PaneView;
   try {
-    d = readView(await call('lyrics:get', id));
+    d = readView(await api('lyrics:get', id));
   } catch (e) {
     d = failedView(errorText(e, LY_TEXTS.noText));
   }
@@ -335,7 +333,7 @@ export async function lyTranslate(): Promise<void> {
   if (!id || !LY.d || LY.trBusy === key || LY.trAsked === key) return;
   LY.trBusy = LY.trAsked = key;
   try {
-    const ans = await call('lyrics:translate', id);
+    const ans = await api('lyrics:translate', id);
     if (LY.id !== id || LY.rev !== rev || !LY.d) return;
     if (isRecord(ans) && ans.ru === true) LY.d.foreign = 0;
     else LY.tr = readTranslation(ans);
@@ -361,7 +359,7 @@ function takeView(id: string, ans: unknown): boolean {
 export async function lySet(text: string, id: string | null = LY.id): Promise<void> {
   if (!id) return;
   try {
-    const ans = await call('lyrics:set', id, text);
+    const ans = await api('lyrics:set', id, text);
     takeView(id, ans);
     toast(text ? LY_TEXTS.saved : LY_TEXTS.removed);
   } catch (e) {
@@ -372,7 +370,7 @@ export async function lySet(text: string, id: string | null = LY.id): Promise<vo
 async function lyPick(id: string, hitId: number): Promise<void> {
   if (LY.id === id) showMessage(LY_TEXTS.loading);
   try {
-    const ans = await call('lyrics:pick', id, hitId);
+    const ans = await api('lyrics:pick', id, hitId);
     if (takeView(id, ans)) toast(LY_TEXTS.replaced);
   } catch (e) {
     fail(e);
@@ -456,7 +454,7 @@ export function lyFinder(): void {
     list.innerHTML = `<div class="shnote">${esc(tr(LY_TEXTS.fdBusy))}</div>`;
     let html: string;
     try {
-      const found = orderHits(readHits(await call('lyrics:search', query.trim())), duration);
+      const found = orderHits(readHits(await api('lyrics:search', query.trim())), duration);
       if (mine !== seq || !list.isConnected) return;
       hits = found;
       html = found.length
@@ -601,7 +599,7 @@ export async function asrRefresh(id: string | null = LY.id, auto = false, rev: n
   if (id === null) return;
   let st: PaneAsr;
   try {
-    st = readAsr(await call('lyrics:local-state', id));
+    st = readAsr(await api('lyrics:local-state', id));
   } catch (e) {
     if (LY.id === id && LY.rev === rev) {
       ASR.state = readAsr({});
@@ -635,7 +633,7 @@ export async function asrRun(id: string): Promise<void> {
   showStage(id, 'run');
   const rev = LY.rev;
   try {
-    const ans = await call('lyrics:local-run', id);
+    const ans = await api('lyrics:local-run', id);
     if (LY.rev === rev) takeView(id, ans);
   } catch (e) {
     if (LY.id === id) {
@@ -650,7 +648,7 @@ export async function asrRun(id: string): Promise<void> {
 
 /** The setup sheet: download the model (or just switch on) and read the state again. */
 async function asrSetup(id: string): Promise<void> {
-  const st = readAsr(await call('lyrics:local-state', id));
+  const st = readAsr(await api('lyrics:local-state', id));
   if (LY.id !== id) return;
   const box = sheet(
     shHead(tr(LY_TEXTS.setupHead)) +
@@ -670,7 +668,7 @@ async function asrSetup(id: string): Promise<void> {
 async function asrInstall(id: string): Promise<void> {
   showStage(id, 'install');
   try {
-    await call('lyrics:local-install', id);
+    await api('lyrics:local-install', id);
   } catch (e) {
     if (LY.id === id) ASR.error = errorText(e, LY_TEXTS.noText);
     await asrRefresh(id, false);
@@ -685,7 +683,7 @@ export async function asrAction(name: string): Promise<void> {
   if (!id) return;
   if (name === 'asr-audio') return download([id]);
   if (name === 'asr-setup') return asrSetup(id);
-  await call(name === 'asr-cancel' ? 'lyrics:local-cancel' : 'lyrics:local-disable', id);
+  await (name === 'asr-cancel' ? api('lyrics:local-cancel', id) : api('lyrics:local-disable', id));
   if (LY.id !== id) return;
   ASR.error = '';
   await asrRefresh(id, false);
