@@ -27,12 +27,23 @@ export default defineConfig({
       {
         // Core modules as they run on the phone: host modules are the phone's shims.
         resolve: { alias: exact(phoneAliases()) },
-        test: { name: 'phone', include: ['tests/phone/**/*.test.ts'], env: { TZ: 'Europe/Moscow' } },
+        test: {
+          name: 'phone',
+          include: ['tests/phone/**/*.test.ts'],
+          env: { TZ: 'Europe/Moscow' },
+          // every library text a test makes is checked against the record's
+          setupFiles: ['tests/store-text-check.ts'],
+        },
       },
       {
         // Code that runs on Node: the stand-ins, the computer side of shared modules, the build.
         resolve: { alias: exact(nodeAliases()) },
-        test: { name: 'node', include: ['tests/node/**/*.test.ts'], env: { TZ: 'Europe/Moscow' } },
+        test: {
+          name: 'node',
+          include: ['tests/node/**/*.test.ts'],
+          env: { TZ: 'Europe/Moscow' },
+          setupFiles: ['tests/store-text-check.ts'],
+        },
       },
       {
         // The page in headless Chromium against the stand-ins; needs `npm run build` first (`npm test` builds

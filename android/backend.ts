@@ -1,6 +1,7 @@
 // The core entry: runs the start steps once, in a fixed order, each to its end, and last publishes the door
 // `QVX_BACKEND`, the page's only way into the core. Channel arguments and results cross the door as
-// structured copies, so the page and the library never share objects; events go out uncopied, in order.
+// structured copies (a result in JSON text form, the library's, as a parse of that text), so the page and the
+// library never share objects; events go out uncopied, in order.
 // A failed call hands the page a `UserError` as it is; any other failure is logged with its channel and
 // reaches the page as the generic sentence with its reason.
 //
@@ -17,6 +18,7 @@ import { log } from '../src/log';
 import type { LibraryData } from '../src/types';
 import type { DoorCall, Unsubscribe } from '../src/channels';
 import { channelFailure, UserError } from '../src/errors';
+import { JsonText } from '../src/json-text';
 import { registerPhoneHandlers } from './handlers';
 import { registerSearch } from '../main/search';
 import { registerDiscover, type DiscoverHost } from '../main/discover';
@@ -66,6 +68,7 @@ export function createDoor(core: Core, stash: unknown = null): Door {
       const list = args === undefined || args === null ? [] : Array.isArray(args) ? args : [args];
       const copied = copy(list);
       const result = await handler({ sender: null }, ...copied);
+      if (result instanceof JsonText) return JSON.parse(result.text);
       return result === undefined ? undefined : copy(result);
     } catch (err) {
       // a sentence for the user passes as it is; a fault is logged with its channel and said in general words

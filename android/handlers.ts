@@ -11,6 +11,7 @@ import { cleanSettings, touches } from '../lib/stash-ipc';
 import { log } from '../src/log';
 import type { Playlist, Settings, SmartPlaylist, Track } from '../src/types';
 import { UserError } from '../src/errors';
+import { JsonText } from '../src/json-text';
 import { ERR_SHAZAM, linkChannels, type LinkDeps } from './links';
 import { importPacket } from './legacy-import';
 import type { AsrState } from '../src/lyrics-types';
@@ -67,7 +68,7 @@ export function updatePlaylist(lib: Library, id: unknown, patch: unknown): Playl
   if (!p) return null;
   if (isRecord(patch) && Object.hasOwn(patch, 'offline')) {
     p.offline = !!patch.offline;
-    lib.save();
+    lib.save({ keys: ['playlists'] });
   }
   return p;
 }
@@ -100,7 +101,8 @@ export function registerPhoneHandlers(core: Core = currentCore(), deps: PhoneHan
 
   const links = linkChannels(core, deps);
 
-  handle('lib:get', () => lib.snapshot());
+  // the text the store keeps for its next write; the door hands the page a parse of it
+  handle('lib:get', () => new JsonText(lib.json()));
   handle('link:resolve', (_e, input, options) => links.resolveLink(input, options));
   handle('tracks:remember', (_e, tracks) => rememberTracks(core, lib, tracks));
   handle('link:add', (_e, request) => links.addLink(request));

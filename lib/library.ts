@@ -16,6 +16,7 @@ import {
   type Repairs,
 } from './library-data.ts';
 import { LibraryFile, type Recovered } from './library-file.ts';
+import { LibraryText } from './library-text.ts';
 import { isWebUrl } from './util.ts';
 import { bump, devId } from './plays.ts';
 import { errorText, isRecord } from '../src/values.ts';
@@ -51,6 +52,25 @@ export const FILL_FIELDS: readonly string[] = Object.freeze([
 const FILL_SET = new Set(FILL_FIELDS);
 /** Track fields that must hold a web address (or nothing). */
 const WEB_FIELDS = new Set(['url', 'thumb', 'alt']);
+
+/**
+ * What a change touched, for the write to serialise again only that: tracks by id (`added` when tracks came or
+ * went), and other top-level keys of the record whose values changed in place. A save without it counts
+ * everything as changed.
+ */
+export interface Change {
+  tracks?: Iterable<string>;
+  added?: boolean;
+  keys?: readonly string[];
+}
+
+/** Checking every assembled text against `JSON.stringify` of the record (the tests turn it on). */
+let textCheck: ((data: LibraryData, text: string) => void) | null = null;
+
+/** Makes every write compare its text with `JSON.stringify` of the record and call `fault` when they differ. */
+export function checkTexts(fault: ((data: LibraryData, text: string) => void) | null): void {
+  textCheck = fault;
+}
 
 export interface LibraryOptions {
   /** Field mode (the trial multi-device merge). */
@@ -194,6 +214,10 @@ export class Library {
   private failures = 0;
   /** The library's files: the write through the temporary file, backups, moving aside, recovery. */
   private readonly disk: LibraryFile;
+  /** The record's text in pieces, each made again only after a change of its part. */
+  private readonly pieces = new LibraryText();
+  /** The record's text as last assembled, while no change has come since (else null). */
+  private built: string | null = null;
 
   constructor(file: string, options: LibraryOptions = {}) {
     this.disk = new LibraryFile(file);
@@ -235,8 +259,12 @@ export class Library {
     return this.disk.backups();
   }
 
-  /** Asks for a write 300 ms from now (never later than 5 s after the first unsaved change). */
-  save(): void {
+  /**
+   * Asks for a write 300 ms from now (never later than 5 s after the first unsaved change). `change` tells what
+   * changed; without it everything is serialised again.
+   */
+  save(change?: Change): void {
+    this.mark(change);
     const now = clock.now();
     this.changes += 1;
     this.unsaved = true;
@@ -255,6 +283,18 @@ export class Library {
       this.flush();
     }, wait);
     if (retry) letGo(this.timer);
+  }
+
+  /** Marks what a change touched (everything without `change`). */
+  private mark(change?: Change): void {
+    this.built = null;
+    if (!change) {
+      this.pieces.all();
+      return;
+    }
+    if (change.added) this.pieces.reshape();
+    for (const id of change.tracks ?? []) this.pieces.track(id);
+    for (const key of change.keys ?? []) this.pieces.key(key);
   }
 
   /** Whether a delayed write is waiting. */
@@ -305,15 +345,21 @@ export class Library {
    * directly) would fail every later write: such values are dropped, said in the log, and the text made again.
    */
   private text(): string {
+    if (this.built !== null) return this.built;
+    let text: string;
     try {
-      return JSON.stringify(this.data);
+      text = this.pieces.text(this.data);
     } catch (err) {
+      this.pieces.all();
       if (!(err instanceof RangeError) || !dropTooDeep(this.data as unknown as Record<string, unknown>)) throw err;
       log('library', 'values nested too deep to be written were dropped from the library');
       // the order and the playlists lose the ids of tracks that went
       this.data = normalize(this.data);
-      return JSON.stringify(this.data);
+      text = this.pieces.text(this.data);
     }
+    if (textCheck && text !== JSON.stringify(this.data)) textCheck(this.data, text);
+    this.built = text;
+    return text;
   }
 
   private report(err: unknown): void {
@@ -335,6 +381,11 @@ export class Library {
     if (!Array.isArray(this.data.order) || !this.data.order.length) return;
     this.lastBackup = now;
     this.disk.writeBackup(text, now);
+  }
+
+  /** The record's JSON text, as the next write would put it in the file (assembled from its pieces). */
+  json(): string {
+    return this.text();
   }
 
   /** The data record itself (callers copy it). */
@@ -370,7 +421,7 @@ export class Library {
       fresh.push(t.id);
     }
     if (fresh.length) this.data.order = [...fresh.reverse(), ...this.data.order];
-    this.save();
+    this.save({ tracks: fresh, added: true, keys: ['order', 'removed'] });
     return out;
   }
 
@@ -397,7 +448,7 @@ export class Library {
         (this.data.tracks[id] as Track).libAt = now + (n - 1 - i) / 1000;
       });
     }
-    this.save();
+    this.save({ tracks: ids, added: true, keys: ['order', 'removed'] });
     return ids.map((id) => this.data.tracks[id] as Track);
   }
 
@@ -416,7 +467,7 @@ export class Library {
       }
     }
     for (const key of Object.keys(p)) t[key] = p[key];
-    this.save();
+    this.save({ tracks: [t.id] });
     return t;
   }
 
@@ -437,7 +488,7 @@ export class Library {
       t[key] = p[key];
       changed = true;
     }
-    if (changed) this.save();
+    if (changed) this.save({ tracks: [t.id] });
     return t;
   }
 
@@ -484,12 +535,15 @@ export class Library {
       }
       p.tracks = kept;
     }
-    this.save();
+    this.save({ tracks: gone, added: true, keys: ['removed', 'order', 'playlists'] });
   }
 
   /** Field-mode marks of a playlist, made from its list when it has none. */
   entries(p: Playlist): Marks {
-    if (!isRecord(p.e)) p.e = legacyEntries(Array.isArray(p.tracks) ? p.tracks : []);
+    if (!isRecord(p.e)) {
+      p.e = legacyEntries(Array.isArray(p.tracks) ? p.tracks : []);
+      this.mark({ keys: ['playlists'] });
+    }
     return p.e as Marks;
   }
 
@@ -518,7 +572,7 @@ export class Library {
       p.e = e;
     }
     this.data.playlists.push(p);
-    this.save();
+    this.save({ keys: ['playlists'] });
     return p;
   }
 
@@ -551,7 +605,7 @@ export class Library {
       p.tracksAt = changed ? now : earlier(p.tracksAt);
       p.mt = now;
     }
-    this.save();
+    this.save({ keys: ['playlists'] });
     return p;
   }
 
@@ -589,7 +643,7 @@ export class Library {
     if (Array.isArray(patch.tracks) && relist(p, patch.tracks, now)) changed = true;
     if (changed) {
       p.mt = now;
-      this.save();
+      this.save({ keys: ['playlists'] });
     }
     return p;
   }
@@ -602,7 +656,7 @@ export class Library {
       if (isKey(sid)) this.data.removedPl[sid] = clock.now();
       this.data.playlists = this.data.playlists.filter((x) => !(isRecord(x) && x.id === id));
     }
-    this.save();
+    this.save({ keys: ['playlists', 'removedPl'] });
   }
 
   /** Saves a smart playlist definition (own "s…" lists, or the edit of a ready-made "b-…" list). */
@@ -621,7 +675,7 @@ export class Library {
       this.data.smart.push(s);
     }
     if (Object.hasOwn(this.data.removedPl, s.id)) delete this.data.removedPl[s.id];
-    this.save();
+    this.save({ keys: ['smart', 'removedPl'] });
     return s;
   }
 
@@ -633,7 +687,7 @@ export class Library {
       this.data.smart = this.data.smart.filter((x) => !match(x));
       if (isKey(id)) this.data.removedPl[id] = clock.now();
     }
-    this.save();
+    this.save({ keys: ['smart', 'removedPl'] });
     return existed;
   }
 
@@ -645,7 +699,7 @@ export class Library {
       assertWritable(Object.fromEntries(keys.map((key) => [key, patch[key]])), VALUE_DEPTH);
       for (const key of keys) settings[key] = patch[key];
     }
-    this.save();
+    this.save({ keys: ['settings'] });
     return settings;
   }
 }

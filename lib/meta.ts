@@ -207,7 +207,7 @@ interface Mark {
 
 /** What the fill into the library reaches: the store, the remembered tracks and the event sender. */
 export interface FillContext {
-  lib: { data: { tracks: Record<string, Track> }; save(): void };
+  lib: { data: { tracks: Record<string, Track> }; save(change?: { tracks?: Iterable<string> }): void };
   tempTracks: Map<string, Track>;
   send(ch: string, data?: unknown): void;
 }
@@ -224,7 +224,8 @@ export async function fillInto(
     // the last record given for an id, at the place where the id first occurs
     byId.set(t.id, t);
   }
-  let changed = false;
+  // the library tracks patched since the last write was asked for
+  const changed = new Set<string>();
   // What the user may change meanwhile: a track edited or re-pointed since the fill started gets no patch,
   // and a picture is replaced only while the one stored is still the one seen at the start.
   const seen = new Map<string, Mark>();
@@ -250,7 +251,7 @@ export async function fillInto(
       if (p.thumb !== undefined && t.thumb && !/^https?:\/\//i.test(t.thumb)) delete p.thumb;
     }
     Object.assign(t, p);
-    if (found.inLib) changed = true;
+    if (found.inLib) changed.add(id);
     return true;
   };
   for (const id of byId.keys()) {
@@ -258,9 +259,9 @@ export async function fillInto(
     if (found) seen.set(id, mark(found.t));
   }
   const onBatch: OnBatch = (batch) => {
-    if (changed) {
-      changed = false;
-      ctx.lib.save();
+    if (changed.size) {
+      ctx.lib.save({ tracks: [...changed] });
+      changed.clear();
     }
     ctx.send('tracks:meta', batch);
   };

@@ -70,7 +70,7 @@ export function merge(x: Partial<Track> | null | undefined, y: Partial<Track> | 
 /** What `devId` needs of the library store. */
 export interface DevIdStore {
   data: { settings: Rec };
-  save(): void;
+  save(change?: { keys?: readonly string[] }): void;
 }
 
 /** This device's counter id; made from 5 random bytes and saved on first use. */
@@ -79,6 +79,6 @@ export function devId(store: DevIdStore): string {
   if (isDevice(s.devId)) return s.devId;
   const id = String(randomBytes(DEVICE_ID_BYTES).toString('hex')).toLowerCase();
   s.devId = id;
-  store.save();
+  store.save({ keys: ['settings'] });
   return id;
 }

@@ -22,7 +22,7 @@ export interface YearCatalogue {
 /** What the fill needs of the library store. */
 export interface YearStore {
   data: Pick<LibraryData, 'order' | 'tracks'>;
-  save(): void;
+  save(change?: { tracks?: Iterable<string> }): void;
 }
 
 export interface FillOptions {
@@ -85,8 +85,11 @@ export async function fill(lib: YearStore, options: FillOptions = {}): Promise<{
   let failures = 0;
   let changed = 0;
   let batch: { id: string; year: number }[] = [];
+  // the tracks given a year or a try since the last write was asked for
+  let touched: string[] = [];
   const hand = () => {
-    lib.save();
+    lib.save({ tracks: touched });
+    touched = [];
     if (batch.length) options.onBatch?.(batch);
     batch = [];
   };
@@ -114,6 +117,7 @@ export async function fill(lib: YearStore, options: FillOptions = {}): Promise<{
         found++;
         batch.push({ id, year });
       } else live.yearTry = clock.now();
+      touched.push(id);
       if (++changed % BATCH === 0) hand();
     }
     if (gap > 0) await wait(gap);

@@ -27,6 +27,7 @@ import type {
 } from './catalog-types';
 import type { HistoryEntry, HistoryStats, ReleaseFeedView } from './discovery-types';
 import type { AsrState, LyricsFailed, LyricsHit, LyricsTranslation, LyricsView, NothingToTranslate } from './lyrics-types';
+import type { JsonText } from './json-text';
 
 /** What the page is told of the link with the computer (never its token). */
 export interface SyncStatus {
@@ -348,11 +349,14 @@ export interface ChannelEvent {
   sender: null;
 }
 
-/** A channel's handler: the event record, then the call's arguments; the result or a promise of it. */
+/**
+ * A channel's handler: the event record, then the call's arguments; the result or a promise of it. A result may
+ * come as its JSON text (the library's): the door and the computer's answer stand it for the value.
+ */
 export type ChannelHandler<C extends ChannelName> = (
   event: ChannelEvent,
   ...args: HandlerArgs<C>
-) => ChannelResult<C> | Promise<ChannelResult<C>>;
+) => ChannelResult<C> | JsonText | Promise<ChannelResult<C> | JsonText>;
 
 /** Registers a channel's handler (the core's `handle`, the desktop framework's `ipcMain.handle`). */
 export type Handle = <C extends ChannelName>(ch: C, fn: ChannelHandler<C>) => void;

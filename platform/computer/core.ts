@@ -54,8 +54,8 @@ export function createComputerCore(data: string, news: CoreNews): ComputerCore {
   });
   // Every change of the library asks the store for a write; that is where browsers learn of it.
   const save = lib.save.bind(lib);
-  lib.save = () => {
-    save();
+  lib.save = (change) => {
+    save(change);
     news.lib();
   };
   core.onSend((ch, payload) => {

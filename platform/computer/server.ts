@@ -7,8 +7,10 @@
 // Run directly (node dist/computer.mjs [--port N] [--data DIR] [--demo]) it prints its address; with --demo it runs
 // over the demonstration world (platform/world/computer-demo.ts).
 import {
-  denyFraming, dropRest, limitOptions, listenLoopback, openEventStream, readBody, sendJson, TOO_LARGE_TEXT, type RequestLimits,
+  denyFraming, dropRest, limitOptions, listenLoopback, openEventStream, readBody, sendJson, sendJsonText, TOO_LARGE_TEXT,
+  type RequestLimits,
 } from '../native/http-io.ts';
+import { JsonText } from '../../src/json-text.ts';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -159,7 +161,9 @@ export async function startComputer(opts: ComputerOptions): Promise<ComputerServ
     if (!fn) return json(res, 404, { error: T.noChannel(channel) });
     try {
       const result = await fn({ sender: null }, ...args);
-      json(res, 200, result === undefined ? {} : { result });
+      // the library's text goes out as the store keeps it, not parsed and serialised again
+      if (result instanceof JsonText) sendJsonText(res, 200, `{"result":${result.text}}`);
+      else json(res, 200, result === undefined ? {} : { result });
     } catch (e) {
       // a sentence for the user passes as it is; a fault is logged with its channel and said in a sentence
       json(res, 500, { error: pageFailure(channel, e) });

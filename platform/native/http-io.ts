@@ -96,7 +96,11 @@ export async function readBody(req: IncomingMessage, limit: number): Promise<str
 
 /** Answers a JSON body that is never cached or sniffed. */
 export function sendJson(res: ServerResponse, status: number, body: unknown): void {
-  const text = JSON.stringify(body) ?? '{}';
+  sendJsonText(res, status, JSON.stringify(body) ?? '{}');
+}
+
+/** Answers with a JSON text made already. */
+export function sendJsonText(res: ServerResponse, status: number, text: string): void {
   res.writeHead(status, {
     'Content-Type': 'application/json; charset=utf-8',
     'Content-Length': Buffer.byteLength(text),
