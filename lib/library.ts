@@ -64,12 +64,12 @@ export interface Change {
   keys?: readonly string[];
 }
 
-/** Checking every assembled text against `JSON.stringify` of the record (the tests turn it on). */
+/** A check shown every assembled text with its record (the tests compare them). */
 let textCheck: ((data: LibraryData, text: string) => void) | null = null;
 
-/** Makes every write compare its text with `JSON.stringify` of the record and call `fault` when they differ. */
-export function checkTexts(fault: ((data: LibraryData, text: string) => void) | null): void {
-  textCheck = fault;
+/** Shows every text the store assembles, with its record, to `check` (null: to nothing). */
+export function checkTexts(check: ((data: LibraryData, text: string) => void) | null): void {
+  textCheck = check;
 }
 
 export interface LibraryOptions {
@@ -357,7 +357,7 @@ export class Library {
       this.data = normalize(this.data);
       text = this.pieces.text(this.data);
     }
-    if (textCheck && text !== JSON.stringify(this.data)) textCheck(this.data, text);
+    if (textCheck) textCheck(this.data, text);
     this.built = text;
     return text;
   }
