@@ -1,11 +1,12 @@
 // The library store's speed against the language's own floor for the same data, measured in one run:
-// load (read, parse, normalise) against JSON.parse of the file's text, `flush` against JSON.stringify of the
-// record, "lib:get" through the door against one structuredClone of the record, and `normalize` alone.
-// Libraries are generated (1 000, 10 000 and 50 000 tracks with playlists and smart lists in proportion) and
-// kept as real files on disk, in the local host's file store over a fresh folder: the phone's core reads and
-// writes them through its bridge, as it does under `npm start`. The first write of a day also writes the
-// day's backup, so it is measured on its own; and the cost of one small change (one track liked, then its
-// write) is given in bytes written and time, since every change rewrites the whole file.
+// load (read, parse, normalise) against JSON.parse of the file's text, the write after one change (a track
+// liked) against JSON.stringify of the record, "lib:get" through the door (the page's copy) against one
+// JSON.parse of the library's text, and `normalize` alone. Libraries are generated (1 000 to 200 000 tracks
+// with playlists and smart lists in proportion) and kept as real files on disk, in the local host's file store
+// over a fresh folder: the phone's core reads and writes them through its bridge, as it does under `npm start`.
+// The first write of a day also writes the day's backup, so it is measured on its own; a write after a change
+// the store was not told the extent of (everything serialised again) is given for comparison, and so is the
+// structured copy "lib:get" once made.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -20,12 +21,17 @@ import type { FileCalls } from '../src/bridge-types.ts';
 import type { LibraryData, Playlist, SmartPlaylist, Track } from '../src/types.ts';
 import { median, rng } from './timing.ts';
 
-export const SIZES = [1_000, 10_000, 50_000];
+export const SIZES = [1_000, 10_000, 50_000, 200_000];
 const WARMUP = 3;
 const RUNS = 9;
 const MAIN = '/data/library.json';
-/** Goals: each ratio at most this. */
-export const GOALS = { load: 2.0, flush: 1.5, libGet: 1.3 } as const;
+/** "lib:get" is one JSON.parse of the store's text; a tenth more is the noise of timing two parses in turn. */
+const LIB_GET_GOAL = 1.1;
+/**
+ * Goals: each ratio at most this. The write is held to the larger of its floors: below some 10 000 tracks the
+ * disk's fsync and rename alone cost more than serialising the whole record.
+ */
+export const GOALS = { load: 2.0, flushBound: 1.5, libGet: LIB_GET_GOAL } as const;
 /** A ratio counts as flat (linear growth) when the largest size stays within this factor of the smallest. */
 const FLAT = 1.5;
 
@@ -156,6 +162,8 @@ export interface Row {
   size: number;
   load: number;
   flush: number;
+  /** The write after a change against the larger of JSON.stringify and the disk's own rewrite of the file. */
+  flushBound: number;
   /** The first write of a day, which writes the day's backup as well. */
   dayFlush: number;
   libGet: number;
@@ -164,14 +172,15 @@ export interface Row {
     parse: number;
     load: number;
     stringify: number;
+    disk: number;
     flush: number;
     dayFlush: number;
+    whole: number;
     clone: number;
     libGet: number;
     normalize: number;
-    change: number;
   };
-  bytes: { flush: number; dayFlush: number; change: number };
+  bytes: { flush: number; dayFlush: number };
 }
 
 export async function benchOne(n: number): Promise<Row> {
@@ -204,29 +213,37 @@ export async function benchOne(n: number): Promise<Row> {
     const flushOnce = () => {
       if (!lib.flush()) throw new Error('flush failed');
     };
+    // one small change before each measured write: a track liked or unliked
+    const id = lib.data.order[Math.floor(n / 2)];
+    const like = () => void lib.update(id, { liked: !lib.data.tracks[id].liked });
     // the day's backup is made: every later write of the day is a plain one
     flushOnce();
-    const flush = await measure(flushOnce, () => JSON.stringify(lib.data), written);
+    const flush = await measure(flushOnce, () => JSON.stringify(lib.data), written, like);
     // the first write of a day: no backup of the day yet
     const dayFlush = await measure(flushOnce, () => JSON.stringify(lib.data), written, () => {
+      like();
       for (const b of lib.backups()) store.remove(b);
       lib.lastBackup = 0;
     });
+    // a change the store was not told the extent of: everything is serialised again
+    const whole = await measure(flushOnce, () => undefined, written, () => lib.save());
+    const stored = lib.json();
+    // the disk's own floor, in turn with the same write: the text written and renamed over the file by the
+    // host's file store directly
+    const disk = await measure(
+      flushOnce,
+      () => {
+        if (!store.write(MAIN + '.tmp', stored) || !store.rename(MAIN + '.tmp', MAIN)) throw new Error('write failed');
+      },
+      written,
+      like,
+    );
     const libGet = await measure(
       () => door.call('lib:get', []),
-      () => structuredClone(lib.data),
+      () => JSON.parse(stored),
       written,
     );
-    // one small change and the write it leads to
-    const id = lib.data.order[0];
-    const change = await measure(
-      () => {
-        lib.update(id, { liked: !lib.data.tracks[id].liked });
-        flushOnce();
-      },
-      () => undefined,
-      written,
-    );
+    const clone = await measure(() => undefined, () => structuredClone(lib.data), written);
 
     // normalize alone, on a freshly parsed record each time (parsing is outside the timed part)
     const norm: number[] = [];
@@ -244,6 +261,7 @@ export async function benchOne(n: number): Promise<Row> {
       size: Buffer.byteLength(text),
       load: load.op / load.floor,
       flush: flush.op / flush.floor,
+      flushBound: disk.op / Math.max(flush.floor, disk.floor),
       dayFlush: dayFlush.op / dayFlush.floor,
       libGet: libGet.op / libGet.floor,
       normalize: normalizeMs / load.floor,
@@ -251,14 +269,15 @@ export async function benchOne(n: number): Promise<Row> {
         parse: load.floor,
         load: load.op,
         stringify: flush.floor,
+        disk: disk.floor,
         flush: flush.op,
         dayFlush: dayFlush.op,
-        clone: libGet.floor,
+        whole: whole.op,
+        clone: clone.floor,
         libGet: libGet.op,
         normalize: normalizeMs,
-        change: change.op,
       },
-      bytes: { flush: flush.bytes, dayFlush: dayFlush.bytes, change: change.bytes },
+      bytes: { flush: flush.bytes, dayFlush: dayFlush.bytes },
     };
   } finally {
     rmSync(root, { recursive: true, force: true });
@@ -281,36 +300,36 @@ export async function run(gc?: () => void): Promise<boolean> {
   );
   lines.push('');
   lines.push(
-    ['tracks', 'load/parse', 'flush/stringify', 'day/stringify', 'lib:get/clone', 'normalize/parse'].map((h) => h.padStart(16)).join(''),
+    ['tracks', 'load/parse', 'flush/stringify', 'flush/floor', 'day/stringify', 'lib:get/parse', 'normalize/parse'].map((h) => h.padStart(16)).join(''),
   );
   for (const r of rows) {
-    lines.push([String(r.n), f2(r.load), f2(r.flush), f2(r.dayFlush), f2(r.libGet), f2(r.normalize)].map((c) => c.padStart(16)).join(''));
+    lines.push(
+      [String(r.n), f2(r.load), f2(r.flush), f2(r.flushBound), f2(r.dayFlush), f2(r.libGet), f2(r.normalize)].map((c) => c.padStart(16)).join(''),
+    );
   }
-  lines.push('  (day: the first write of a day, which writes the day\'s backup too)');
+  lines.push(
+    '  (flush: the write after one track is liked; floor: the larger of JSON.stringify and the disk\'s own write, fsync and ' +
+      'rename of the same text; day: the first write of a day, which writes the day\'s backup too)',
+  );
   lines.push('');
   lines.push('Times (ms) and bytes written:');
   for (const r of rows) {
     const m = r.ms;
     lines.push(
       `  ${String(r.n).padStart(6)}: file ${mb(r.size)}; parse ${ms(m.parse)}, load ${ms(m.load)}; stringify ${ms(m.stringify)}, ` +
-        `flush ${ms(m.flush)} (${mb(r.bytes.flush)}), first of a day ${ms(m.dayFlush)} (${mb(r.bytes.dayFlush)}); ` +
-        `clone ${ms(m.clone)}, lib:get ${ms(m.libGet)}; normalize ${ms(m.normalize)}`,
+        `the disk's rewrite ${ms(m.disk)}, ` +
+        `flush ${ms(m.flush)} (${mb(r.bytes.flush)}), first of a day ${ms(m.dayFlush)} (${mb(r.bytes.dayFlush)}), ` +
+        `everything serialised again ${ms(m.whole)}; lib:get ${ms(m.libGet)} (a structured copy ${ms(m.clone)}); ` +
+        `normalize ${ms(m.normalize)}`,
     );
   }
   lines.push('');
   const first = rows[0];
   const last = rows[rows.length - 1];
-  lines.push('One small change (a track liked, then its write):');
-  for (const r of rows) lines.push(`  ${String(r.n).padStart(6)}: ${mb(r.bytes.change)} written, ${ms(r.ms.change)}`);
-  lines.push(
-    `  ${last.n} vs ${first.n} tracks: x${f2(last.bytes.change / first.bytes.change)} bytes, x${f2(last.ms.change / first.ms.change)} time ` +
-      '(the whole file is written for each change)',
-  );
-  lines.push('');
   let ok = true;
   for (const [key, label] of [
     ['load', 'load'],
-    ['flush', 'flush'],
+    ['flushBound', 'flush'],
     ['libGet', 'lib:get'],
     ['normalize', 'normalize'],
   ] as const) {

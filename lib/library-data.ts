@@ -124,12 +124,19 @@ export function loadSettings(stored: unknown): Settings {
 export function within(value: unknown, levels: number): boolean {
   if (typeof value !== 'object' || value === null) return true;
   if (levels <= 0) return false;
+  // only lists and records are looked into: a library's values are mostly texts and numbers
   if (Array.isArray(value)) {
-    for (let i = 0; i < value.length; i++) if (!within(value[i], levels - 1)) return false;
+    for (let i = 0; i < value.length; i++) {
+      const v: unknown = value[i];
+      if (typeof v === 'object' && v !== null && !within(v, levels - 1)) return false;
+    }
     return true;
   }
   const rec = value as Rec;
-  for (const key in rec) if (!within(rec[key], levels - 1)) return false;
+  for (const key in rec) {
+    const v = rec[key];
+    if (typeof v === 'object' && v !== null && !within(v, levels - 1)) return false;
+  }
   return true;
 }
 
@@ -246,7 +253,11 @@ function keptTracks(raw: unknown, tally: Repairs): Record<string, Track> {
   if (Object.getPrototypeOf(raw) !== null) Object.setPrototypeOf(raw, null);
   for (const key of Object.keys(raw)) {
     const t = raw[key];
-    if (!isReserved(key) && isRecord(t) && typeof t.id === 'string') continue;
+    if (!isReserved(key) && isRecord(t) && typeof t.id === 'string') {
+      // in the same pass: every spelling of SoundCloud's name becomes "SoundCloud"
+      fixSource(t as Track);
+      continue;
+    }
     delete raw[key];
     tally.changed += 1;
   }
@@ -313,7 +324,6 @@ export function normalize(data: unknown, now: number = clock.now(), tally: Repai
   const bound = now - TOMB_MS;
   d.removed = keptMarks(d.removed, bound);
   d.removedPl = keptMarks(d.removedPl, bound);
-  for (const key of Object.keys(tracks)) fixSource(tracks[key]!);
   if (!Array.isArray(d.smart)) {
     tally.changed += lostOf(d.smart, 0);
     d.smart = [] as SmartPlaylist[];
