@@ -34,8 +34,9 @@ function cuts(id: string): boolean {
 
 /** The members' text of a run: its ids and records serialised as one record, without the braces. */
 function runText(ids: readonly string[], recs: readonly unknown[]): string {
-  // a record without a prototype takes "__proto__" as an id like any other
-  const sub = Object.create(null) as Rec;
+  // A plain record serialises faster than one without a prototype; only the latter takes "__proto__" as an id
+  // like any other (an own "toString" shadows the inherited one in either).
+  const sub = (ids.includes('__proto__') ? Object.create(null) : {}) as Rec;
   for (let i = 0; i < ids.length; i++) sub[ids[i]!] = recs[i];
   return JSON.stringify(sub).slice(1, -1);
 }
@@ -48,8 +49,8 @@ function plainRecord(v: unknown): v is Rec {
 /** The tracks' text in runs. */
 class TrackRuns {
   private runs: Run[] = [];
-  /** The run holding each id. */
-  private runOf = new Map<string, Run>();
+  /** The run holding each id, made at the first change after the runs were cut (null until then). */
+  private runOf: Map<string, Run> | null = null;
   /** The record the runs were made from; another one is made anew. */
   private from: object | null = null;
   private readonly dirty = new Set<string>();
@@ -67,7 +68,7 @@ class TrackRuns {
   /** Forgets every piece: the next text is made whole. */
   clear(): void {
     this.runs = [];
-    this.runOf = new Map();
+    this.runOf = null;
     this.from = null;
     this.dirty.clear();
     this.shape = true;
@@ -93,6 +94,11 @@ class TrackRuns {
 
   /** Makes again the runs of the marked ids; false when an id is not in any run (the runs need cutting). */
   private patch(tracks: Rec): boolean {
+    if (!this.dirty.size) return true;
+    if (!this.runOf) {
+      this.runOf = new Map();
+      for (const r of this.runs) for (const id of r.ids) this.runOf.set(id, r);
+    }
     const stale = new Set<Run>();
     for (const id of this.dirty) {
       const r = this.runOf.get(id);
@@ -111,7 +117,6 @@ class TrackRuns {
     const old = new Map<string, Run>();
     for (const r of this.runs) old.set(r.ids[0]!, r);
     const runs: Run[] = [];
-    const runOf = new Map<string, Run>();
     let ids: string[] = [];
     let recs: unknown[] = [];
     const close = () => {
@@ -122,7 +127,6 @@ class TrackRuns {
         was.ids.every((id, i) => id === ids[i] && was.recs[i] === recs[i] && !this.dirty.has(id));
       const r: Run = keep ? was : { ids, recs, text: runText(ids, recs) };
       runs.push(r);
-      for (const id of r.ids) runOf.set(id, r);
       ids = [];
       recs = [];
     };
@@ -133,7 +137,7 @@ class TrackRuns {
     }
     if (ids.length) close();
     this.runs = runs;
-    this.runOf = runOf;
+    this.runOf = null;
   }
 }
 

@@ -229,7 +229,12 @@ function sectionsHtml(): string {
     out += sec(String(s.title ?? ''), cardsHtml(`h${i}`, ids), `homesec:${i}`, s.sub ?? '');
   });
   if (!libEmpty()) {
-    const recent = L.order.filter((id) => Object.hasOwn(L.tracks, id)).slice(0, RECENT_ADDED);
+    // the newest tracks: the order is walked only until enough are found
+    const recent: string[] = [];
+    for (const id of L.order) {
+      if (recent.length >= RECENT_ADDED) break;
+      if (Object.hasOwn(L.tracks, id)) recent.push(id);
+    }
     out += sec(HOME_T.recentAdded, cardsHtml('recent', recent), 'lib:all');
   }
   return out;
