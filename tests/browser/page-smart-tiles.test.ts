@@ -118,7 +118,10 @@ describe('smart tiles', () => {
     // A new copy from the core: "Бета" lost its like.
     await p.evaluate(async () => {
       const w = window as any;
-      w.QVX_BACKEND.core.lib.data.tracks.t2.liked = false;
+      const lib = w.QVX_BACKEND.core.lib;
+      lib.data.tracks.t2.liked = false;
+      // a change made beside the store's own operations is saved whole, as such callers do
+      lib.save();
       await w.QvxApp.reloadLib();
     });
     await filled(p);
