@@ -64,8 +64,9 @@ export function createComputerCore(data: string, news: CoreNews): ComputerCore {
   // The shared modules register through the desktop framework's registry; this instance keeps its own copy,
   // so a second computer in the same process (tests) has its own library behind its channels.
   HANDLERS.clear();
-  // The search channels read the lyrics files in the computer's own data folder.
-  registerSearch({ USER: data, S: core.S, lib: core.lib, remember: (tracks) => core.remember(tracks) });
+  // The search channels read the lyrics files in the computer's own data folder; the artist statistics keep
+  // their file in its "cache" folder.
+  registerSearch({ USER: data, CACHE: join(data, 'cache'), S: core.S, lib: core.lib, remember: (tracks) => core.remember(tracks), send: core.send });
   // Discovery, the listening history and the release feed over the same folder; the stand-in runs no release
   // checks of its own.
   const host = {
