@@ -22,6 +22,8 @@ export const T = Object.freeze({
 });
 
 const VIDEO_ID_RE = /^[A-Za-z0-9_-]{11}$/;
+/** A channel address is built only from a well-formed channel id. */
+const CHANNEL_ID_RE = /^UC[A-Za-z0-9_-]{22}$/;
 const VERSION_RE = /"INNERTUBE_CLIENT_VERSION":"([\d.]+)"/;
 
 export type FetchLike = (url: string, init: RequestInit) => Promise<{ status: number; text(): Promise<string> }>;
@@ -98,7 +100,8 @@ export function entry(renderer: unknown): FlatEntry | null {
   const id = textOf(renderer.videoId);
   if (!VIDEO_ID_RE.test(id)) return null;
   const byline = renderer.ownerText ?? renderer.longBylineText ?? renderer.shortBylineText;
-  const channelId = textOf(at(byline, 'runs', 0, 'navigationEndpoint', 'browseEndpoint', 'browseId')) || null;
+  const browseId = textOf(at(byline, 'runs', 0, 'navigationEndpoint', 'browseEndpoint', 'browseId'));
+  const channelId = CHANNEL_ID_RE.test(browseId) ? browseId : null;
   const by = txt(byline) || null;
   const viewText = txt(renderer.viewCountText);
   const live =

@@ -9,7 +9,7 @@ beforeEach(() => {
 });
 afterEach(() => vi.useRealTimers());
 
-const run = (t: string) => ({ runs: [{ text: t, navigationEndpoint: { browseEndpoint: { browseId: 'UCqvxChannel00' } } }] });
+const run = (t: string) => ({ runs: [{ text: t, navigationEndpoint: { browseEndpoint: { browseId: 'UCqvxDemoChannel00000000' } } }] });
 export const video = (id: string, extra: Record<string, unknown> = {}) => ({
   videoRenderer: {
     videoId: id,
@@ -78,15 +78,20 @@ describe('reading renderers', () => {
       title: 'Lumen Fields - Northern Tide',
       description: null,
       duration: 214,
-      channel_id: 'UCqvxChannel00',
+      channel_id: 'UCqvxDemoChannel00000000',
       channel: 'Lumen Fields',
       uploader: 'Lumen Fields',
-      channel_url: 'https://www.youtube.com/channel/UCqvxChannel00',
+      channel_url: 'https://www.youtube.com/channel/UCqvxDemoChannel00000000',
       thumbnails: [{ url: 'https://i.ytimg.com/vi/x/hq.jpg', width: 480, height: 360 }],
       view_count: 3925433,
       live_status: null,
     });
     expect(entry({ videoId: 'short' })).toBeNull();
+  });
+
+  it.each(['UCshort', '../../evil', 'UCqvxDemoChannel0000000/x', 'HCqvxDemoChannel00000000'])('a malformed channel id %j builds no channel address', (browseId) => {
+    const e = entry({ videoId: 'abcdefghijk', ownerText: { runs: [{ text: 'X', navigationEndpoint: { browseEndpoint: { browseId } } }] } })!;
+    expect([e.channel_id, e.channel_url, e.channel]).toEqual([null, null, 'X']);
   });
 
   it.each([
