@@ -13,7 +13,7 @@ const gc = runInNewContext('gc');
 let ok = true;
 // The page benchmarks drive Chromium over the local host, so they are built as the host is: Node's own modules.
 const ON_NODE = new Set(['page', 'like']);
-for (const name of ['library', 'search', 'lyrics', 'queue', 'links', 'screens', 'discovery', 'page', 'like', 'sync']) {
+for (const name of ['library', 'search', 'lyrics', 'queue', 'links', 'screens', 'discovery', 'public', 'page', 'like', 'sync']) {
   const out = join(ROOT, `dist/bench/${name}.mjs`);
   await esbuild.build({
     entryPoints: [join(ROOT, `bench/${name}.ts`)],
