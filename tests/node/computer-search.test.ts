@@ -25,4 +25,18 @@ describe('search on the computer', () => {
     expect(await local({ sender: null }, 'строка вторая')).toEqual([{ id: 't1', line: 'Первая строка / вторая строка' }]);
     await expect(pc.handlers.get('album:get')!({ sender: null }, 'x')).rejects.toThrow('Альбом не найден');
   });
+
+  it('answers the artist and public channels as the phone does, refusing what it is not asked properly without a request', async () => {
+    dir = mkdtempSync(join(tmpdir(), 'qvx-search-'));
+    writeFileSync(join(dir, 'library.json'), JSON.stringify({ tracks: {}, order: [] }));
+    const pc = createComputerCore(dir, { lib() {}, meta() {} });
+    const call = (ch: string, ...args: unknown[]) => pc.handlers.get(ch)!({ sender: null }, ...args);
+    expect(await call('search:playlists', { source: 'yt', q: 'a' })).toEqual({ items: [], error: 'query' });
+    expect(await call('search:playlists', { source: '__proto__', q: 'northern' })).toEqual({ items: [], error: 'unavailable' });
+    expect(await call('track:metrics', { source: 'Deezer', title: 'x', artist: 'y', duration: 100 })).toBeNull();
+    await expect(call('artist:stats', { name: ' ' })).rejects.toThrow('Нет имени');
+    expect(await call('artist:plays', [{ k: 'a', title: '', artist: '', duration: 0 }])).toEqual({ a: null });
+    await expect(call('artist:get', {})).rejects.toThrow('Исполнитель не найден');
+    await expect(call('artist:all', 'x')).rejects.toThrow('Исполнитель не найден');
+  });
 });
