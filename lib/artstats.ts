@@ -448,7 +448,7 @@ export function createArtistStats(deps: StatsDeps) {
     return out;
   }
 
-  return { init, stats, plays, save, counts: () => ({ artists: a.size, tracks: p.size, playsActive, playsWaiting: playsWaiting.length }) };
+  return { init, stats, plays, save, spacedJson, counts: () => ({ artists: a.size, tracks: p.size, playsActive, playsWaiting: playsWaiting.length }) };
 }
 
 export type ArtistStatsModule = ReturnType<typeof createArtistStats>;

@@ -95,6 +95,27 @@ describe('small rules', () => {
   });
 });
 
+describe('spaced requests', () => {
+  it.each([
+    ['MusicBrainz', 'https://musicbrainz.org/ws/2/artist?query=x', 1100, 4],
+    ['Yandex Music', 'https://api.music.yandex.net/search?text=x', 700, 6],
+  ])('%s: requests start %d ms apart; one that would start more than 4 s ahead fails "busy" without a request', async (_n, url, gap, fit) => {
+    const c = fakeClient(() => json({}));
+    const s = make(c);
+    const started: number[] = [];
+    const all = Array.from({ length: fit + 1 }, () =>
+      s.spacedJson(url).then(
+        () => started.push(Date.now() - NOW),
+        (err) => err.publicCode,
+      ),
+    );
+    await vi.advanceTimersByTimeAsync(10000);
+    expect(await all[fit]).toBe('busy');
+    expect(started).toEqual(Array.from({ length: fit }, (_, i) => i * gap));
+    expect(c.asked).toHaveLength(fit);
+  });
+});
+
 describe('artist statistics', () => {
   it('rows in order from the catalogue, MusicBrainz, Yandex and SoundCloud; links only rows without counters', async () => {
     const c = world();
