@@ -212,6 +212,34 @@ describe('artist statistics', () => {
 });
 const DAY = 86400000;
 
+describe('the stats file\'s bounds', () => {
+  it('keeps the 500 artists and 5000 tracks with the latest expiry, and only live entries', async () => {
+    let saved: any = null;
+    const search = async (q: string) => ({ entries: [{ id: 'aaaaaaaaaaa', title: q.replace('Lumen Fields ', ''), channel: 'Lumen Fields - Topic', duration: 214, view_count: 1, live_status: null }] });
+    const reader = createReader({ client: fakeClient(() => ({ status: 500 })) as unknown as PublicClient });
+    const s = createArtistStats({ artist: catalogue(), reader, metrics: createMetrics({ reader, search }), files: { read: () => undefined, write: (_f, v) => (saved = JSON.parse(JSON.stringify(v))) } });
+    s.init('/cache');
+    for (let i = 0; i <= 500; i++) {
+      vi.setSystemTime(NOW + i);
+      await s.stats({ name: `Artist ${i}` });
+    }
+    for (let i = 0; i <= 5000; i++) {
+      vi.setSystemTime(NOW + 1000 + i);
+      await s.plays([{ k: 'k', artist: 'Lumen Fields', title: `Song ${i}`, duration: 214 }]);
+    }
+    s.save();
+    expect(Object.keys(saved.a)).toHaveLength(500);
+    expect(Object.keys(saved.a)).not.toContain(JSON.stringify([null, 'artist 0', []]));
+    expect(Object.keys(saved.p)).toHaveLength(5000);
+    expect(Object.keys(saved.p)).not.toContain(JSON.stringify(['lumen fields', 'song 0', 214, '']));
+    // five minutes on, the empty artist answers are no longer live and are not written
+    vi.setSystemTime(NOW + 300000 + 501);
+    s.save();
+    expect(Object.keys(saved.a)).toHaveLength(0);
+    expect(Object.keys(saved.p)).toHaveLength(5000);
+  });
+});
+
 describe('reference plays', () => {
   const entry = (id: string, title: string) => ({ id, title, channel: 'Lumen Fields - Topic', duration: 214, view_count: 5000, live_status: null });
   function plays(entries: () => unknown[] | 'hang' | 'fail') {
