@@ -111,7 +111,8 @@ export function createLists(deps: ListsDeps = {}) {
   /** Whether an entry lacks what the proof of this track needs. */
   function lacking(entry: ListContents['tracks'][number], t: PublicTarget, source: SourceKey): boolean {
     if (!entry) return true;
-    if (publicKey(t, source)) return entry.key === undefined || entry.key === '';
+    const id = publicKey(t, source);
+    if (id && !id.startsWith('/')) return entry.key === undefined || entry.key === '';
     if (!(typeof entry.duration === 'number' && entry.duration > 0) || !(entry.title || entry.raw)) return true;
     return publicKey(t, 'sc').startsWith('/') && !entry.path;
   }

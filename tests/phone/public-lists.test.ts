@@ -122,12 +122,16 @@ describe('lists holding a recording', () => {
       if (url.includes('/search/sets')) return { body: '<h2><a href="/q/sets/s1">Set</a></h2>' };
       return {
         body: hydrationPage([
-          { hydratable: 'playlist', data: { permalink_url: set, sharing: 'public', track_count: 1, tracks: [{ id: 5, title: 'Lumen Fields - Northern Tide', duration: 214000, permalink_url: 'https://soundcloud.com/q/nt', user: { username: 'Lumen Fields' } }] } },
+          { hydratable: 'playlist', data: { permalink_url: set, sharing: 'public', track_count: 1, tracks: [{ id: 5, title: 'Lumen Fields - Northern Tide', duration: 214000, permalink_url: 'https://soundcloud.com/q/nt', user: { username: 'Lumen Fields' } }, { id: 6, title: 'No length', permalink_url: 'https://soundcloud.com/q/nl', user: { username: 'Q' } }] } },
         ]),
       };
     });
     const got = await lists(c).search({ source: 'sc', q: 'northern', track: TRACK });
     expect(got.items).toMatchObject([{ url: set, proof: 'metadata', position: 1 }]);
+    // a SoundCloud track is proved by its path, length and title, not by an id: an entry without its length leaves
+    // the list partial
+    const own = await lists(c).search({ source: 'sc', q: 'northern', track: { ...TRACK, source: 'SoundCloud', url: 'https://soundcloud.com/q/nt' } });
+    expect(own).toMatchObject({ items: [{ url: set, position: 1 }], partial: 1 });
   });
 });
 
