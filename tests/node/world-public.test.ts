@@ -1,5 +1,5 @@
 // The demonstration world's server as `npm run demo` reaches it through the local host's "http": the video site's
-// internal search reads the posted body and answers a continuation; SoundCloud and MusicBrainz answer their pages.
+// internal search reads the posted body; SoundCloud and MusicBrainz answer their pages.
 import { afterEach, describe, expect, it } from 'vitest';
 import { routedHttp, startWorld, type World } from '../../platform/world/index.ts';
 
@@ -10,7 +10,7 @@ afterEach(async () => {
 });
 
 describe('the world behind the local host', () => {
-  it('answers a posted search of the video site and its continuation through the routed "http"', async () => {
+  it('answers a posted search of the video site through the routed "http"', async () => {
     world = await startWorld();
     const http = routedHttp(world);
     const post = (body: unknown) => http('POST', 'https://www.youtube.com/youtubei/v1/search?prettyPrint=false', { 'content-type': 'application/json' }, JSON.stringify(body), 6000);
