@@ -161,6 +161,7 @@ const GIVEN_PAGES = 2;
 const SC_HOST_RE = /^(?:www\.|m\.)?soundcloud\.com$/i;
 const YT_HOST_RE = /^(?:www\.|m\.)?youtube\.com$/i;
 const VIDEO_ID_RE = /^[A-Za-z0-9_-]{11}$/;
+const SC_SLUG_RE = /^[A-Za-z0-9_-]{1,120}$/;
 const OWNER_TAIL_RE = /\s\((?:Tracks|Likes|Sets|Albums)\)$/u;
 const FOUND_NOISE_RE = /officialmusicvideo|officialvideo|musicvideo|officialaudio|lyrics|lyric|клип|премьера/gu;
 const BAD_PICTURE_RE = /placeholder|default_avatar/i;
@@ -172,7 +173,7 @@ function onSite(address: unknown, host: RegExp): string | null {
   if (typeof address !== 'string' || !address) return null;
   try {
     const u = new URL(address);
-    if (u.protocol !== 'https:' || u.username || u.password || !host.test(u.hostname)) return null;
+    if (u.protocol !== 'https:' || u.username || u.password || u.port || !host.test(u.hostname)) return null;
     return u.href;
   } catch {
     // not an address
@@ -425,7 +426,7 @@ export function createWebArtist(deps: WebArtistDeps = {}) {
       if ((strict || !trusted) && !fromGiven && !isKnown(t)) continue;
       const sk = norm(slug);
       const slugOwn = nameKey.length >= 3 && (sk.startsWith(nameKey) || sk.endsWith(nameKey) || near(slug, name));
-      if (!scProfile && slugOwn && ((trusted && !strict) || fromGiven)) scProfile = `https://soundcloud.com/${slug}`;
+      if (!scProfile && slugOwn && ((trusted && !strict) || fromGiven) && SC_SLUG_RE.test(slug)) scProfile = `https://soundcloud.com/${slug}`;
       add(t);
     }
 

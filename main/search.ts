@@ -13,6 +13,7 @@ import { clock as coreClock, type Clock } from '../src/clock.ts';
 import { UserError } from '../src/errors.ts';
 import { errorText, isRecord, numberOf, textOf } from '../src/values.ts';
 import type { LibraryData, Track } from '../src/types.ts';
+import type { Send } from '../src/channels.ts';
 import type { LocalLyricsHit, LyricHits, LyricsSearchResult, SimilarList, Suggestions } from '../src/catalog-types.ts';
 import { fmt } from '../lib/i18n.ts';
 import { deezer as catalogue, normName, type CatalogArtist, type CatalogTrack, type Deezer } from '../lib/deezer.ts';
@@ -20,6 +21,11 @@ import * as genius from '../lib/genius.ts';
 import { LYRICS_DIR, fromText, linesOf, lyricsFileName, parseRecord } from '../lib/lyrics.ts';
 import { idOf, searchSoundCloud, searchYouTube } from '../lib/resolve.ts';
 import { createSuggester, fetchCompletions, type RequestFn } from '../lib/suggest.ts';
+import { webArtist } from '../lib/webartist.ts';
+import { createLists } from '../lib/public-lists.ts';
+import { createMetrics } from '../lib/public-metrics.ts';
+import { createArtistStats } from '../lib/artstats.ts';
+import { createArtistPages } from './artist.ts';
 
 export const QUERY_MAX = 200;
 export const COUNTS = Object.freeze({
@@ -367,9 +373,13 @@ export type Search = ReturnType<typeof createSearch>;
 /** What the search channels take of the core. */
 export interface SearchHost {
   USER: string;
+  /** The cache folder, where the artist statistics keep their file ("/cache" on the phone). */
+  CACHE?: string;
   S: { online: boolean };
   lib: { data: LibraryData };
   remember(tracks: Track[]): Track[];
+  /** Events to the page ("artist:progress"). */
+  send?: Send;
 }
 
 let registered: Search | null = null;
@@ -381,7 +391,7 @@ export function currentSearch(): Search | null {
 
 export interface RegisterOptions {
   /** The catalogue client (the core's one shared client by default). */
-  catalogue?: SearchDeps['catalogue'];
+  catalogue?: SearchDeps['catalogue'] & Pick<Deezer, 'artistAlbums' | 'artistsByName'>;
 }
 
 /** Builds the search channels over the host's services and registers them. */
@@ -401,14 +411,43 @@ export function registerSearch(host: SearchHost, options: RegisterOptions = {}):
     searchLyrics: (text, limit) => genius.searchLyrics(text, limit),
     completions: (q, signal) => fetchCompletions(request, q, signal),
   });
+  const cat = options.catalogue ?? catalogue;
+  const pages = createArtistPages({
+    catalogue: cat,
+    webArtist: (name, opts) => webArtist(name, opts),
+    remember: (tracks) => host.remember(tracks) as Track[],
+    realArtists: (list) => realArtists(list, ''),
+    clip,
+    progress: (p) => host.send?.('artist:progress', p),
+  });
+  // One public list searcher, one publication counter (its video search and pause shared with the artist
+  // plays), and the artist statistics over the cache folder.
+  const lists = createLists();
+  const metrics = createMetrics();
+  const stats = createArtistStats({ artist: (id) => cat.artist(id), metrics });
+  stats.init(host.CACHE ?? path.join(host.USER, 'cache'));
   // The channels, in the order the page's search screen and artist pages know them.
   ipcMain.handle('search:songs', (_e, q, n) => search.songs(q, n));
   ipcMain.handle('search:artists', (_e, q, n) => search.artists(q, n));
   ipcMain.handle('search:youtube', (_e, q, n) => search.youtube(q, n));
   ipcMain.handle('search:soundcloud', (_e, q) => search.soundcloud(q));
+  ipcMain.handle('search:playlists', (_e, request) => lists.search(request));
   ipcMain.handle('search:suggest', (_e, q) => search.suggest(q));
   ipcMain.handle('search:lyrics', (_e, q) => search.byLyrics(q));
   ipcMain.handle('search:local', (_e, q) => search.searchLocalLyrics(q));
+  ipcMain.handle('artist:get', (_e, ref) => pages.get(ref));
+  ipcMain.handle('artist:all', (_e, id) => pages.all(id));
+  ipcMain.handle('track:metrics', (_e, track, cross) => metrics.metrics(track, cross === true));
+  ipcMain.handle('artist:stats', (_e, request) => stats.stats(request));
+  // The computer's window hears each count as it comes; the phone has no sender and reads the answer.
+  ipcMain.handle('artist:plays', (e, list, call) => {
+    const sender = (e as { sender?: { send?: (ch: string, data: unknown) => void } | null }).sender;
+    const each =
+      sender && typeof sender.send === 'function' && typeof call === 'number' && Number.isSafeInteger(call)
+        ? (k: string, value: unknown) => sender.send!('artist:plays', { k, call, ...(value as object) })
+        : undefined;
+    return stats.plays(list, each);
+  });
   ipcMain.handle('album:get', (_e, id) => search.albumGet(id));
   ipcMain.handle('artist:mix', (_e, id) => search.artistMix(id));
   registered = search;

@@ -28,6 +28,20 @@ import type {
 import type { HistoryEntry, HistoryStats, ReleaseFeedView } from './discovery-types';
 import type { AsrState, LyricsFailed, LyricsHit, LyricsTranslation, LyricsView, NothingToTranslate } from './lyrics-types';
 import type { JsonText } from './json-text';
+import type {
+  ArtistPage,
+  ArtistProgress,
+  ArtistRef,
+  ArtistSongs,
+  ArtistStats,
+  ArtistStatsRequest,
+  ListSearchResult,
+  PlayCount,
+  PlaysItem,
+  PublicListRequest,
+  PublicMetrics,
+  PublicTarget,
+} from './public-types';
 
 /** What the page is told of the link with the computer (never its token). */
 export interface SyncStatus {
@@ -286,12 +300,24 @@ export interface Channels {
   'search:youtube': Channel<[query: string, count?: number], Track[]>;
   /** SoundCloud's songs of one search of 15. */
   'search:soundcloud': Channel<[query: string], Track[]>;
+  /** Public playlists of one source; with a track, the next three found lists checked for that recording. */
+  'search:playlists': Channel<[request: PublicListRequest], ListSearchResult>;
   /** Songs, artists and completions while typing. */
   'search:suggest': Channel<[query: string], Suggestions>;
   /** Songs found by a line of their words. */
   'search:lyrics': Channel<[words: string], LyricsSearchResult>;
   /** Library tracks whose stored lyrics hold a phrase (at most 30). */
   'search:local': Channel<[phrase: string], LocalLyricsHit[]>;
+  /** The artist page: by catalogue id, or by name (the catalogue artist whose songs the user has, else the web). */
+  'artist:get': Channel<[ref?: ArtistRef], ArtistPage>;
+  /** Every song of a catalogue artist over all releases, versions folded; "artist:progress" after each release. */
+  'artist:all': Channel<[id: number | string], ArtistSongs>;
+  /** The public counters of one publication of a track, or null; cross-checking only when exactly true. */
+  'track:metrics': Channel<[track: PublicTarget, cross?: boolean], PublicMetrics | null>;
+  /** An artist's numbers per service, each service its own row. */
+  'artist:stats': Channel<[request?: ArtistStatsRequest], ArtistStats>;
+  /** The video views of up to 24 reference tracks, by their `k` (null where none was found). */
+  'artist:plays': Channel<[items: PlaysItem[], call?: number], Record<string, PlayCount | null>>;
   /** A catalogue album with its tracks. */
   'album:get': Channel<[id: number], AlbumPage>;
   /** Songs like one catalogue artist's, named "Похожие на …". */
@@ -397,6 +423,8 @@ export interface CoreEvents {
   'stash:copyFailed': unknown;
   /** The library was changed by an exchange with the computer: the page reloads its copy. */
   'lib:remote': SyncApplied;
+  /** "artist:all" read one more release. */
+  'artist:progress': ArtistProgress;
 }
 
 export type CoreEventName = keyof CoreEvents;

@@ -11,6 +11,8 @@ import { registerReleases } from '../../main/releases.ts';
 import { Library } from '../../lib/library.ts';
 import { LYRICS_DIR } from '../../lib/lyrics.ts';
 import { UserError } from '../../src/errors.ts';
+import { useDirectSearch } from '../../lib/resolve.ts';
+import { search as webSearch } from '../../lib/ytsearch.ts';
 import { HANDLERS, setDataFolder, type Handler } from './desktop.ts';
 import type { MetaPatch, YearPatch } from '../../src/channels.ts';
 
@@ -64,8 +66,12 @@ export function createComputerCore(data: string, news: CoreNews): ComputerCore {
   // The shared modules register through the desktop framework's registry; this instance keeps its own copy,
   // so a second computer in the same process (tests) has its own library behind its channels.
   HANDLERS.clear();
-  // The search channels read the lyrics files in the computer's own data folder.
-  registerSearch({ USER: data, S: core.S, lib: core.lib, remember: (tracks) => core.remember(tracks) });
+  // While the computer's direct paths are on, a flat search of the video site is asked of its web search interface
+  // instead of starting the extractor (which runs when that fails).
+  useDirectSearch((q, n, videosOnly) => webSearch(q, n, { filter: videosOnly }));
+  // The search channels read the lyrics files in the computer's own data folder; the artist statistics keep
+  // their file in its "cache" folder.
+  registerSearch({ USER: data, CACHE: join(data, 'cache'), S: core.S, lib: core.lib, remember: (tracks) => core.remember(tracks), send: core.send });
   // Discovery, the listening history and the release feed over the same folder; the stand-in runs no release
   // checks of its own.
   const host = {

@@ -38,6 +38,8 @@ export interface NativeDouble {
   open: Map<string, string>;
   /** Ids of cancelled calls, in order. */
   cancelled: string[];
+  /** The addresses "open" was asked to open outside, in order (answered true unless a test handles "open"). */
+  opened: string[];
   /**
    * The next `times` (default 1) calls of `member` fail: fsWrite/fsAppend/fsRename/fsMkdir/fsRemove/fsExists
    * answer false, fsRead/fsList/fsStat/takeShare answer null, info/call/cancel/bars/lang throw, and a promised
@@ -202,6 +204,7 @@ export function createNativeDouble(opts: NativeDoubleOptions = {}): NativeDouble
   const calls: CallRecord[] = [];
   const open = new Map<string, string>();
   const cancelled: string[] = [];
+  const opened: string[] = [];
   const handlers = new Map<string, PromisedHandler>();
   const nextFails = new Map<string, number>();
   const whenFails: { member: string; test: (args: unknown[]) => boolean }[] = [];
@@ -292,6 +295,10 @@ export function createNativeDouble(opts: NativeDoubleOptions = {}): NativeDouble
       }
       const handler = handlers.get(method);
       if (handler) settle(id, () => handler(args, { id }));
+      else if (method === 'open') {
+        opened.push(String(args[0]));
+        settle(id, () => true);
+      }
       else if (opts.fallback) {
         const fb = opts.fallback;
         settle(id, () => fb(method, args, { id }));
@@ -338,6 +345,7 @@ export function createNativeDouble(opts: NativeDoubleOptions = {}): NativeDouble
     calls,
     open,
     cancelled,
+    opened,
     failNext(member, times = 1) {
       nextFails.set(member, (nextFails.get(member) ?? 0) + times);
     },

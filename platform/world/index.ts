@@ -17,6 +17,8 @@ import { soundcloud } from './soundcloud.ts';
 import { spotify } from './spotify.ts';
 import { tiktok } from './tiktok.ts';
 import { yandex } from './yandex.ts';
+import { youtube } from './youtube.ts';
+import { musicbrainz } from './musicbrainz.ts';
 import type { Answer, WorldService } from './reply.ts';
 import { placePictures, placePicturesIn } from './pictures.ts';
 import { durationOf, extractorRecord } from './videos.ts';
@@ -24,7 +26,7 @@ import { toneOfLength } from './tones.ts';
 
 export { EXTRACTOR } from './videos.ts';
 
-export const SERVICES: readonly WorldService[] = [spotify, soundcloud, tiktok, yandex, deezer, genius, suggest, lrclib, translator];
+export const SERVICES: readonly WorldService[] = [spotify, soundcloud, tiktok, yandex, deezer, genius, suggest, lrclib, translator, youtube, musicbrainz];
 
 /** The world server's path that answers the fake extractor program's runs (`?target=` the run's last argument). */
 export const EXTRACTOR_PATH = '/world/extractor';
@@ -48,11 +50,11 @@ export function isWorldHost(address: unknown): boolean {
 }
 
 /**
- * The world's answer to a request (later, for a service that is slow on purpose), or null when its host is none of
- * the world's. Its pictures lie at `pictures` (the origin that serves them) when one is given, else under the
- * world's placeholder host.
+ * The world's answer to a request (later, for a service that is slow on purpose; with its body, for the services
+ * that read one), or null when its host is none of the world's. Its pictures lie at `pictures` (the origin that
+ * serves them) when one is given, else under the world's placeholder host.
  */
-export function worldAnswer(method: unknown, address: unknown, pictures?: string | null): Answer | Promise<Answer> | null {
+export function worldAnswer(method: unknown, address: unknown, pictures?: string | null, body?: unknown): Answer | Promise<Answer> | null {
   let url: URL;
   try {
     url = new URL(String(address));
@@ -62,7 +64,7 @@ export function worldAnswer(method: unknown, address: unknown, pictures?: string
   const service = serviceOf(url);
   if (!service) return null;
   const placed = (a: Answer): Answer => (pictures && typeof a.body === 'string' ? { ...a, body: placePictures(a.body, pictures) } : a);
-  const a = service.answer(url, typeof method === 'string' ? method.toUpperCase() : 'GET');
+  const a = service.answer(url, typeof method === 'string' ? method.toUpperCase() : 'GET', typeof body === 'string' ? body : null);
   return a instanceof Promise ? a.then(placed) : placed(a);
 }
 
@@ -141,11 +143,16 @@ export async function startWorld(port = 0, opts: { tones?: string } = {}): Promi
       res.end(JSON.stringify(run));
       return;
     }
-    const m = /^\/([^/]+)(\/[^?]*)?(\?.*)?$/.exec(path);
-    const answer = m ? worldAnswer(req.method, `https://${m[1]}${m[2] ?? '/'}${m[3] ?? ''}`, pictures) : null;
-    void Promise.resolve(answer ?? { status: 404, headers: {}, body: 'not in the world' }).then((a) => {
-      res.writeHead(a.status, a.headers);
-      res.end(a.body ?? '');
+    const parts: Buffer[] = [];
+    req.on('data', (c: Buffer) => parts.push(c));
+    req.on('end', () => {
+      const m = /^\/([^/]+)(\/[^?]*)?(\?.*)?$/.exec(path);
+      const body = parts.length ? Buffer.concat(parts).toString('utf8') : null;
+      const answer = m ? worldAnswer(req.method, `https://${m[1]}${m[2] ?? '/'}${m[3] ?? ''}`, pictures, body) : null;
+      void Promise.resolve(answer ?? { status: 404, headers: {}, body: 'not in the world' }).then((a) => {
+        res.writeHead(a.status, a.headers);
+        res.end(a.body ?? '');
+      });
     });
   });
   const bound = await listenLoopback(server, port);

@@ -6,7 +6,7 @@ export type Answer = NativeHttpAnswer;
 /** One service of the world: the hosts it answers for and its answer to a request (later, for a slow one). */
 export interface WorldService {
   hosts: readonly string[];
-  answer(url: URL, method: string): Answer | Promise<Answer>;
+  answer(url: URL, method: string, body?: string | null): Answer | Promise<Answer>;
 }
 
 export const json = (body: unknown, status = 200, headers: Record<string, string> = {}): Answer => ({

@@ -198,6 +198,21 @@ describe('native double: promised calls and events', () => {
     expect(answers).toEqual([{ id: 'c1', ok: true, data: { status: 200, headers: {}, body: 'https://a.example/' } }]);
   });
 
+  it('hands headers and a 3xx back as the handler gives them; "open" records what it was asked', async () => {
+    const d = createNativeDouble();
+    const { target, answers } = receiver();
+    d.install(target);
+    d.handle('http', () => ({ status: 302, headers: { location: 'https://b.example/', 'retry-after': '120', 'content-length': '3' }, body: '<html>moved</html>' }));
+    d.bridge.call('c1', 'http', JSON.stringify(['GET', 'https://a.example/', {}, null, 25000]));
+    d.bridge.call('c2', 'open', JSON.stringify(['https://www.youtube.com/watch?v=qvxDemo0001']));
+    await tick();
+    expect(answers).toEqual([
+      { id: 'c1', ok: true, data: { status: 302, headers: { location: 'https://b.example/', 'retry-after': '120', 'content-length': '3' }, body: '<html>moved</html>' } },
+      { id: 'c2', ok: true, data: true },
+    ]);
+    expect(d.opened).toEqual(['https://www.youtube.com/watch?v=qvxDemo0001']);
+  });
+
   it('a thrown error or rejection answers ok=false with its message; other rejected values pass as data', async () => {
     const d = createNativeDouble();
     const { target, answers } = receiver();

@@ -166,12 +166,14 @@ describe('webArtist', () => {
     expect(p.top).toHaveLength(1);
   });
 
-  it('addresses that are not what they claim are skipped: a foreign channel address, a SoundCloud page elsewhere', async () => {
+  it('addresses that are not what they claim are skipped: a foreign channel address, one with a port or a user, a SoundCloud page elsewhere', async () => {
     const name = 'Unique Artist 10';
     const { run, asked } = runner({
       [`ytsearch25:${name}`]: list([
         yt('f1', `${name} - Песня`, name, { channel_url: 'javascript:alert(1)' }),
         yt('f2', `${name} - Вторая`, name, { channel_url: 'http://www.youtube.com/channel/UCx' }),
+        yt('f3', `${name} - Четвёртая`, name, { channel_url: 'https://www.youtube.com:8443/channel/UCx' }),
+        yt('f4', `${name} - Пятая`, name, { channel_url: 'https://user:pw@www.youtube.com/channel/UCx' }),
       ]),
       [`scsearch15:${name}`]: list([{ ...sc('x', 'y', `${name} - Третья`), url: 'https://evil.example/x/y', webpage_url: 'https://evil.example/x/y' }]),
     });
