@@ -30,6 +30,11 @@ export const MAX_STEM_BYTES = 180;
 export const MAX_QUEUE = 5000;
 /** The track fields kept with a queued track (the sound needs `url`/`alt`; the name needs artist and title). */
 export const KEPT_FIELDS = Object.freeze(['title', 'artist', 'album', 'url', 'alt', 'source']);
+/**
+ * The number fields kept with a queued track: the length goes on to the sound paths with the rest, as the player
+ * hands them a queued track, so a sound made or chosen by the track's length is the same for both.
+ */
+export const KEPT_NUMBERS = Object.freeze(['duration']);
 
 export const DL_TEXTS = Object.freeze({
   failed: 'Не получилось скачать.',
@@ -128,11 +133,18 @@ interface Kept {
 
 const emptyKept = (): Kept => ({ done: new Map(), queue: [], failed: new Map() });
 
-/** A queued track read from outside (a command or the state file): the id checked, the kept text fields only. */
+/**
+ * A queued track read from outside (a command or the state file): the id checked, the kept text fields and the
+ * kept numbers (finite and above 0) only.
+ */
 export function readTrack(v: unknown): QueuedTrack | null {
   if (!isRecord(v) || !isId(v.id)) return null;
   const t: QueuedTrack = { id: v.id };
   for (const k of KEPT_FIELDS) if (typeof v[k] === 'string' && v[k]) t[k] = v[k];
+  for (const k of KEPT_NUMBERS) {
+    const n = v[k];
+    if (typeof n === 'number' && Number.isFinite(n) && n > 0) t[k] = n;
+  }
   return t;
 }
 

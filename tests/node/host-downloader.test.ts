@@ -51,9 +51,10 @@ describe('the local host downloader', () => {
   it('downloads the queue one at a time into real files, reporting every step, and its answers go through "dl"', async () => {
     const data = temp();
     const { dir, source } = soundFiles(['aa1', 'bb2'], 3000);
-    const { dl, reports } = open(data, source);
+    const asked: QueuedTrack[] = [];
+    const { dl, reports } = open(data, (t) => (asked.push(t), source(t)));
     const m = createMethods({ player: {} as never, logLines: () => [], downloads: dl });
-    const first = (await m.get('dl')!(['add', [{ id: 'aa1', title: 'Один', artist: 'Тон' }, { id: 'bb2', title: 'Два' }, { id: 'aa1' }]], new AbortController().signal)) as DownloadState;
+    const first = (await m.get('dl')!(['add', [{ id: 'aa1', title: 'Один', artist: 'Тон', duration: 214.4, url: 'https://x.test/1' }, { id: 'bb2', title: 'Два', duration: 'long' }, { id: 'aa1' }]], new AbortController().signal)) as DownloadState;
     expect(first.queue.length + (first.cur ? 1 : 0)).toBe(2);
     await idle(dl);
     const s = dl.status();
@@ -61,6 +62,8 @@ describe('the local host downloader', () => {
     expect(s.done.aa1).toMatchObject({ file: 'Тон - Один.wav', size: 3000 });
     expect(s.done.bb2).toMatchObject({ file: 'Два.wav', size: 3000 });
     expect(readFileSync(join(data, DOWNLOADS_FOLDER, 'Тон - Один.wav'))).toEqual(readFileSync(join(dir, 'aa1.wav')));
+    // The sound paths get the track as the player hands it to them, its length with it (a length that is no number is dropped).
+    expect(asked).toEqual([{ id: 'aa1', title: 'Один', artist: 'Тон', duration: 214.4, url: 'https://x.test/1' }, { id: 'bb2', title: 'Два' }]);
     // Never two at once: each report has at most one current track, and the second starts after the first is done.
     const curs = reports.map((r) => r.cur);
     expect(curs.indexOf('bb2')).toBeGreaterThan(curs.lastIndexOf('aa1'));
