@@ -14,6 +14,7 @@ import '../player/player-screen.ts';
 import '../player/sheets.ts';
 import '../player/queue-sheet.ts';
 import '../player/lyrics-pane.ts';
+import '../artist/artist-screen.ts';
 import { PlaylistSearch } from '../../src/playlist-search.ts';
 import { openLink } from '../links/link-screen.ts';
 import { api } from '../door/api.ts';

@@ -16,8 +16,17 @@ import { playlistById, playlistIds } from './playlist-screen.ts';
 
 const strings = (v: unknown): string[] => (Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : []);
 
+const OWN_LISTS = new Map<string, (scr: Screen) => string[]>();
+
+/** Sets the list of a screen kind that keeps its own (the screen's module does this when it loads). */
+export function screenListOf(kind: string, fn: (scr: Screen) => string[]): void {
+  OWN_LISTS.set(kind, fn);
+}
+
 /** The current screen's list. */
 export function screenList(scr: Screen = cur()): string[] {
+  const own = OWN_LISTS.get(scr.kind);
+  if (own) return own(scr);
   switch (scr.kind) {
     case 'libv':
       return viewIds(String(scr.chip ?? 'all'));
