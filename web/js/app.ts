@@ -15,6 +15,8 @@ import '../player/sheets.ts';
 import '../player/queue-sheet.ts';
 import '../player/lyrics-pane.ts';
 import '../artist/artist-screen.ts';
+import '../player/metrics-sheet.ts';
+import '../search/public-lists.ts';
 import { PlaylistSearch } from '../../src/playlist-search.ts';
 import { openLink } from '../links/link-screen.ts';
 import { api } from '../door/api.ts';

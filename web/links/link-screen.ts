@@ -37,7 +37,7 @@ export const LK_ROWS_ID = 'lkMatches';
 export const LK_PLAY_ID = 'lkPlay';
 
 /** Reads a "link:resolve" answer: the tracks kept when they are records with ids. */
-function readResolved(v: unknown): Resolved {
+export function readResolved(v: unknown): Resolved {
   const r = v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
   const tracks = Array.isArray(r.tracks)
     ? (r.tracks.filter((t) => t && typeof t === 'object' && typeof (t as Track).id === 'string' && (t as Track).id) as Track[])
