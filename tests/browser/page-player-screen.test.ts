@@ -73,15 +73,15 @@ describe('the player screen', () => {
     await p.click('#player [data-p="next"]');
     await expect.poll(() => p.locator('#pArtist').textContent()).toBe('YouTube');
     expect(await p.evaluate(() => (window as any).__pwned)).toBeUndefined();
-    // The listening mode, the sleep timer and the artist screen are not part of the page yet: their buttons are
-    // not offered, the artist line is plain text; the lyrics and the queue are.
+    // The listening mode and the sleep timer are not part of the page yet: their buttons are not offered; the
+    // lyrics, the artist line (it opens the artist screen) and the queue are.
     const offered = await p.evaluate(() =>
       ['pLyBtn', 'pMode', 'pSleep'].map((id) => !document.getElementById(id)!.hidden).concat(
         !(document.getElementById('pArtist') as HTMLButtonElement).disabled,
         !(document.querySelector('#player [data-p="queue"]') as HTMLElement).hidden,
       ),
     );
-    expect(offered).toEqual([true, false, false, false, true]);
+    expect(offered).toEqual([true, false, false, true, true]);
   });
 
   it('shuffle and repeat switch with their marks and labels; closing and reopening within 280 ms leaves it open', async () => {
@@ -154,9 +154,9 @@ describe('the player screen', () => {
 
 describe('the track menu', () => {
   it.each([
-    // The metrics card and the artist screen are not part of the page yet: their items are not offered.
-    ['t1', ['Сыграть следующим', 'В очередь', 'Лайк', 'В плейлист', 'Плейлисты с этой записью', 'Похожие треки', 'Скачать на телефон', 'Другая версия с YouTube', 'Удалить из библиотеки']],
-    ['nos', ['Лайк', 'В плейлист', 'Плейлисты с этой записью', 'Похожие треки', 'Найти версию', 'Удалить из библиотеки']],
+    // The artist's name is drawn as text, never as markup.
+    ['t1', ['Сыграть следующим', 'В очередь', 'Лайк', 'В плейлист', 'Плейлисты с этой записью', 'Статистика трека', 'Похожие треки', 'Исполнитель: <img src=x onerror="window.__pwned=1">', 'Скачать на телефон', 'Другая версия с YouTube', 'Удалить из библиотеки']],
+    ['nos', ['Лайк', 'В плейлист', 'Плейлисты с этой записью', 'Статистика трека', 'Похожие треки', 'Исполнитель: Никто', 'Найти версию', 'Удалить из библиотеки']],
   ])('offers the items of %s', async (id, want) => {
     const p = await open();
     await more(p, id);
