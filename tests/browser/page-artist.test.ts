@@ -198,4 +198,35 @@ describe('the artist screen', () => {
     // Five broken candidates end with the letter: the name's first code point, a whole surrogate pair.
     await expect.poll(() => p.locator('#view .arletter').textContent()).toBe('𝔸');
   });
+
+  it('a Search artist card opens by id; the player\'s artist line opens the playing track\'s artist', async () => {
+    const asked: unknown[] = [];
+    const none = () => [];
+    const b = await open({
+      'artist:get': (ref: unknown) => (asked.push(ref), { artist: { id: 21, name: 'Marrow Choir', picture: '' }, top: [], albums: [], related: [] }),
+      'artist:stats': () => ({ sources: [] }),
+      'artist:plays': () => ({}),
+      'search:artists': () => [{ id: 21, name: 'Marrow Choir', picture: '', fans: 10, albums: 1, noPicture: false }],
+      'search:songs': none,
+      'search:youtube': none,
+      'search:soundcloud': none,
+      'search:local': none,
+      'search:lyrics': () => ({ via: 'none', tracks: [], hits: {} }),
+      'search:suggest': () => ({ tracks: [], artists: [], complete: [], alt: '', cached: false }),
+    });
+    const p = b.page;
+    await p.click('#tabs [data-tab="search"]');
+    await p.fill('#sq', 'marrow');
+    await p.press('#sq', 'Enter');
+    await p.locator('#srRes [data-ar="21"]').first().click();
+    await expect.poll(() => asked).toEqual([{ id: 21, name: 'Marrow Choir' }]);
+    await expect.poll(() => p.locator('#view .arname').textContent()).toBe('MARROW CHOIR');
+    await p.evaluate(() => (window as any).QvxApp.playList(['m4'], 0));
+    await p.click('#mini');
+    await p.locator('#player').waitFor();
+    await p.click('#pArtist');
+    await expect.poll(() => asked.length).toBe(2);
+    expect(asked[1]).toMatchObject({ name: 'Marrow Choir', hint: { titles: ['Lantern Song', 'Harbour', 'Night Ferry', 'Quiet Bay'] } });
+    await expect.poll(() => p.locator('#player').isHidden()).toBe(true);
+  });
 });

@@ -16,7 +16,7 @@ import { openable, target } from '../search/list-rules.ts';
 import { onAction, onMark } from '../shell/dispatch.ts';
 import { $, scrollTopNow } from '../shell/dom.ts';
 import { esc, thumb } from '../shell/esc.ts';
-import { closeSheet, cur, go, redrawKeep, registerScreen, remember, render, switchTab, T, tr } from '../shell/frame.ts';
+import { closeSheet, cur, go, playerOpen, redrawKeep, registerScreen, remember, render, switchTab, T, tr } from '../shell/frame.ts';
 import { icon } from '../shell/icons.ts';
 import { rowsHtml, sec, skRows } from '../shell/rows.ts';
 import { shHead, shIt, sheet } from '../shell/sheet.ts';
@@ -237,6 +237,7 @@ export function openArtist(id: unknown, name: unknown, part?: { whole: string; p
 export function openArtistPart(t: Track, index?: number): void {
   const names = splitArtists(t.artist);
   if (names.length < 2) {
+    if (playerOpen()) closePlayer();
     openArtist(t.dzArtist, str(t.artist).trim());
     return;
   }
@@ -253,6 +254,7 @@ export function openArtistPart(t: Track, index?: number): void {
     return;
   }
   const c = names[index];
+  if (playerOpen()) closePlayer();
   openArtist(undefined, c.name, { whole: str(t.artist), pair: c.pair ?? '' });
 }
 
