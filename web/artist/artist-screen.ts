@@ -3,7 +3,8 @@
 // profile from the web for artists the catalogue lacks. Every record drawn here comes from outside and is escaped.
 import type { Track } from '../../src/types.ts';
 import { errorText } from '../../src/values.ts';
-import { looseCall } from '../door/loose-call.ts';
+import type { ArtistRef, PlaysItem } from '../../src/public-types.ts';
+import { api } from '../door/api.ts';
 import { addToLib } from '../links/add-to-lib.ts';
 import { openMix } from '../library/list-screen.ts';
 import { screenListOf } from '../library/list-actions.ts';
@@ -262,12 +263,12 @@ export function openArtistPart(t: Track, index?: number): void {
 export async function loadArtist(scr: ArtistScreen): Promise<void> {
   scr.loading = true;
   scr.err = undefined;
-  const ref: Record<string, unknown> = scr.id
+  const ref: ArtistRef = scr.id
     ? { id: scr.id, name: scr.name }
     : { name: scr.name, hint: hintOf(scr.name) };
   if (!scr.id && scr.part) Object.assign(ref, { part: true, whole: scr.part.whole, pair: scr.part.pair });
   try {
-    const page = await looseCall('artist:get', ref);
+    const page: unknown = await api('artist:get', ref);
     if (!isRec(page) || !isRec(page.artist)) throw new Error(ARTIST_TEXTS.failed);
     scr.a = readArtist(page.artist);
     if (scr.a?.name) scr.title = scr.a.name;
@@ -293,9 +294,9 @@ export async function artStats(scr: ArtistScreen): Promise<void> {
   const tracks = scr.ids
     .slice(0, STATS_TRACKS)
     .map((id) => target(T(id)))
-    .filter(Boolean);
+    .filter((r) => r !== null);
   try {
-    scr.stats = readStats(await looseCall('artist:stats', { name: a.name, dz: a.web ? null : { id: a.id }, tracks }));
+    scr.stats = readStats(await api('artist:stats', { name: a.name, dz: a.web ? null : { id: a.id }, tracks }));
   } catch {
     scr.stats = { sources: [] };
   }
@@ -304,7 +305,7 @@ export async function artStats(scr: ArtistScreen): Promise<void> {
 
 /** The video views of the shown popular tracks not asked yet. */
 export async function artPlays(scr: ArtistScreen): Promise<void> {
-  const ask: Record<string, unknown>[] = [];
+  const ask: PlaysItem[] = [];
   for (const id of scr.ids.slice(0, Math.max(PLAYS_MIN, scr.n))) {
     if (ask.length >= PLAYS_MAX) break;
     if (scr.plays.has(id)) continue;
@@ -316,10 +317,10 @@ export async function artPlays(scr: ArtistScreen): Promise<void> {
   if (!ask.length) return;
   redrawIf(scr);
   try {
-    const got = await looseCall('artist:plays', ask);
+    const got: unknown = await api('artist:plays', ask);
     if (isRec(got)) {
       for (const r of ask) {
-        const k = r.k as string;
+        const k = r.k;
         if (Object.hasOwn(got, k)) scr.plays.set(k, readPlay(got[k]));
       }
     }

@@ -1,6 +1,6 @@
 // The track menu's "Статистика трека": the menu closes and an empty sheet opens with the metrics card in it. The
 // card is the page script `TrackMetrics`; without it the item is not offered.
-import { looseCall } from '../door/loose-call.ts';
+import { api } from '../door/api.ts';
 import { openOutside } from '../artist/artist-screen.ts';
 import { esc, thumb } from '../shell/esc.ts';
 import { closeSheet, T } from '../shell/frame.ts';
@@ -20,7 +20,7 @@ if (METRICS && typeof METRICS.show === 'function') {
     const box = sheet('');
     if (!box) return;
     METRICS.show(t, {
-      request: (ref, cross) => looseCall('track:metrics', ref, cross),
+      request: (ref, cross) => api('track:metrics', ref, cross),
       openURL: (url) => openOutside(url),
       esc,
       thumb,

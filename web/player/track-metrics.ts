@@ -83,7 +83,7 @@ export function show(t: MetricsTrack, o: MetricsOptions): void {
   let html =
     `<div class="mtcard"><div class="mthead"><h2>${e(METRICS_TEXTS.title)}</h2>` +
     `<button class="ib" data-mt="close" aria-label="${e(METRICS_TEXTS.close)}">×</button></div>` +
-    `<div class="mttrack">${cover ? `<img src="${e(cover)}" alt="">` : ''}<div><div class="tt" translate="no">${e(str(t.title))}</div><div class="st" translate="no">${e(who)}</div></div></div>` +
+    `<div class="mttrack">${cover ? `<div class="cv"><img src="${e(cover)}" alt=""></div>` : ''}<div class="mttx"><div class="tt" translate="no">${e(str(t.title))}</div><div class="st" translate="no">${e(who)}</div></div></div>` +
     `<div class="mtbox"><h3>${e(METRICS_TEXTS.own)}</h3>` +
     (count(t.plays) ? `<div class="mtrow"><span>${e(METRICS_TEXTS.plays)}</span><b>${e(nf.format(t.plays))}</b></div>` : '') +
     `<p class="mtnote">${e(t.liked ? METRICS_TEXTS.liked : METRICS_TEXTS.notLiked)}</p></div>` +

@@ -2,7 +2,7 @@
 // and by "Плейлисты с этой записью". A found list opens as the public list screen.
 import type { Track } from '../../src/types.ts';
 import { api } from '../door/api.ts';
-import { looseCall } from '../door/loose-call.ts';
+import type { PublicListRequest } from '../../src/public-types.ts';
 import { readResolved } from '../links/link-screen.ts';
 import { esc, thumb } from '../shell/esc.ts';
 import { go } from '../shell/frame.ts';
@@ -17,7 +17,7 @@ const MAKER = (globalThis as { ListBrowser?: Maker }).ListBrowser;
 export const listBrowser =
   MAKER && typeof MAKER.create === 'function'
     ? MAKER.create({
-        ask: (req) => looseCall('search:playlists', req),
+        ask: (req) => api('search:playlists', req as PublicListRequest),
         resolve: (url) => api('link:resolve', url),
         preview: (res, url) => {
           const r = readResolved(res);
