@@ -434,7 +434,8 @@ describe('every screen at a phone size over the demonstration world', () => {
     await page.waitForFunction(() => !document.querySelector('#view .sk'));
     await page.click('#view .best[data-ar]');
     await artistShown();
-    await page.locator('#view .arline').waitFor();
+    // The counts per service come after the page: the platform buttons and the listeners' line.
+    await page.locator('#view .arplat').waitFor({ timeout: 30_000 });
     await look(page, 'artist', found);
     await further(page, 'artist-2', found);
     await openSheet(page, '#view [data-a="armenu"]');
