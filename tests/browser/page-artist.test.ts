@@ -119,8 +119,15 @@ describe('the artist screen', () => {
     expect(await rowTitles(p, 'art')).toHaveLength(5);
     expect(await p.locator('#view [data-al="3"] .tt').textContent()).toBe('Tide <i>');
     expect(await p.locator('#view [data-al="3"] .st').textContent()).toBe('2024 · Альбом');
-    await p.screenshot({ path: '/tmp/pp/artist-full.png' });
+    // The menu, titled with the name as text: the popular tracks not in the library, and a search for the name.
+    await p.click('#view [data-a="armenu"]');
+    expect(await p.locator('#sheet .shh').textContent()).toBe('Marrow <b>Choir</b>');
+    expect(await p.locator('#sheet [data-s]').allTextContents()).toEqual(['Добавить в библиотеку · 12 треков', 'Найти в поиске']);
     expect(b.errors).toEqual([]);
+    // (the Search tab's own channels are not answered here)
+    await p.click('#sheet [data-s="find"]');
+    await expect.poll(() => p.evaluate(() => (window as any).QvxApp.cur().kind)).toBe('search');
+    expect(await p.locator('#sq').inputValue()).toBe('Marrow <b>Choir</b>');
   });
 
   it('an error shows "Ещё раз", which loads again; a web profile shows its line and note', async () => {
@@ -140,13 +147,11 @@ describe('the artist screen', () => {
     await p.click('#view .lart[data-ar]');
     await p.locator('#view .arerr').waitFor();
     expect(await p.locator('#view .arerr p').textContent()).toBe('Не нашёл песен «Nobody» ни в каталоге, ни на YouTube и SoundCloud');
-    await p.screenshot({ path: '/tmp/pp/artist-error.png' });
     await p.click('#view [data-a="arretry"]');
     await expect.poll(() => p.locator('#view .arline').textContent()).toBe('Профиль с SoundCloud');
     expect(await p.locator('#view [data-a="mix"]').count()).toBe(0);
     expect(await p.locator('#view .arnote').textContent()).toBe('Этого исполнителя нет в музыкальном каталоге — песни собраны с YouTube и SoundCloud.');
     expect(await rowTitles(p, 'arweb')).toEqual(['Cover']);
-    await p.screenshot({ path: '/tmp/pp/artist-web.png', fullPage: true });
   });
 
   it('a credit of several names opens the chooser; a pair is sent as one; a card opens by id', async () => {

@@ -98,7 +98,6 @@ describe('the public list browser', () => {
     await p.click('#view .pubsp button[type="submit"]');
     await expect.poll(() => notes(p)).toContain('Нужна ссылка на плейлист с open.spotify.com');
     expect(resolved).toEqual([]);
-    await p.screenshot({ path: '/tmp/pp/lists-spotify.png' });
     await p.fill('#view input[name="playlist"]', 'https://open.spotify.com/intl-de/playlist/37i9dQZF1DXcBWIGoYBM5M/?si=1');
     await p.click('#view .pubsp button[type="submit"]');
     await expect.poll(() => p.locator('#title').textContent()).toBe('Публичный');
@@ -134,7 +133,6 @@ describe('the public list browser', () => {
     expect(await p.locator('#view .pubit .pf').allTextContents()).toEqual(['Совпал идентификатор записи', 'Совпали исполнитель, название и длительность']);
     // All read: no further step.
     expect(await p.locator('#view [data-pub="more"]').count()).toBe(0);
-    await p.screenshot({ path: '/tmp/pp/lists-belongs.png' });
   });
 });
 
@@ -156,7 +154,6 @@ describe('the track metrics card', () => {
     expect(await p.locator('#sheet [data-mt="cross"]').count()).toBe(0);
     expect(await p.locator('#sheet .mtopen small').textContent()).toBe('Night <Ferry> (video)');
     expect(await p.locator('#sheet .mtopen').getAttribute('title')).toBe('https://www.youtube.com/watch?v=abcdefghijk');
-    await p.screenshot({ path: '/tmp/pp/metrics.png' });
   });
 
   it('a catalogue track without a link: no open data, a cross-check on request; closing before the answer leaves nothing', async () => {
