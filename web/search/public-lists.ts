@@ -33,5 +33,5 @@ export const listBrowser =
 
 if (listBrowser) {
   const lb = listBrowser;
-  SEARCH_HOOKS.listBrowser = (owner: object, q: string, own: string, track?: Track) => lb.display(owner, q, track ?? null, own);
+  SEARCH_HOOKS.listBrowser = (owner: object, q: string, track: Track | null, own: string) => lb.display(owner, q, track, own);
 }

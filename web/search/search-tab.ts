@@ -112,10 +112,10 @@ export const SEARCH_HOOKS: {
    * The public list browser for a query, with the user's own playlists as its "Мои" content; given a track, it
    * looks for lists that hold that very recording.
    */
-  listBrowser: (owner: object, q: string, own: string, track?: Track) => string;
+  listBrowser: (owner: object, q: string, track: Track | null, own: string) => string;
 } = {
   homeSections: () => [],
-  listBrowser: (_owner, _q, own) => own,
+  listBrowser: (_owner, _q, _track, own) => own,
 };
 
 /** The search results of the running query (`d`), and the playlists that match it. */
@@ -339,7 +339,7 @@ export function searchRes(): string {
   if (!SR.q) return emptyState();
   const d = results();
   const chip = typeof SR.chip === 'string' && CHIP_KEYS.has(SR.chip) ? SR.chip : 'all';
-  if (chip === 'lists') return SEARCH_HOOKS.listBrowser(d, SR.q, ownLists(false));
+  if (chip === 'lists') return SEARCH_HOOKS.listBrowser(d, SR.q, null, ownLists(false));
   if (chip !== 'all') {
     const key = chip as SectionKey;
     const body = srBody(key, CHIP_ITEMS);
@@ -558,7 +558,7 @@ export function belongsHtml(scr: Screen): string {
   const t = typeof scr.trackId === 'string' ? T(scr.trackId) : undefined;
   if (!t) return own;
   const q = [t.artist, t.title].filter((v) => typeof v === 'string' && v.trim()).join(' ');
-  return SEARCH_HOOKS.listBrowser(scr, q, own, t);
+  return SEARCH_HOOKS.listBrowser(scr, q, t, own);
 }
 registerScreen('belongs', { html: (scr) => belongsHtml(scr) });
 FRAME_HOOKS.searchClip = clipCheck;
