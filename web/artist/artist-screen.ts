@@ -335,18 +335,26 @@ const viewsOf = (scr: ArtistScreen, id: string): number | null => {
   return p && p.source === 'yt' && p.views !== null ? p.views : null;
 };
 
+/** Screens whose picture is being tried (one run at a time; a redraw meanwhile starts no other). */
+const HERO_RUNS = new WeakSet<ArtistScreen>();
+
 /** The hero's picture: the artist's, else the popular covers in turn, else the letter. */
 export function heroCheck(scr: ArtistScreen): void {
   const a = scr.a;
-  if (!a || !a.picture || scr.picOk === a.picture || !$('arPic')) return;
+  if (!a || !a.picture || scr.picOk === a.picture || !$('arPic') || HERO_RUNS.has(scr)) return;
+  HERO_RUNS.add(scr);
   const tries: string[] = [];
   for (const c of [a.picture, ...scr.ids.map((id) => str(T(id)?.thumb))]) {
     if (c && !tries.includes(c)) tries.push(c);
     if (tries.length >= HERO_TRIES) break;
   }
   const next = (i: number): void => {
-    if (!current(scr)) return;
+    if (!current(scr)) {
+      HERO_RUNS.delete(scr);
+      return;
+    }
     if (i >= tries.length) {
+      HERO_RUNS.delete(scr);
       a.picture = '';
       redrawKeep();
       return;
@@ -358,6 +366,7 @@ export function heroCheck(scr: ArtistScreen): void {
     }
     const img = new Image();
     img.onload = () => {
+      HERO_RUNS.delete(scr);
       if (!current(scr)) return;
       scr.picOk = tries[i];
       a.picture = tries[i];
