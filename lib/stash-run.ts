@@ -329,8 +329,7 @@ export function createRunner(io: StashIo): Runner {
         try {
           ok = (await io.adopt(item)) === true;
         } catch (e) {
-          const text = errorText(e);
-          if (text) msg = text;
+          msg = errorText(e, TEXT.notConfirmed);
         }
       }
       const s = await get();
