@@ -24,6 +24,7 @@ import { registerSearch } from '../main/search';
 import { registerDiscover, type DiscoverHost } from '../main/discover';
 import { registerHistory, type HistoryHost } from '../main/history';
 import { registerReleases, type ReleasesHost } from '../main/releases';
+import { startStash } from './stash';
 import { startSync } from './sync';
 
 /** The door of the core, published on the page as `QVX_BACKEND`. */
@@ -180,6 +181,7 @@ export const START_STEPS: StartStep[] = [
   { name: 'releases', run: (core) => void registerReleases(core as unknown as ReleasesHost) },
   { name: 'handlers', run: (core) => registerPhoneHandlers(core) },
   { name: 'sync', run: (core) => void startSync(core) },
+  { name: 'stash', run: (core) => ({ stash: startStash(core) }) },
   // Until the wave stash's module registers it, the offline wave has nothing to offer: an empty list.
   { name: 'offline wave', run: (core) => void (core.HANDLERS.has('wave:offline') || core.handle('wave:offline', () => [])) },
 ];

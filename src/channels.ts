@@ -360,6 +360,10 @@ export interface Channels {
   // Asked by the page at start; answered once the stash module registers it
   /** The wave stash's state (files, size, last refill). */
   'stash:status': Channel<[], unknown>;
+  /** A refill the user asked for, over Wi-Fi without a traffic limit; the state after it. */
+  'stash:refill': Channel<[], unknown>;
+  /** Empties the stash (taken tracks whose copy is pending stay); the state after it. */
+  'stash:clear': Channel<[], unknown>;
 }
 
 export type ChannelName = keyof Channels;
