@@ -78,8 +78,8 @@ export function startStash(core: Core, deps: StashHostDeps = {}): StashRecord {
     try {
       const got = await stash('status');
       if (isRecord(got)) rec = got;
-    } catch (e) {
-      ignore('status')(e);
+    } catch {
+      // a failing native status counts as an empty record
     }
     // Files downloaded while the page was closed turn their items ready; nothing is deleted here.
     if (!runner.busy() && isRecord(rec.files)) await runner.observe(rec.files);
