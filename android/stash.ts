@@ -26,7 +26,7 @@ export interface StashRecord {
   runner: Runner;
   status(): Promise<StashHostStatus>;
   changed(): Promise<void>;
-  clear(): Promise<StashStatus>;
+  clear(): Promise<StashHostStatus>;
   handover(): Promise<void>;
   adopt(ids: readonly unknown[]): Promise<number>;
 }
@@ -73,6 +73,9 @@ export function startStash(core: Core, deps: StashHostDeps = {}): StashRecord {
     await io.handover(wanted(await runner.get()));
   }
 
+  /** The last native status record seen (without its files): the page keeps showing it after a clear. */
+  let lastNative: Record<string, unknown> | null = null;
+
   async function status(): Promise<StashHostStatus> {
     let rec: Record<string, unknown> = {};
     try {
@@ -84,6 +87,7 @@ export function startStash(core: Core, deps: StashHostDeps = {}): StashRecord {
     // Files downloaded while the page was closed turn their items ready; nothing is deleted here.
     if (!runner.busy() && isRecord(rec.files)) await runner.observe(rec.files);
     const { files: _files, ...native } = rec;
+    lastNative = native;
     return { ...(await runner.status()), native };
   }
 
@@ -95,13 +99,14 @@ export function startStash(core: Core, deps: StashHostDeps = {}): StashRecord {
     }
   }
 
-  async function clear(): Promise<StashStatus> {
+  async function clear(): Promise<StashHostStatus> {
     await stash('stop').catch(ignore('stop'));
     await stash('want', [], 0).catch(ignore('want'));
     await stash('forget').catch(ignore('forget'));
     await runner.clear();
     await push();
-    return runner.status();
+    const st = await runner.status();
+    return lastNative ? { ...st, native: lastNative } : st;
   }
 
   async function changed(): Promise<void> {

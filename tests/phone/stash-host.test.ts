@@ -86,6 +86,9 @@ describe('the phone stash host', () => {
     expect(sd.asked.slice(0, 3)).toEqual(['stop', 'want', 'forget']);
     expect([...sd.folder.keys()]).toEqual([`${id}.opus`]);
     expect([st.ready, st.want]).toEqual([1, 0]);
+    // the page keeps the last native status after a clear
+    expect(st.native).toMatchObject({ wifi: true, running: false });
+    expect(st.native.files).toBeUndefined();
   });
 
   it('a smaller space evicts the least worth at once and hands the shorter list over without fetching', async () => {
