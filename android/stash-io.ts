@@ -65,6 +65,8 @@ export function createPhoneIo(deps: PhoneIoDeps): StashIo & { handover(items: re
   const files = deps.files ?? (fs as unknown as StashFiles);
   const file = deps.file ?? STASH_FILE;
   const stash = (cmd: string, ...args: unknown[]): Promise<unknown> => call('stash', cmd, ...args);
+  /** An unreadable list that could not be set aside is never written over. */
+  let stuck = false;
 
   async function handover(items: readonly StashItem[]): Promise<void> {
     const s = deps.settings();
@@ -84,12 +86,14 @@ export function createPhoneIo(deps: PhoneIoDeps): StashIo & { handover(items: re
         try {
           files.renameSync(file, aside);
         } catch (moved) {
+          stuck = true;
           deps.log?.('stash aside', errorText(moved));
         }
         throw new Error(`Список запаса не читается: ${errorText(e)}`, { cause: e });
       }
     },
     save(s: StashList) {
+      if (stuck) throw new Error('The unreadable stash list was not set aside');
       const tmp = `${file}.tmp`;
       files.writeFileSync(tmp, JSON.stringify(s));
       files.renameSync(tmp, file);

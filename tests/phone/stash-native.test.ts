@@ -178,6 +178,15 @@ describe('the phone stash over the native downloader', () => {
     expect(logs.some((l) => l[0] === 'stash load')).toBe(true);
   });
 
+  it('an unreadable list that cannot be set aside is never written over', async () => {
+    const broken = '{"v":1,"items":{"a":';
+    boot({ [STASH_FILE]: broken });
+    nd.failNext('fsRename');
+    const st = await runner().refill({ recs: false });
+    expect(nd.files.get(STASH_FILE)).toBe(broken);
+    expect(st.state).toBe('error');
+  });
+
   it.each([
     ['confirmed', { done: { ID: true } }, true],
     ['a truthy mark', { done: { ID: 1 } }, false],
