@@ -223,6 +223,25 @@ export function installBridge(cfg: BridgeConfig): void {
   // only the page that last queued or played tells the host where the sound is.
   let el: HTMLAudioElement | null = null;
   let loadNo = -1;
+  // The sleep timer's fade: the volume sinks to nothing, then the element pauses at its own volume again.
+  let fading: any = null;
+  function unfade(): void {
+    if (fading !== null) clearInterval(fading);
+    fading = null;
+    if (el) el.volume = 1;
+  }
+  function fade(a: HTMLAudioElement, ms: number): void {
+    unfade();
+    const steps = Math.max(1, Math.round((ms > 0 ? ms : 0) / 50));
+    let n = 0;
+    fading = setInterval(() => {
+      n += 1;
+      a.volume = Math.max(0, 1 - n / steps);
+      if (n < steps) return;
+      a.pause();
+      unfade();
+    }, 50);
+  }
   let lastTime = 0;
   const TIME_EVERY_MS = 250;
 
@@ -275,6 +294,7 @@ export function installBridge(cfg: BridgeConfig): void {
 
   function sound(m: any): void {
     if (!m || typeof m.op !== 'string' || typeof m.g !== 'number') return;
+    if (m.op !== 'fade') unfade();
     if (m.op === 'load') {
       const a = element();
       loadNo = m.g;
@@ -298,6 +318,7 @@ export function installBridge(cfg: BridgeConfig): void {
     if (m.g !== loadNo || !el) return;
     if (m.op === 'play') start(el, loadNo);
     else if (m.op === 'pause') el.pause();
+    else if (m.op === 'fade') fade(el, typeof m.ms === 'number' ? m.ms : 0);
     else if (m.op === 'seek') el.currentTime = typeof m.t === 'number' && m.t >= 0 ? m.t : 0;
     else if (m.op === 'rate') {
       el.playbackRate = m.rate > 0 ? m.rate : 1;

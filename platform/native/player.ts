@@ -3,6 +3,7 @@
 // player: the answer of every command, and a "player" event about once a second while it plays. The local host
 // sounds through its own player (sound.ts), which shares these records.
 import { clock, type Clock } from '../../src/clock.ts';
+import { fxRate, SleepTimer } from './sleep-timer.ts';
 
 export const TICK_MS = 1000;
 export const REPEAT_MODES = Object.freeze(['off', 'all', 'one'] as const);
@@ -63,8 +64,9 @@ export class SimPlayer {
   private qv = 0;
   private repeat: RepeatMode = 'off';
   private ctx = '';
-  private sleepAt = 0;
-  private sleepEnd = false;
+  private readonly sleeper = new SleepTimer();
+  private speed = 1;
+  private keepPitch = false;
   private timer: unknown = null;
 
   constructor(
@@ -143,17 +145,20 @@ export class SimPlayer {
 
   private sleep(minutes: number): SimState {
     this.settle();
-    if (minutes > 0) {
-      this.sleepAt = this.clk.now() + minutes * 60_000;
-      this.sleepEnd = false;
-    } else if (minutes === -1) {
-      this.sleepAt = 0;
-      this.sleepEnd = true;
-    } else {
-      this.sleepAt = 0;
-      this.sleepEnd = false;
-    }
+    this.sleeper.set(minutes, this.clk.now());
     return this.state();
+  }
+
+  /** The listening mode: the position runs at its speed from now on. Answers the new state. */
+  fx(mode: unknown): SimState {
+    this.settle();
+    ({ speed: this.speed, keepPitch: this.keepPitch } = fxRate(mode));
+    return this.state();
+  }
+
+  /** Whether the speed keeps the pitch (what a sounding player would set). */
+  get pitchKept(): boolean {
+    return this.keepPitch;
   }
 
   private current(): SimTrack | undefined {
@@ -173,7 +178,7 @@ export class SimPlayer {
   /** The position now, without moving the stored one. */
   private position(): number {
     if (!this.playing) return this.pos;
-    return this.clampPos(this.pos + (this.clk.now() - this.posAt) / 1000);
+    return this.clampPos(this.pos + ((this.clk.now() - this.posAt) / 1000) * this.speed);
   }
 
   /** Folds the time played so far into the stored position. */
@@ -211,16 +216,14 @@ export class SimPlayer {
   private check(): boolean {
     if (!this.playing) return false;
     const now = this.clk.now();
-    if (this.sleepAt > 0 && now >= this.sleepAt) {
-      this.sleepAt = 0;
+    if (this.sleeper.due(now)) {
       this.setPlaying(false);
       this.emit('player', this.state());
       return true;
     }
     const d = this.dur();
     if (d <= 0 || this.position() < d) return false;
-    if (this.sleepEnd) {
-      this.sleepEnd = false;
+    if (this.sleeper.atEnd()) {
       this.pos = d;
       this.setPlaying(false);
       this.emit('player', this.state());
@@ -260,9 +263,8 @@ export class SimPlayer {
       buffering: false,
       pos: Math.round(this.position() * 1000) / 1000,
       dur: this.dur(),
-      speed: 1,
-      sleepIn: this.sleepAt > now ? this.sleepAt - now : 0,
-      sleepEnd: this.sleepEnd,
+      speed: this.speed,
+      ...this.sleeper.report(now),
       qv: this.qv,
     };
     if (cur) s.id = cur.id;

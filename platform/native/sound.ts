@@ -7,13 +7,12 @@
 import { clock, type Clock } from '../../src/clock.ts';
 import { isRecord, numberOf, textOf } from '../../src/values.ts';
 import { REPEAT_MODES, TICK_MS, type RepeatMode, type SimState, type SimTrack, type SimTracksAnswer } from './player.ts';
+import { fxRate, SleepTimer, SLEEP_FADE_MS } from './sleep-timer.ts';
 
 /** The native events the player sends to the pages: states, the end of the queue, a failure, a stop. */
 export type SoundEmit = (name: 'player' | 'player:ended' | 'player:error' | 'player:stopped', data: unknown) => void;
 
-/** Slowest and fastest speed the element is set to. */
-export const SPEED_MIN = 0.25;
-export const SPEED_MAX = 4;
+export { SPEED_MAX, SPEED_MIN } from './sleep-timer.ts';
 
 export const SOUND_TEXTS = Object.freeze({
   noQueue: 'Очередь плеера пуста.',
@@ -30,6 +29,7 @@ export type SoundCommand =
   | { op: 'load'; g: number; id: string; at: number; play: boolean; rate: number; keepPitch: boolean }
   | { op: 'play'; g: number }
   | { op: 'pause'; g: number }
+  | { op: 'fade'; g: number; ms: number }
   | { op: 'seek'; g: number; t: number }
   | { op: 'rate'; g: number; rate: number; keepPitch: boolean }
   | { op: 'stop'; g: number };
@@ -87,8 +87,7 @@ export class SoundPlayer {
   private qv = 0;
   private repeat: RepeatMode = 'off';
   private ctx = '';
-  private sleepAt = 0;
-  private sleepEnd = false;
+  private readonly sleeper = new SleepTimer();
   private timer: unknown = null;
   /** The page whose element sounds, '' when none. */
   private driver = '';
@@ -147,13 +146,13 @@ export class SoundPlayer {
     }
   }
 
-  /** The listening mode: its speed and pitch keeping set the element's rate. Answers true. */
+  /**
+   * The listening mode: its speed and pitch keeping set the element's rate. Bass, reverb, 8D, the equaliser and
+   * the crossfade are the phone's native player's own sound processing, which this host does not render. Answers true.
+   */
   fx(mode: unknown): boolean {
-    const m = isRecord(mode) ? mode : {};
-    const s = num(m.speed, 1);
     this.settle();
-    this.speed = s > 0 ? Math.min(SPEED_MAX, Math.max(SPEED_MIN, s)) : 1;
-    this.keepPitch = m.keepPitch === true;
+    ({ speed: this.speed, keepPitch: this.keepPitch } = fxRate(mode));
     if (this.loaded) this.toDriver({ op: 'rate', g: this.g, rate: this.speed, keepPitch: this.keepPitch });
     return true;
   }
@@ -342,8 +341,7 @@ export class SoundPlayer {
   private ended(): void {
     this.settle();
     const d = this.dur || this.trackDur();
-    if (this.sleepEnd) {
-      this.sleepEnd = false;
+    if (this.sleeper.atEnd()) {
       this.pos = d;
       this.setPlaying(false);
       this.emit('player', this.state());
@@ -406,24 +404,15 @@ export class SoundPlayer {
 
   private sleep(minutes: number): SimState {
     this.settle();
-    if (minutes > 0) {
-      this.sleepAt = this.clk.now() + minutes * 60_000;
-      this.sleepEnd = false;
-    } else if (minutes === -1) {
-      this.sleepAt = 0;
-      this.sleepEnd = true;
-    } else {
-      this.sleepAt = 0;
-      this.sleepEnd = false;
-    }
+    this.sleeper.set(minutes, this.clk.now());
     return this.state();
   }
 
+  /** The timer's time came: the element fades out and pauses; the player reports the pause at once. */
   private checkSleep(): boolean {
-    if (!this.playing || !(this.sleepAt > 0) || this.clk.now() < this.sleepAt) return false;
-    this.sleepAt = 0;
+    if (!this.playing || !this.sleeper.due(this.clk.now())) return false;
     this.setPlaying(false);
-    this.drive(false);
+    if (this.loaded) this.toDriver({ op: 'fade', g: this.g, ms: SLEEP_FADE_MS });
     this.emit('player', this.state());
     return true;
   }
@@ -486,8 +475,7 @@ export class SoundPlayer {
       pos: Math.round(this.position() * 1000) / 1000,
       dur: this.dur || this.trackDur(),
       speed: this.speed,
-      sleepIn: this.sleepAt > now ? this.sleepAt - now : 0,
-      sleepEnd: this.sleepEnd,
+      ...this.sleeper.report(now),
       qv: this.qv,
     };
     if (cur) s.id = cur.id;

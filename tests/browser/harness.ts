@@ -361,7 +361,8 @@ export function createHarness(hopts: HarnessOptions = {}): Harness {
     staticApp ??= startStatic(web, false);
     const srv = await staticApp;
     const ctx = await newContext(opts.viewport, opts.fakeClock);
-    const handlers = new Map<string, NativeHandler>(Object.entries(opts.handlers ?? {}));
+    // The native player takes the listening mode that the page sends at start ("fx" answers true) unless a test answers it.
+    const handlers = new Map<string, NativeHandler>(Object.entries({ fx: () => true, ...(opts.handlers ?? {}) }));
     const routed: NativeCall[] = [];
     await ctx.exposeBinding('__qvHarnessCall', async (_source, method: string, args: unknown[]) => {
       routed.push({ method, args });

@@ -73,15 +73,15 @@ describe('the player screen', () => {
     await p.click('#player [data-p="next"]');
     await expect.poll(() => p.locator('#pArtist').textContent()).toBe('YouTube');
     expect(await p.evaluate(() => (window as any).__pwned)).toBeUndefined();
-    // The listening mode and the sleep timer are not part of the page yet: their buttons are not offered; the
-    // lyrics, the artist line (it opens the artist screen) and the queue are.
+    // Every part of the full player is offered: the lyrics, the listening mode, the sleep timer, the artist line
+    // (it opens the artist screen) and the queue.
     const offered = await p.evaluate(() =>
       ['pLyBtn', 'pMode', 'pSleep'].map((id) => !document.getElementById(id)!.hidden).concat(
         !(document.getElementById('pArtist') as HTMLButtonElement).disabled,
         !(document.querySelector('#player [data-p="queue"]') as HTMLElement).hidden,
       ),
     );
-    expect(offered).toEqual([true, false, false, true, true]);
+    expect(offered).toEqual([true, true, true, true, true]);
   });
 
   it('shuffle and repeat switch with their marks and labels; closing and reopening within 280 ms leaves it open', async () => {

@@ -167,13 +167,16 @@ describe('the sounding player', () => {
     expect(cmd('state').speed).toBe(1);
   });
 
-  it('the sleep timer pauses the element', () => {
+  it('the sleep timer fades the element out and pauses; a new setting replaces the pending one', () => {
     cmd('queue', [C], 0, { play: true });
     p.report('P1', { g: lastG(), ev: 'playing', pos: 0 });
     cmd('sleep', 1);
+    expect(cmd('sleep', 2)).toMatchObject({ sleepIn: 120_000, sleepEnd: false });
     vi.advanceTimersByTime(61_000);
-    expect(cmd('state').playing).toBe(false);
-    expect(last().cmd.op).toBe('pause');
+    expect(cmd('state').playing).toBe(true);
+    vi.advanceTimersByTime(60_000);
+    expect(cmd('state')).toMatchObject({ playing: false, sleepIn: 0 });
+    expect(last().cmd).toEqual({ op: 'fade', g: lastG(), ms: 3000 });
   });
 
   it.each([

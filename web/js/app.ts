@@ -17,6 +17,8 @@ import '../player/lyrics-pane.ts';
 import '../artist/artist-screen.ts';
 import '../player/metrics-sheet.ts';
 import '../search/public-lists.ts';
+import '../player/fx-sheet.ts';
+import '../player/sleep.ts';
 import { PlaylistSearch } from '../../src/playlist-search.ts';
 import { openLink } from '../links/link-screen.ts';
 import { api } from '../door/api.ts';

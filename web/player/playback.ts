@@ -120,8 +120,8 @@ export function pageDeps(): EngineDeps {
     shuffled: (l) => uniformShuffle(l),
     repaint,
     waveTopUp: () => WAVE_HOOK.topUp(),
-    // The day's listen count, the background-work hint and the sleep timer come with their own screens; until
-    // then: no count, no hint, no sleep timer.
+    // The day's listen count and the background-work hint come with their own screens; until then: no count, no
+    // hint.
     dayBump: () => undefined,
     bgHint: () => undefined,
     lyricsTr: () => {
@@ -133,9 +133,12 @@ export function pageDeps(): EngineDeps {
       }
     },
     lyricsTime: () => LYRICS_HOOK.time(),
-    sleepAtEnd: () => false,
+    sleepAtEnd: () => SLEEP_HOOK.atEnd(),
   };
 }
+
+/** Browser mode's stop at the end of the track, which the sleep timer's module sets (until then: never). */
+export const SLEEP_HOOK: { atEnd: () => boolean } = { atEnd: () => false };
 
 /** The wave's top-up, which the wave's own module sets when it loads (until then: nothing to add). */
 export const WAVE_HOOK: { topUp: () => Promise<boolean> } = { topUp: async () => false };
@@ -179,9 +182,12 @@ export function renderNow(): void {
   repaint('all');
 }
 
-/** Stores and applies the listening mode (the listening-mode sheet brings its settings). */
-export function fxApply(_now = false): void {
-  /* the listening-mode sheet applies its settings itself */
+/** The listening mode's store-and-apply, which the listening-mode module sets when it loads. */
+export const FX_HOOK: { apply: (now: boolean) => void } = { apply: () => undefined };
+
+/** Stores and applies the listening mode; `now` sends it to the native player without the short pause. */
+export function fxApply(now = false): void {
+  FX_HOOK.apply(now);
 }
 
 /** The full player's slide-out before it is hidden (ms). */
