@@ -51,6 +51,7 @@ const EXCEPTIONS = {
   // So do its pairing and track audio endpoints.
   'platform/computer/pairing.ts': ['platform/native/http-io', 'platform/native/guard'],
   'platform/computer/audio.ts': ['platform/native/http-io'],
+  'platform/computer/viz.ts': ['platform/native/http-io'],
   // The computer's file module replaces files through the same durable rename as the local host's file calls.
   'platform/computer/fs.ts': ['platform/native/durable'],
   // The local host's player fetches a queued track's sound through the computer's listening cache.

@@ -28,6 +28,7 @@ import { pageFailure } from './failure.ts';
 import { createPairing, type Pairing } from './pairing.ts';
 import { createPairPrompt } from './pair-prompt.ts';
 import { createTrackAudio, type TrackAudio } from './audio.ts';
+import { createVizFiles } from './viz.ts';
 import { addressOf, windowLimit } from './rate.ts';
 import { COMPUTER_BANNER, COMPUTER_DEMO_FOLDER, startComputerDemo } from '../world/computer-demo.ts';
 
@@ -134,15 +135,17 @@ export async function startComputer(opts: ComputerOptions): Promise<ComputerServ
     const k = new URLSearchParams((req.url ?? '').split('?')[1] ?? '').get('k');
     return !!k && !!sync?.knowsToken(k);
   };
+  const libTrack = (id: string) => {
+    const tracks = core?.lib.snapshot().tracks;
+    return tracks && Object.hasOwn(tracks, id) ? tracks[id] : undefined;
+  };
   const audio = createTrackAudio({
     data: opts.data,
-    track: (id) => {
-      const tracks = core?.lib.snapshot().tracks;
-      return tracks && Object.hasOwn(tracks, id) ? tracks[id] : undefined;
-    },
+    track: libTrack,
     allowed: (req) => paired(req) || keyed(req),
     refuse: (res) => json(res, 401, { error: T.notPaired }),
   });
+  const viz = createVizFiles({ track: libTrack, allowed: paired, refuse: (res) => json(res, 401, { error: T.notPaired }) });
 
   async function call(req: IncomingMessage, res: ServerResponse, channel: string): Promise<void> {
     if (req.method !== 'POST') return json(res, 405, { error: T.badRequest });
@@ -201,6 +204,7 @@ export async function startComputer(opts: ComputerOptions): Promise<ComputerServ
     if (path === '/api/events') return events(req, res);
     if (pairing.route(req, res, path)) return;
     if (audio.route(req, res, path)) return;
+    if (viz.route(req, res, path)) return;
     if (sync && path.startsWith('/api/link/') && req.method === 'POST' && !linkOften.take(addressOf(req))) {
       dropRest(req, res);
       return json(res, 429, { error: T.linkTooOften });

@@ -19,6 +19,7 @@ import '../player/metrics-sheet.ts';
 import '../search/public-lists.ts';
 import '../player/fx-sheet.ts';
 import '../player/sleep.ts';
+import '../player/viz.ts';
 import { PlaylistSearch } from '../../src/playlist-search.ts';
 import { openLink } from '../links/link-screen.ts';
 import { api } from '../door/api.ts';
