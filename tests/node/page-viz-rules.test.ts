@@ -48,7 +48,7 @@ describe('the spectrum file', () => {
 
   it('keeps the band and beat areas as views into the received bytes', () => {
     const bytes = file(30, 2, 3, [1, 2, 3, 4, 5, 6, 0, 1, 0]);
-    const d = readSpectrum(bytes.buffer)!;
+    const d = readSpectrum(bytes.buffer as ArrayBuffer)!;
     expect(d.bands.buffer).toBe(bytes.buffer);
     expect(d.beats.buffer).toBe(bytes.buffer);
     expect([...d.bands]).toEqual([1, 2, 3, 4, 5, 6]);
@@ -208,7 +208,7 @@ describe('the visual modes', () => {
   ])('stored %s is %s', (v, want) => expect(storedMode(v)).toBe(want));
 
   it('four steps come back to the first', () => {
-    let m = PV_MODES[0];
+    let m: (typeof PV_MODES)[number] = PV_MODES[0];
     const seen = [];
     for (let i = 0; i < 4; i++) seen.push((m = nextMode(m)));
     expect(seen).toEqual(['aura', 'waves', 'off', 'ring']);
