@@ -14,6 +14,10 @@ export const MAX_FPS = 75;
 export const FIT_MS = 500;
 export const SPARKS_MAX = 420;
 export const EMBERS_MAX = 160;
+/** Bars of the ring painted in one stroke. */
+export const BAR_GROUP = 4;
+/** Brightness steps of the particles' paths. */
+export const ALPHA_STEPS = 12;
 
 export interface Anchor {
   x: number;
@@ -78,6 +82,9 @@ export class Visualizer {
   drawAt = 0;
   fitAt = 0;
   bg: { cv: HTMLCanvasElement; g: G } | null = null;
+  /** The particles' paths, one per colour and brightness step, and which of them hold a particle. */
+  private dots: Path2D[] = Array.from({ length: 3 * ALPHA_STEPS }, () => new Path2D());
+  private dotUsed = new Uint8Array(3 * ALPHA_STEPS);
   /** Frames drawn so far (the bench counts them). */
   drawn = 0;
   private main: G;
@@ -308,18 +315,24 @@ export class Visualizer {
     g.lineCap = 'round';
     g.lineWidth = Math.max(2, ((Math.PI * R) / NB) * 0.6);
     g.globalCompositeOperation = 'lighter';
-    for (let k = 0; k < NB; k++) {
-      const v = this.sm[k]!;
-      const len = 2 + v * L;
-      const ang = -Math.PI / 2 + ((k + 0.5) / NB) * Math.PI;
-      const c = Math.cos(ang);
-      const s = Math.sin(ang);
-      g.strokeStyle = this.mixRgba(k / (NB - 1), 0.55 + 0.45 * v);
+    // Neighbouring bars share one stroke (their colour and brightness differ too little to tell apart), so the
+    // ring costs BAR_GROUP times fewer strokes.
+    for (let k0 = 0; k0 < NB; k0 += BAR_GROUP) {
+      let vm = 0;
+      for (let k = k0; k < k0 + BAR_GROUP; k++) vm += this.sm[k]!;
+      vm /= BAR_GROUP;
+      g.strokeStyle = this.mixRgba((k0 + (BAR_GROUP - 1) / 2) / (NB - 1), 0.55 + 0.45 * vm);
       g.beginPath();
-      g.moveTo(a.x + c * (R + 5), a.y + s * (R + 5));
-      g.lineTo(a.x + c * (R + 5 + len), a.y + s * (R + 5 + len));
-      g.moveTo(a.x - c * (R + 5), a.y + s * (R + 5));
-      g.lineTo(a.x - c * (R + 5 + len), a.y + s * (R + 5 + len));
+      for (let k = k0; k < k0 + BAR_GROUP; k++) {
+        const len = 2 + this.sm[k]! * L;
+        const ang = -Math.PI / 2 + ((k + 0.5) / NB) * Math.PI;
+        const c = Math.cos(ang);
+        const s = Math.sin(ang);
+        g.moveTo(a.x + c * (R + 5), a.y + s * (R + 5));
+        g.lineTo(a.x + c * (R + 5 + len), a.y + s * (R + 5 + len));
+        g.moveTo(a.x - c * (R + 5), a.y + s * (R + 5));
+        g.lineTo(a.x - c * (R + 5 + len), a.y + s * (R + 5 + len));
+      }
       g.stroke();
     }
     g.lineWidth = 1.5;
@@ -509,13 +522,23 @@ export class Visualizer {
       const k = 1 - p.life / p.max;
       const ember = p.drag === 1;
       const al = (ember ? Math.min(1, 2 * p.life) * k * 0.55 : 0.9 * k) * (0.6 + 0.6 * this.level);
-      g.fillStyle = this.rgba(p.c, al);
-      g.beginPath();
-      g.arc(p.x, p.y, ember ? p.r * (1 + this.high) : p.r, 0, Math.PI * 2);
-      g.fill();
+      // particles are painted in one path per colour and brightness step
+      const step = Math.min(ALPHA_STEPS - 1, Math.max(0, Math.round(al * (ALPHA_STEPS - 1))));
+      const r = ember ? p.r * (1 + this.high) : p.r;
+      const path = this.dots[((p.c % 3) + 3) % 3 * ALPHA_STEPS + step]!;
+      path.moveTo(p.x + r, p.y);
+      path.arc(p.x, p.y, r, 0, Math.PI * 2);
+      this.dotUsed[((p.c % 3) + 3) % 3 * ALPHA_STEPS + step] = 1;
       ps[keep++] = p;
     }
     ps.length = keep;
+    for (let i = 0; i < this.dots.length; i++) {
+      if (!this.dotUsed[i]) continue;
+      g.fillStyle = this.rgba(Math.floor(i / ALPHA_STEPS), (i % ALPHA_STEPS) / (ALPHA_STEPS - 1));
+      g.fill(this.dots[i]!);
+      this.dots[i] = new Path2D();
+      this.dotUsed[i] = 0;
+    }
     g.globalCompositeOperation = 'source-over';
   }
 }
