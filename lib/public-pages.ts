@@ -3,6 +3,7 @@
 // A page's code never runs; every text is taken as data and every address checked before it is handed on.
 import { isRecord, textOf } from '../src/values.ts';
 import type { PublicCandidate } from './recording-match.ts';
+import type { ListCard } from '../src/public-types.ts';
 import { publicKey } from './recording-match.ts';
 import { API as YANDEX_API, cover as yandexCover, parse as parseYandex, toTrack as yandexTrack } from './yandex.ts';
 import { reject } from './public-http.ts';
@@ -34,14 +35,7 @@ function at(v: unknown, ...keys: (string | number)[]): unknown {
   return cur;
 }
 
-export interface ListCard {
-  source?: 'yt' | 'sc' | 'ym';
-  name: string;
-  by: string;
-  url: string;
-  cover: string;
-  total?: number;
-}
+export type { ListCard };
 
 export interface ListContents {
   /** One candidate per row; null for a row that cannot be read. */
