@@ -51,6 +51,7 @@
 // built once before the run). A file's own servers and folders keep to the same rules.
 import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
+import { createServer as createNetServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -465,4 +466,13 @@ export function useHarness(opts: HarnessOptions = {}): Harness {
   afterEach(() => h.reset());
   afterAll(() => h.close());
   return h;
+}
+
+/** A port of this computer where nothing listens. */
+export async function closedPort(): Promise<number> {
+  const s = createNetServer();
+  await new Promise<void>((ok) => s.listen(0, '127.0.0.1', ok));
+  const port = (s.address() as AddressInfo).port;
+  await new Promise<void>((ok) => s.close(() => ok()));
+  return port;
 }
