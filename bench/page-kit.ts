@@ -2,13 +2,13 @@
 // over that library with the page opened on it, and the page thread's long tasks. Chromium's long-task observer
 // sees only tasks of the page's own event loop: work run from `page.evaluate` comes through the debugging protocol
 // and is never reported, so a measured action runs in a timer task of the page (`inTask`).
-import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { startHost, type LocalHost } from '../platform/native/host.ts';
 import { rng } from './timing.ts';
+import { findChromium, launchOptions } from '../tests/browser/chromium.ts';
 
 export const ROOT = join(import.meta.dirname ?? process.cwd(), '../..');
 export const WEB = join(ROOT, 'dist/web');
@@ -39,18 +39,7 @@ export function library(n: number): string {
   return JSON.stringify({ tracks, order, playlists, settings: {} });
 }
 
-export function findChromium(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {
-      /* not on PATH */
-    }
-  }
-  throw new Error("Chromium not found: install Debian's package 'chromium' or set CHROMIUM_PATH");
-}
+export { findChromium };
 
 /**
  * Opens the page on a fresh host over a library of n tracks (the generated one unless its text is given); `init`
@@ -102,12 +91,8 @@ export const settle = (page: Page) => page.evaluate(() => new Promise((ok) => se
 
 /** Debian's Chromium, headless, background networking off, its sandbox off only as root; `extra` arguments added. */
 export function launch(extra: readonly string[] = []): Promise<Browser> {
-  return chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', ...extra],
-    chromiumSandbox: process.getuid?.() !== 0,
-  });
+  const options = launchOptions();
+  return chromium.launch({ ...options, args: [...options.args, ...extra] });
 }
 
 /**

@@ -12,6 +12,7 @@ import { label, picture, scEntity, SC_ORIGIN } from './public-pages.ts';
 import { createMetrics, target, type Metrics, type PublicTarget } from './public-metrics.ts';
 import { API as YANDEX_API, cover as yandexCover } from './yandex.ts';
 import type { CatalogArtist } from '../src/catalog-types.ts';
+import type { ArtistStats, PlayCount, StatsRow } from '../src/public-types.ts';
 
 export const FILE = 'public-stats-v2.json';
 export const SCHEMA = 2;
@@ -40,31 +41,8 @@ export const MAX_SECONDS = 86400;
 
 export const T = Object.freeze({ noName: 'Нет имени' });
 
-export type ServiceKey = 'deezer' | 'yandex' | 'soundcloud' | 'youtube' | 'spotify' | 'vk';
-
-export interface StatsRow {
-  k: ServiceKey;
-  label: string;
-  n?: number;
-  what: string;
-  url: string;
-}
-
-export interface ArtistStats {
-  name: string;
-  sources: StatsRow[];
-  monthly?: number;
-  pic: string;
-  at: number;
-}
-
-export interface PlayCount {
-  views: number | null;
-  url: string;
-  id: string;
-  proof: string;
-  at: number;
-}
+export type { ArtistStats, PlayCount, StatsRow };
+export type ServiceKey = StatsRow['k'];
 
 const ROWS: Readonly<Record<ServiceKey, { label: string; what: string }>> = Object.freeze({
   deezer: { label: 'Deezer', what: 'поклонников' },

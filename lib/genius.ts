@@ -4,6 +4,7 @@
 import { clock as coreClock, type Clock } from '../src/clock.ts';
 import { UserError } from '../src/errors.ts';
 import { isRecord, numberOf, textOf } from '../src/values.ts';
+import { timedText, type TextRequest } from './web-request.ts';
 
 export const GENIUS_BASE = 'https://genius.com';
 export const USER_AGENT = 'Quorvel (music player)';
@@ -45,10 +46,7 @@ export interface GeniusLyrics {
   url: string;
 }
 
-export type FetchFn = (url: string, init: { headers: Record<string, string>; signal: AbortSignal }) => Promise<{
-  status: number;
-  text(): Promise<string>;
-}>;
+export type FetchFn = TextRequest;
 
 let request: FetchFn = (url, init) => globalThis.fetch(url, init);
 let base = GENIUS_BASE;
@@ -163,26 +161,8 @@ export function parse(answer: unknown): GeniusHit[] {
   return out;
 }
 
-class TimedOut extends Error {}
-
 /** One request within its time limit; the answer's status and text. */
-async function fetchText(url: string, limit: number): Promise<{ status: number; body: string }> {
-  const ctl = new AbortController();
-  let late = false;
-  const timer = clock.setTimeout(() => {
-    late = true;
-    ctl.abort(new TimedOut(T.slow));
-  }, limit);
-  try {
-    const res = await request(url, { headers: { 'User-Agent': USER_AGENT }, signal: ctl.signal });
-    return { status: res.status, body: await res.text() };
-  } catch (err) {
-    if (late) throw new TimedOut(T.slow);
-    throw err;
-  } finally {
-    clock.clearTimeout(timer);
-  }
-}
+const fetchText = (url: string, limit: number) => timedText(request, url, { 'User-Agent': USER_AGENT }, limit, clock, T.slow);
 
 const ok = (status: number) => status >= 200 && status <= 299;
 const single = (s: string) => s.replace(/\s+/gu, ' ').trim();
@@ -192,13 +172,7 @@ export async function searchLyrics(words: unknown, limit = 10): Promise<GeniusHi
   const q = single(textOf(words)).slice(0, QUERY_MAX);
   if (!q) return [];
   const perPage = Math.min(PER_PAGE_MAX, 2 * limit);
-  let answer: { status: number; body: string };
-  try {
-    answer = await fetchText(`${base}/api/search/lyric?per_page=${perPage}&q=${encodeURIComponent(q)}`, SEARCH_MS);
-  } catch (err) {
-    if (err instanceof TimedOut) throw new UserError(T.slow);
-    throw err;
-  }
+  const answer = await fetchText(`${base}/api/search/lyric?per_page=${perPage}&q=${encodeURIComponent(q)}`, SEARCH_MS);
   if (!ok(answer.status)) throw new UserError(T.status(answer.status));
   let parsed: unknown;
   try {

@@ -9,6 +9,7 @@ import { clock as coreClock, type Clock } from '../src/clock.ts';
 import { UserError } from '../src/errors.ts';
 import { isRecord, textOf } from '../src/values.ts';
 import { writeJson } from './json-file.ts';
+import { timedText, type TextRequest } from './web-request.ts';
 import { lrcStamp } from '../src/lyrics-text.ts';
 import type { LyricsHit, LyricsRecord, LyricsTranslation, TimedLine } from '../src/lyrics-types.ts';
 
@@ -441,11 +442,7 @@ export const T = Object.freeze({
   noText: 'Текст не найден',
 });
 
-export type FetchFn = (url: string, init: { headers: Record<string, string>; signal: AbortSignal }) => Promise<{
-  status: number;
-  headers?: { get(name: string): string | null };
-  text(): Promise<string>;
-}>;
+export type FetchFn = TextRequest;
 
 let request: FetchFn = (url, init) => globalThis.fetch(url, init);
 let base = LRCLIB_BASE;
@@ -479,25 +476,9 @@ function startTurn(): Promise<void> {
   return turn;
 }
 
-class TimedOut extends Error {}
-
 async function fetchOnce(url: string): Promise<{ status: number; retryAfter: string; body: string }> {
-  const ctl = new AbortController();
-  let late = false;
-  const timer = clock.setTimeout(() => {
-    late = true;
-    ctl.abort(new TimedOut(T.slow));
-  }, REQUEST_MS);
-  try {
-    const res = await request(url, { headers: { 'User-Agent': LRCLIB_AGENT }, signal: ctl.signal });
-    const retryAfter = res.headers?.get('retry-after') ?? '';
-    return { status: res.status, retryAfter, body: await res.text() };
-  } catch (err) {
-    if (late) throw new UserError(T.slow);
-    throw err;
-  } finally {
-    clock.clearTimeout(timer);
-  }
+  const res = await timedText(request, url, { 'User-Agent': LRCLIB_AGENT }, REQUEST_MS, clock, T.slow);
+  return { status: res.status, retryAfter: res.headers?.get('retry-after') ?? '', body: res.body };
 }
 
 /** The pause a busy server asks for before try i + 1. */

@@ -4,6 +4,7 @@
 import { net } from 'desktop';
 import { clock as coreClock, type Clock } from '../src/clock.ts';
 import { textOf } from '../src/values.ts';
+import { readUpTo } from './util.ts';
 
 export const LIMIT_BYTES = 4 * 1024 * 1024;
 export const PAUSE_MS = 60000;
@@ -77,23 +78,9 @@ function hostOf(url: string): string {
 
 /** Reads a body stream as UTF-8, failing "format" past the limit of bytes. */
 export async function readLimited(body: ReadableStream<Uint8Array>, limit: number = LIMIT_BYTES): Promise<string> {
-  const reader = body.getReader();
-  const decoder = new TextDecoder('utf-8');
-  const parts: string[] = [];
-  let size = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    if (!value) continue;
-    size += value.byteLength;
-    if (size > limit) {
-      reader.cancel().catch(() => {});
-      reject('format');
-    }
-    parts.push(decoder.decode(value, { stream: true }));
-  }
-  parts.push(decoder.decode());
-  return parts.join('');
+  const bytes = await readUpTo(body, limit);
+  if (!bytes) reject('format');
+  return new TextDecoder('utf-8').decode(bytes);
 }
 
 export interface ReaderDeps {

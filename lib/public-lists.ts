@@ -3,10 +3,11 @@
 // limited to two at a time with a short waiting line.
 import { clock as coreClock, type Clock } from '../src/clock.ts';
 import { isRecord } from '../src/values.ts';
-import { matchesPublic, publicKey, type Proof } from './recording-match.ts';
-import { codeOf, createReader, PublicError, reject, type PublicCode, type PublicReader } from './public-http.ts';
+import { matchesPublic, publicKey } from './recording-match.ts';
+import { codeOf, createReader, PublicError, reject, type PublicReader } from './public-http.ts';
 import { label, SOURCES, type ListCard, type ListContents } from './public-pages.ts';
 import { target as targetOf, type PublicTarget } from './public-metrics.ts';
+import type { ConfirmedCard, ListSearchResult } from '../src/public-types.ts';
 
 export const CACHE_MS = 300000;
 export const CACHE_MAX = 36;
@@ -21,21 +22,7 @@ export const CACHED_TRACKS_MAX = 1000;
 
 export type SourceKey = 'yt' | 'sc' | 'ym';
 
-export interface ConfirmedCard extends ListCard {
-  proof: Exclude<Proof, ''>;
-  position: number;
-}
-
-export interface ListSearchResult {
-  items: (ListCard | ConfirmedCard)[];
-  total?: number;
-  next?: number | null;
-  checked?: number;
-  failed?: number;
-  partial?: number;
-  limited?: boolean;
-  error?: PublicCode;
-}
+export type { ConfirmedCard, ListSearchResult };
 
 const isSource = (v: unknown): v is SourceKey => v === 'yt' || v === 'sc' || v === 'ym';
 const CONTROL_RE = /\p{Cc}/u;

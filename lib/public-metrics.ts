@@ -8,6 +8,7 @@ import { createReader, type PublicReader } from './public-http.ts';
 import { label, scEntity, SC_ORIGIN, ytData, YT_ORIGIN } from './public-pages.ts';
 import { search as ytSearch, type FlatEntry } from './ytsearch.ts';
 import { safeUrl } from './portable-core.ts';
+import type { PublicMetrics } from '../src/public-types.ts';
 
 export const IN_FLIGHT = 3;
 export const CACHE_MAX = 200;
@@ -44,17 +45,7 @@ export interface PublicTarget extends MatchTrack {
   parent: boolean;
 }
 
-export interface PublicMetrics {
-  source: 'yt' | 'sc';
-  url: string;
-  views?: number;
-  plays?: number;
-  likes?: number;
-  proof: Exclude<Proof, ''>;
-  title: string;
-  by: string;
-  at?: number;
-}
+export type { PublicMetrics };
 
 export interface ChosenEntry {
   source: 'yt';

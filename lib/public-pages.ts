@@ -1,8 +1,9 @@
 // Readers of public pages: the visible search results and the contents of open lists, read from the data a page
 // carries (the video site's initial data, the audio site's hydration data, the Yandex Music interface's JSON).
 // A page's code never runs; every text is taken as data and every address checked before it is handed on.
-import { isRecord, textOf } from '../src/values.ts';
+import { isRecord, textOf, valueAt as at } from '../src/values.ts';
 import type { PublicCandidate } from './recording-match.ts';
+import type { ListCard } from '../src/public-types.ts';
 import { publicKey } from './recording-match.ts';
 import { API as YANDEX_API, cover as yandexCover, parse as parseYandex, toTrack as yandexTrack } from './yandex.ts';
 import { reject } from './public-http.ts';
@@ -23,25 +24,8 @@ type Rec = Record<string, unknown>;
 const rec = (v: unknown): Rec => (isRecord(v) ? v : {});
 const list = (v: unknown): unknown[] => (Array.isArray(v) ? v : []);
 const recs = (v: unknown): Rec[] => list(v).filter(isRecord);
-/** A path of keys into nested records; anything missing gives undefined. */
-function at(v: unknown, ...keys: (string | number)[]): unknown {
-  let cur: unknown = v;
-  for (const k of keys) {
-    if (typeof k === 'number') cur = Array.isArray(cur) ? cur[k] : undefined;
-    else cur = isRecord(cur) && Object.hasOwn(cur, k) ? cur[k] : undefined;
-    if (cur === undefined) return undefined;
-  }
-  return cur;
-}
 
-export interface ListCard {
-  source?: 'yt' | 'sc' | 'ym';
-  name: string;
-  by: string;
-  url: string;
-  cover: string;
-  total?: number;
-}
+export type { ListCard };
 
 export interface ListContents {
   /** One candidate per row; null for a row that cannot be read. */

@@ -4,6 +4,7 @@
 import { clock as coreClock, type Clock } from '../src/clock.ts';
 import { UserError } from '../src/errors.ts';
 import { textOf } from '../src/values.ts';
+import { timedText, type TextRequest } from './web-request.ts';
 
 export const TRANSLATE_BASE = 'https://translate.googleapis.com';
 export const TRANSLATE_PATH = '/translate_a/single';
@@ -23,10 +24,7 @@ export const T = Object.freeze({
   badBody: 'Google-переводчик ответил непонятно',
 });
 
-export type FetchFn = (url: string, init: { headers: Record<string, string>; signal: AbortSignal }) => Promise<{
-  status: number;
-  text(): Promise<string>;
-}>;
+export type FetchFn = TextRequest;
 
 let request: FetchFn = (url, init) => globalThis.fetch(url, init);
 let base = TRANSLATE_BASE;
@@ -74,29 +72,10 @@ export function foreignIdx(lines: readonly unknown[]): number[] {
   return out;
 }
 
-class TimedOut extends Error {}
-
 /** One request: the translated text's lines. */
 async function ask(text: string): Promise<string[]> {
   const q = `client=gtx&sl=auto&tl=ru&dt=t&q=${encodeURIComponent(text)}`;
-  const ctl = new AbortController();
-  let late = false;
-  const timer = clock.setTimeout(() => {
-    late = true;
-    ctl.abort(new TimedOut(T.slow));
-  }, TRANSLATE_MS);
-  let status: number;
-  let body: string;
-  try {
-    const res = await request(`${base}${TRANSLATE_PATH}?${q}`, { headers: { 'User-Agent': TRANSLATE_AGENT }, signal: ctl.signal });
-    status = res.status;
-    body = await res.text();
-  } catch (err) {
-    if (late) throw new UserError(T.slow);
-    throw err;
-  } finally {
-    clock.clearTimeout(timer);
-  }
+  const { status, body } = await timedText(request, `${base}${TRANSLATE_PATH}?${q}`, { 'User-Agent': TRANSLATE_AGENT }, TRANSLATE_MS, clock, T.slow);
   if (status < 200 || status > 299) throw new UserError(T.status(status));
   let answer: unknown;
   try {

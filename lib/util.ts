@@ -206,7 +206,14 @@ export async function readCapped(res: CappedResponse, max: number): Promise<Uint
   const declared = Number(res.headers?.get('content-length') ?? NaN);
   if (Number.isFinite(declared) && declared > max) throw new UserError(TOO_BIG);
   if (!res.body) return new Uint8Array(0);
-  const reader = res.body.getReader();
+  const bytes = await readUpTo(res.body, max);
+  if (!bytes) throw new UserError(TOO_BIG);
+  return bytes;
+}
+
+/** A stream's bytes, or null (the stream cancelled) as soon as they grow past max. */
+export async function readUpTo(body: ReadableStream<Uint8Array>, max: number): Promise<Uint8Array | null> {
+  const reader = body.getReader();
   const parts: Uint8Array[] = [];
   let size = 0;
   for (;;) {
@@ -220,7 +227,7 @@ export async function readCapped(res: CappedResponse, max: number): Promise<Uint
       } catch {
         // the transfer is abandoned either way
       }
-      throw new UserError(TOO_BIG);
+      return null;
     }
     parts.push(value);
   }

@@ -2,7 +2,8 @@
 // limit, through the host's request function (on the phone the outside-request proxy, which never follows a
 // redirect). Tests and the computer may point the readers at another request function.
 import { net } from 'desktop';
-import { clock } from '../src/clock.ts';
+import { clock, type Clock } from '../src/clock.ts';
+import { UserError } from '../src/errors.ts';
 
 export type FetchFn = (url: string, init?: RequestInit) => Promise<Response>;
 
@@ -81,5 +82,42 @@ export async function webJson(url: string, opts: GetOptions): Promise<unknown> {
     return JSON.parse(a.text);
   } catch {
     return null;
+  }
+}
+
+/** A module's own request function, as the lyrics, words and translation readers take it. */
+export type TextRequest = (url: string, init: { headers: Record<string, string>; signal: AbortSignal }) => Promise<{
+  status: number;
+  headers?: { get(name: string): string | null };
+  text(): Promise<string>;
+}>;
+
+/**
+ * One request through `request`, its answer read whole within `ms` on `on`'s timers: the status, the headers and
+ * the text. Past the limit the request is abandoned and fails with the user's error `slow`; any other failure
+ * comes as it was.
+ */
+export async function timedText(
+  request: TextRequest,
+  url: string,
+  headers: Record<string, string>,
+  ms: number,
+  on: Clock,
+  slow: string,
+): Promise<{ status: number; headers: { get(name: string): string | null } | null; body: string }> {
+  const ctl = new AbortController();
+  let late = false;
+  const timer = on.setTimeout(() => {
+    late = true;
+    ctl.abort(new UserError(slow));
+  }, ms);
+  try {
+    const res = await request(url, { headers, signal: ctl.signal });
+    return { status: res.status, headers: res.headers ?? null, body: await res.text() };
+  } catch (err) {
+    if (late) throw new UserError(slow);
+    throw err;
+  } finally {
+    on.clearTimeout(timer);
   }
 }

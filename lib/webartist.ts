@@ -5,6 +5,7 @@
 import { clock as coreClock, type Clock } from '../src/clock.ts';
 import { isRecord, textOf } from '../src/values.ts';
 import type { Track } from '../src/types.ts';
+import type { WebArtist } from '../src/public-types.ts';
 import { parseJson, run as runExtractor, scSearchResult, trackFromInfo, ytSearchResult, type ExtractorJson } from './resolve.ts';
 
 /** How long each outside step may take before its fallback is used. */
@@ -103,16 +104,7 @@ export function bigYt(address: unknown): string {
 // ---------------------------------------------------------------------------------------------------------------
 // The profile
 
-export interface WebProfileArtist {
-  id: 0;
-  name: string;
-  web: true;
-  picture: string;
-  fans: number;
-  fansKind: 'deezer' | 'youtube' | '';
-  youtube: string;
-  soundcloud: string;
-}
+export type WebProfileArtist = WebArtist;
 
 export interface WebProfile {
   artist: WebProfileArtist;

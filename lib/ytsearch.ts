@@ -4,7 +4,7 @@
 // may find a newer one on the site's front page, at most once an hour.
 import { net } from 'desktop';
 import { clock as coreClock, type Clock } from '../src/clock.ts';
-import { isRecord, textOf } from '../src/values.ts';
+import { isRecord, textOf, valueAt as at } from '../src/values.ts';
 
 export const WEB_ORIGIN = 'https://www.youtube.com';
 export const SEARCH_URL = `${WEB_ORIGIN}/youtubei/v1/search?prettyPrint=false`;
@@ -58,15 +58,6 @@ export interface SearchOptions {
 }
 
 type Rec = Record<string, unknown>;
-function at(v: unknown, ...keys: (string | number)[]): unknown {
-  let cur: unknown = v;
-  for (const k of keys) {
-    if (typeof k === 'number') cur = Array.isArray(cur) ? cur[k] : undefined;
-    else cur = isRecord(cur) && Object.hasOwn(cur, k) ? cur[k] : undefined;
-    if (cur === undefined) return undefined;
-  }
-  return cur;
-}
 const recs = (v: unknown): Rec[] => (Array.isArray(v) ? v.filter(isRecord) : []);
 
 /** A text object: empty for none, its `simpleText`, else its runs' texts joined. */

@@ -7,6 +7,7 @@ import { UserError } from '../src/errors.ts';
 import { isRecord, textOf } from '../src/values.ts';
 import { firstArtist, group, parse, splitArtists } from '../src/versions.ts';
 import type { CatalogAlbum, CatalogArtist } from '../src/catalog-types.ts';
+import type { SongGroup } from '../src/public-types.ts';
 import type { Track } from '../src/types.ts';
 import { fmt } from '../lib/i18n.ts';
 import { normName, type CatalogTrack, type Deezer } from '../lib/deezer.ts';
@@ -69,20 +70,7 @@ export interface AllTrack extends CatalogTrack {
   collab: boolean;
 }
 
-export interface SongGroup {
-  main: string;
-  label: string;
-  base: string;
-  versions: { id: string; label: string }[];
-  same: number;
-  rank: number;
-  album: string;
-  albumId: number;
-  collab: boolean;
-  date: string;
-  kind: string;
-  year: string;
-}
+export type { SongGroup };
 
 /** A positive safe integer id (a number, or digits), else 0. */
 export function artistId(v: unknown): number {

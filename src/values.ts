@@ -29,6 +29,17 @@ export function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
+/** A path into nested records (own keys only) and lists (numbers); anything missing on the way gives undefined. */
+export function valueAt(v: unknown, ...keys: (string | number)[]): unknown {
+  let cur: unknown = v;
+  for (const k of keys) {
+    if (typeof k === 'number') cur = Array.isArray(cur) ? cur[k] : undefined;
+    else cur = isRecord(cur) && Object.hasOwn(cur, k) ? cur[k] : undefined;
+    if (cur === undefined) return undefined;
+  }
+  return cur;
+}
+
 /**
  * The text of a thrown value: an error's message, else the value's text form. With `fallback`, an error without
  * a message, an empty text or a value that is neither error nor text answers the fallback instead.

@@ -42,7 +42,8 @@ export function pictureName(path: string): string | null {
 // ---------------------------------------------------------------------------------------------------------------
 // Drawing
 
-function hashOf(text: string): number {
+/** The 32-bit FNV-1a hash of a text: the world's made-up values are drawn from it. */
+export function hashOf(text: string): number {
   let h = 2166136261;
   for (let i = 0; i < text.length; i++) {
     h ^= text.charCodeAt(i);

@@ -5,7 +5,7 @@
 // versions that differ, and the similar tracks and the wave of every track the world can give find something.
 // Made-up content.
 import { ARTISTS, SONGS as CATALOGUE } from './deezer.ts';
-import { picture } from './pictures.ts';
+import { hashOf, picture } from './pictures.ts';
 import { spotifySeconds } from './spotify.ts';
 import { yandexSeconds } from './yandex.ts';
 import EXTRACTOR_DATA from './extractor.json';
@@ -75,15 +75,6 @@ function wordsOf(text: string): string[] {
 
 function keyOf(artist: string, title: string): string {
   return `${wordsOf(artist).join(' ')}|${wordsOf(title).join(' ')}`;
-}
-
-function hashOf(text: string): number {
-  let h = 2166136261;
-  for (let i = 0; i < text.length; i++) {
-    h ^= text.charCodeAt(i);
-    h = Math.imul(h, 16777619) >>> 0;
-  }
-  return h >>> 0;
 }
 
 const ID_LETTERS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';

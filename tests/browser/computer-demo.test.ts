@@ -2,31 +2,16 @@
 // the browser pairs through the terminal's code, and then the computer resolves the README's links, searches and
 // finds similar tracks in the made-up world and plays a tone of the track's length, with the world's pictures served
 // from its own origin.
-import { afterAll, describe, expect, it } from 'vitest';
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { ROOT, useHarness } from './harness.ts';
+import { describe, expect, it } from 'vitest';
+import { useHarness } from './harness.ts';
+import { useProgram } from './program-run.ts';
 
 const h = useHarness();
-const dir = mkdtempSync(join(tmpdir(), 'qv-computer-demo-'));
-let child: ChildProcess | null = null;
-afterAll(async () => {
-  if (child && child.exitCode === null) {
-    const c = child;
-    await new Promise<void>((ok) => {
-      c.once('exit', () => ok());
-      c.kill('SIGINT');
-    });
-  }
-  rmSync(dir, { recursive: true, force: true });
-});
+const program = useProgram('qv-computer-demo-');
 
 describe('node dist/computer.mjs --demo', () => {
   it('pairs at the terminal, then resolves, finds similar tracks, plays and searches in the world, its pictures from its own origin', async () => {
-    const c = spawn(process.execPath, [join(ROOT, 'dist/computer.mjs'), '--demo', '--port', '0', '--data', dir], { stdio: ['pipe', 'pipe', 'pipe'] });
-    child = c;
+    const c = program.run('dist/computer.mjs', ['--demo', '--port', '0', '--data', program.dir], 'pipe');
     let out = '';
     c.stdout!.on('data', (b: Buffer) => (out += b.toString()));
     c.stderr!.on('data', (b: Buffer) => (out += b.toString()));

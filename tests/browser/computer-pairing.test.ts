@@ -13,6 +13,7 @@ import type { ComputerServer } from '../../platform/computer/server.ts';
 import { setYtdlp } from '../../lib/resolve.ts';
 import { resetFetch } from '../../lib/audio-fetch.ts';
 import { useClock } from '../../src/clock.ts';
+import { useShiftedClock } from '../node/shifted-clock.ts';
 import { useHarness } from './harness.ts';
 
 const h = useHarness();
@@ -98,16 +99,9 @@ it('refused on the computer: "На компьютере нажали «Нет».
 });
 
 it('left unanswered, the request expires: "Время вышло — попробуйте ещё раз."', async () => {
-  let shift = 0;
-  useClock({
-    now: () => Date.now() + shift,
-    setTimeout: (fn, ms) => setTimeout(fn, ms),
-    clearTimeout: (t) => clearTimeout(t as never),
-    setInterval: (fn, ms) => setInterval(fn, ms),
-    clearInterval: (t) => clearInterval(t as never),
-  });
+  const shift = useShiftedClock();
   const b = await h.openBrowser();
   await request(b.page, b.computer!, 'Телефон');
-  shift = 10 * 60 * 1000;
+  shift(10 * 60 * 1000);
   await expect.poll(() => b.page.locator('#pairBody .pmsg').textContent(), { timeout: 5000 }).toBe('Время вышло — попробуйте ещё раз.');
 });

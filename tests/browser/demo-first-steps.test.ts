@@ -1,36 +1,16 @@
 // What a newcomer meets first in `npm run demo`, in Chromium over the demonstration world: the first tap on the
 // wave starts it, the player counts the track's own length, "another version" offers versions that differ, the
 // similar tracks of a SoundCloud track are listed, and the covers are the world's own pictures from the host.
-import { afterAll, describe, expect, it } from 'vitest';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { startDemo, type Demo } from '../../platform/world/demo.ts';
-import { useHarness, WEB } from './harness.ts';
+import { describe, expect, it } from 'vitest';
+import { useHarness } from './harness.ts';
+import { fillLibrary, useDemo } from './demo-page.ts';
 
-const h = useHarness();
-const dir = mkdtempSync(join(tmpdir(), 'qv-demo-first-'));
-let demo: Demo | null = null;
-afterAll(async () => {
-  await demo?.close();
-  rmSync(dir, { recursive: true, force: true });
-});
+const demo = useDemo(useHarness(), 'qv-demo-first-');
 
 describe('the first steps in the demonstration', () => {
   it('the wave starts on the first tap, plays a tone of the track length; versions differ; similar tracks are listed; covers load', async () => {
-    demo = await startDemo({ web: WEB, data: dir, port: 0, print: () => {} });
-    const ctx = await (await h.browser()).newContext({ viewport: { width: 390, height: 844 }, locale: 'ru-RU' });
-    const page = await ctx.newPage();
-    const errors: string[] = [];
-    page.on('pageerror', (e) => errors.push(e.message));
-    await page.goto(demo.host.openUrl);
-    await page.waitForFunction(() => typeof (window as any).QvxApp === 'object');
-    await page.locator('#tabs').waitFor({ state: 'visible' });
-    for (const input of ['https://open.spotify.com/playlist/3qvxDemoList01', 'https://soundcloud.com/quiet-harbor/sets/harbor-nights']) {
-      await page.evaluate((i) => (window as any).QvxApp.api('link:add', { input: i, asPlaylist: true }), input);
-    }
-    await page.reload();
-    await page.waitForFunction(() => typeof (window as any).QvxApp === 'object' && Object.keys((window as any).QvxApp.state().L.tracks).length === 6);
+    const { ctx, page, errors } = await demo.open();
+    await fillLibrary(page, ['https://open.spotify.com/playlist/3qvxDemoList01', 'https://soundcloud.com/quiet-harbor/sets/harbor-nights'], 6);
     const toasts = () => page.evaluate(() => [...document.querySelectorAll('#toasts .toast')].map((t) => t.textContent ?? ''));
 
     // the first tap on the wave plays it

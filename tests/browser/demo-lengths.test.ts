@@ -2,20 +2,11 @@
 // track without its own sound address, a video and a SoundCloud track, each downloaded to the phone first (the
 // download fills the same listening cache the player then plays from), the full player counts the length its row
 // shows, and the sound lasts that long.
-import { afterAll, describe, expect, it } from 'vitest';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { startDemo, type Demo } from '../../platform/world/demo.ts';
-import { useHarness, WEB } from './harness.ts';
+import { describe, expect, it } from 'vitest';
+import { useHarness } from './harness.ts';
+import { fillLibrary, useDemo } from './demo-page.ts';
 
-const h = useHarness();
-const dir = mkdtempSync(join(tmpdir(), 'qv-demo-lengths-'));
-let demo: Demo | null = null;
-afterAll(async () => {
-  await demo?.close();
-  rmSync(dir, { recursive: true, force: true });
-});
+const demo = useDemo(useHarness(), 'qv-demo-lengths-');
 
 /** The links that fill the library, each saved as its own playlist. */
 const FILL = [
@@ -33,17 +24,8 @@ const CASES = [
 
 describe('the full player in the demonstration', () => {
   it('counts the length of the row for a catalogue track, a video and a SoundCloud track, each downloaded before it plays', async () => {
-    demo = await startDemo({ web: WEB, data: dir, port: 0, print: () => {} });
-    const ctx = await (await h.browser()).newContext({ viewport: { width: 390, height: 844 }, locale: 'ru-RU' });
-    const page = await ctx.newPage();
-    const errors: string[] = [];
-    page.on('pageerror', (e) => errors.push(e.message));
-    await page.goto(demo.host.openUrl);
-    await page.waitForFunction(() => typeof (window as any).QvxApp === 'object');
-    await page.locator('#tabs').waitFor({ state: 'visible' });
-    for (const input of FILL) await page.evaluate((i) => (window as any).QvxApp.api('link:add', { input: i, asPlaylist: true }), input);
-    await page.reload();
-    await page.waitForFunction(() => typeof (window as any).QvxApp === 'object' && Object.keys((window as any).QvxApp.state().L.tracks).length === 11);
+    const { ctx, page, errors } = await demo.open();
+    await fillLibrary(page, FILL, 11);
 
     for (const c of CASES) {
       const id: string = await page.evaluate(({ title, source }) => {

@@ -1,32 +1,18 @@
 // A user pastes a link, sees its card, adds it and finds it in the library: the page on the local host over the
 // demonstration world, the real core resolving and adding, the library file on disk checked at the end.
-import { afterAll, describe, expect, it } from 'vitest';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { describe, expect, it } from 'vitest';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { startDemo, type Demo } from '../../platform/world/demo.ts';
-import { useHarness, WEB } from './harness.ts';
+import { useHarness } from './harness.ts';
+import { useDemo } from './demo-page.ts';
 
-const h = useHarness();
-const dir = mkdtempSync(join(tmpdir(), 'qv-demo-screen-'));
-let demo: Demo | null = null;
-afterAll(async () => {
-  await demo?.close();
-  rmSync(dir, { recursive: true, force: true });
-});
+const demo = useDemo(useHarness(), 'qv-demo-screen-');
 
 const LINK = 'https://open.spotify.com/playlist/3qvxDemoList01';
 
 describe('the link card over the demonstration world', () => {
   it('paste, see the card, add as a playlist, find it on the Library tab and in the library file', async () => {
-    demo = await startDemo({ web: WEB, data: dir, port: 0, print: () => {} });
-    const ctx = await (await h.browser()).newContext({ viewport: { width: 390, height: 844 }, locale: 'ru-RU' });
-    const page = await ctx.newPage();
-    const errors: string[] = [];
-    page.on('pageerror', (e) => errors.push(e.message));
-    await page.goto(demo.host.url.replace(/\/$/, '') + '/?k=' + encodeURIComponent(demo.host.access));
-    await page.waitForFunction(() => typeof (window as any).QvxApp === 'object');
-    await page.locator('#tabs').waitFor({ state: 'visible' });
+    const { ctx, page, errors } = await demo.open();
 
     // A failure shows the core's own sentence.
     await page.evaluate(() => (window as any).QvxApp.openLink('Смотри: https://www.tiktok.com/music/Busy-Sound-7300000000000000002!'));
@@ -51,7 +37,7 @@ describe('the link card over the demonstration world', () => {
     expect(await page.locator('#view .lh').textContent()).toBe('Demo Roadtrip');
     expect(await page.locator('#plMatches .tr .tt').allTextContents()).toEqual(['Northern Tide', 'Slow Lanterns', 'Glass Orchard']);
 
-    const file = join(dir, 'data/library.json');
+    const file = join(demo.dir, 'data/library.json');
     await expect
       .poll(() => (existsSync(file) ? JSON.parse(readFileSync(file, 'utf8')).playlists.map((p: { name: string }) => p.name) : []))
       .toEqual(['Demo Roadtrip']);

@@ -1,31 +1,18 @@
 // `npm run demo` in Chromium: the very program it runs (dist/demo.mjs) starts the local host over the
 // demonstration world; a link pasted through the page's own door resolves there and its tracks land in the
 // library file of the host's data folder.
-import { afterAll, describe, expect, it } from 'vitest';
-import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { describe, expect, it } from 'vitest';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { ROOT, useHarness } from './harness.ts';
+import { useHarness } from './harness.ts';
+import { useProgram } from './program-run.ts';
 
 const h = useHarness();
-const dir = mkdtempSync(join(tmpdir(), 'qv-demo-'));
-let child: ChildProcess | null = null;
-afterAll(async () => {
-  if (child && child.exitCode === null) {
-    const c = child;
-    await new Promise<void>((ok) => {
-      c.once('exit', () => ok());
-      c.kill('SIGINT');
-    });
-  }
-  rmSync(dir, { recursive: true, force: true });
-});
+const program = useProgram('qv-demo-');
 
 /** Runs dist/demo.mjs as `npm run demo` does, and waits for the address it prints. */
 function runDemo(data: string): Promise<{ url: string; out: () => string }> {
-  const c = spawn(process.execPath, [join(ROOT, 'dist/demo.mjs'), '--port', '0', '--data', data], { stdio: ['ignore', 'pipe', 'pipe'] });
-  child = c;
+  const c = program.run('dist/demo.mjs', ['--port', '0', '--data', data]);
   let out = '';
   return new Promise((ok, fail) => {
     const timer = setTimeout(() => fail(new Error('the demo printed no address:\n' + out)), 20000);
@@ -48,7 +35,7 @@ function runDemo(data: string): Promise<{ url: string; out: () => string }> {
 
 describe('npm run demo', () => {
   it('a pasted fixture link resolves through the page door and its tracks land in the library file; the Search tab finds there', async () => {
-    const data = join(dir, 'data-folder');
+    const data = join(program.dir, 'data-folder');
     const run = await runDemo(data);
     expect(run.out()).toContain('made-up');
     const ctx = await (await h.browser()).newContext({ viewport: { width: 390, height: 844 }, locale: 'ru-RU' });

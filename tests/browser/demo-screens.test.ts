@@ -6,11 +6,10 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { createServer, type AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { startDemo, type Demo } from '../../platform/world/demo.ts';
-import { launchOptions, ROOT, WEB } from './harness.ts';
+import { closedPort, launchOptions, ROOT, WEB } from './harness.ts';
 
 const SHOTS = join(ROOT, '.tmp/screens');
 const PHONE = { viewport: { width: 412, height: 915 }, deviceScaleFactor: 2 };
@@ -227,15 +226,6 @@ const closeSheet = async (page: Page) => {
   await page.locator('#sheet').waitFor({ state: 'hidden' });
 };
 const trackMenu = (page: Page) => openSheet(page, '#view .tr [data-a="more"]');
-
-/** A port of this computer where nothing listens. */
-async function closedPort(): Promise<number> {
-  const s = createServer();
-  await new Promise<void>((ok) => s.listen(0, '127.0.0.1', ok));
-  const port = (s.address() as AddressInfo).port;
-  await new Promise<void>((ok) => s.close(() => ok()));
-  return port;
-}
 
 /** A demonstration host whose library the page filled through its own door: four playlists, two liked songs. */
 async function openFilled(): Promise<{ page: Page; errors: string[] }> {

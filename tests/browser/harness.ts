@@ -49,9 +49,9 @@
 // Test files run side by side, each in its own process with its own harness and Chromium: every server here
 // listens on a port the system picks and every folder is a fresh temporary one, and dist/ is only read (it is
 // built once before the run). A file's own servers and folders keep to the same rules.
-import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
+import { createServer as createNetServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -63,49 +63,12 @@ import type { ComputerServer } from '../../platform/computer/server.ts';
 import type { LocalHost } from '../../platform/native/host.ts';
 import type { AudioSource } from '../../platform/native/audio-files.ts';
 import type { Handler } from '../../platform/computer/desktop.ts';
+import { CHROMIUM_ARGS, findChromium, launchOptions, sandboxed } from './chromium.ts';
 
 export const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 export const WEB = join(ROOT, 'dist/web');
 
-export const CHROMIUM_ARGS = Object.freeze([
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-]);
-
-/**
- * Chromium's sandbox needs an unprivileged user; as root it cannot start, and only then is it turned off
- * (Playwright then passes --no-sandbox itself).
- */
-export function sandboxed(uid: number | undefined = process.getuid?.()): boolean {
-  return uid !== 0;
-}
-
-/** How the harness starts Chromium. */
-export function launchOptions(uid?: number): { executablePath: string; headless: true; args: string[]; chromiumSandbox: boolean } {
-  return { executablePath: findChromium(), headless: true, args: [...CHROMIUM_ARGS], chromiumSandbox: sandboxed(uid) };
-}
-
-/** Chromium from CHROMIUM_PATH, else `chromium` on PATH. Never a downloaded browser. */
-export function findChromium(): string {
-  const given = process.env.CHROMIUM_PATH;
-  if (given) {
-    if (!existsSync(given)) throw new Error(`CHROMIUM_PATH names no file: ${given}`);
-    return given;
-  }
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {
-      /* not on PATH */
-    }
-  }
-  throw new Error("Chromium not found: install Debian's package 'chromium' or set CHROMIUM_PATH");
-}
+export { CHROMIUM_ARGS, findChromium, launchOptions, sandboxed };
 
 // ---------------------------------------------------------------------------------------------------------
 // The native double as an init script
@@ -504,4 +467,13 @@ export function useHarness(opts: HarnessOptions = {}): Harness {
   afterEach(() => h.reset());
   afterAll(() => h.close());
   return h;
+}
+
+/** A port of this computer where nothing listens. */
+export async function closedPort(): Promise<number> {
+  const s = createNetServer();
+  await new Promise<void>((ok) => s.listen(0, '127.0.0.1', ok));
+  const port = (s.address() as AddressInfo).port;
+  await new Promise<void>((ok) => s.close(() => ok()));
+  return port;
 }

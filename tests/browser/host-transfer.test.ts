@@ -1,20 +1,9 @@
 // The transfer offer on `npm start`'s host: a computer that is off (nothing listens at the QR address) gives
 // the sheet that says the computer does not answer, not the host's failure text.
 import { describe, expect, it } from 'vitest';
-import { createServer } from 'node:net';
-import type { AddressInfo } from 'node:net';
-import { useHarness } from './harness.ts';
+import { closedPort, useHarness } from './harness.ts';
 
 const h = useHarness();
-
-/** A port of this computer where nothing listens. */
-async function closedPort(): Promise<number> {
-  const s = createServer();
-  await new Promise<void>((ok) => s.listen(0, '127.0.0.1', ok));
-  const port = (s.address() as AddressInfo).port;
-  await new Promise<void>((ok) => s.close(() => ok()));
-  return port;
-}
 
 describe('the transfer offer on the local host', () => {
   it('a computer that refuses the connection shows the sheet without answer, naming its host', async () => {

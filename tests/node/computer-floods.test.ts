@@ -10,21 +10,15 @@ import { LINK_RATE_MAX, PAIR_COOKIE, startComputer, type ComputerServer } from '
 import { newPairCode, PAIR_CODES, PAIR_PENDING_MAX, PAIR_RATE_MAX, PAIR_RATE_WINDOW_MS } from '../../platform/computer/pairing.ts';
 import { DEVICES_FILE } from '../../platform/computer/sync.ts';
 import { useClock } from '../../src/clock.ts';
+import { useShiftedClock } from './shifted-clock.ts';
 import { rawRequest } from './raw-request.ts';
 
 let dir: string;
 let pc: ComputerServer;
-let shift = 0;
+let shift: (ms: number) => void = () => {};
 
 beforeEach(async () => {
-  shift = 0;
-  useClock({
-    now: () => Date.now() + shift,
-    setTimeout: (fn, ms) => setTimeout(fn, ms),
-    clearTimeout: (h) => clearTimeout(h as never),
-    setInterval: (fn, ms) => setInterval(fn, ms),
-    clearInterval: (h) => clearInterval(h as never),
-  });
+  shift = useShiftedClock();
   dir = mkdtempSync(join(tmpdir(), 'qv-pc-flood-'));
   mkdirSync(join(dir, 'web'));
   writeFileSync(join(dir, 'web/index.html'), '<!doctype html><title>q</title>');
@@ -49,7 +43,7 @@ describe('pairing requests', () => {
     const over = await ask();
     expect(over).toEqual({ status: 429, body: { error: 'Слишком много запросов на подключение — попробуйте через минуту.' } });
     expect((await ask('127.0.0.2')).status).toBe(200);
-    shift = PAIR_RATE_WINDOW_MS;
+    shift(PAIR_RATE_WINDOW_MS);
     expect((await ask()).status).toBe(200);
     expect(pc.pairing.pending()).toHaveLength(PAIR_RATE_MAX + 2);
   });

@@ -14,6 +14,7 @@ import { TEST_HEADER } from '../../platform/computer/sync.ts';
 import { setYtdlp } from '../../lib/resolve.ts';
 import { resetFetch } from '../../lib/audio-fetch.ts';
 import { useClock } from '../../src/clock.ts';
+import { useShiftedClock } from './shifted-clock.ts';
 import { rawRequest } from './raw-request.ts';
 
 const FAKE = fileURLToPath(new URL('../fixtures/fake-ytdlp.mjs', import.meta.url));
@@ -95,18 +96,11 @@ describe('pairing on the computer', () => {
   });
 
   it('a request the user does not answer expires', async () => {
-    let shift = 0;
-    useClock({
-      now: () => Date.now() + shift,
-      setTimeout: (fn, ms) => setTimeout(fn, ms),
-      clearTimeout: (h) => clearTimeout(h as never),
-      setInterval: (fn, ms) => setInterval(fn, ms),
-      clearInterval: (h) => clearInterval(h as never),
-    });
+    const shift = useShiftedClock();
     const { id } = await ask('x');
-    shift = 119000;
+    shift(119000);
     expect((await poll(id)).status).toBe('wait');
-    shift = 121000;
+    shift(121000);
     expect((await poll(id)).status).toBe('expired');
     expect(pc.pairing.answer(id, 'ok')).toBe(false);
   });

@@ -7,7 +7,7 @@ import SMART from '../../src/smart.ts';
 import { improve, needs, repeated } from '../../lib/sc-track.ts';
 import { LOCAL_FIELDS, cleanResolved, cleanTrack, isId, isWebUrl } from '../../lib/util.ts';
 import { MAX_TRACKS } from '../../lib/import-report.ts';
-import { isRecord } from '../../src/values.ts';
+import { isRecord, valueAt } from '../../src/values.ts';
 
 const NOW = Date.UTC(2026, 5, 1);
 const DAY = 86_400_000;
@@ -304,5 +304,22 @@ describe('smart rules, SoundCloud cards and settings on hostile JSON', () => {
         expectPrototypesUntouched();
       }),
     );
+  });
+});
+
+describe('valueAt on hostile JSON', () => {
+  const doc = JSON.parse('{"a":{"b":[{"c":"x"}]},"__proto__":{"p":1},"list":["y"]}');
+  it.each([
+    [['a', 'b', 0, 'c'], 'x'],
+    [['list', 0], 'y'],
+    [['__proto__', 'p'], 1],
+    [['a', 'constructor'], undefined],
+    [['a', 'toString'], undefined],
+    [['list', 'length'], undefined],
+    [['a', 0], undefined],
+    [['a', 'b', 5, 'c'], undefined],
+    [['missing', 'c'], undefined],
+  ] as [(string | number)[], unknown][])('%j reads own keys and list places only', (keys, want) => {
+    expect(valueAt(doc, ...keys)).toBe(want);
   });
 });

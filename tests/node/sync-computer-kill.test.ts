@@ -5,17 +5,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { fork, type ChildProcess } from 'node:child_process';
-import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createNativeDouble } from '../../platform/native/double.ts';
-import { installRuntime } from '../../android/runtime.ts';
-import { createCore, type CoreStore } from '../../android/core.ts';
-import { createSyncHost, type SyncHost } from '../../android/sync.ts';
 import { DEVICES_FILE, NOT_WRITTEN } from '../../platform/computer/sync.ts';
 import { startComputer } from '../../platform/computer/server.ts';
 import { ROOT } from './host-run.ts';
 import { setLogSink } from '../../src/log.ts';
+import { emptyLibrary as emptyPhone, syncPhone } from './sync-phone.ts';
 import type { LibraryData } from '../../src/types.ts';
 
 const PROGRAM = join(ROOT, 'dist/computer.mjs');
@@ -100,35 +96,8 @@ async function stop(run: Run): Promise<void> {
   await run.gone;
 }
 
-function send(method: string, url: string, headers: Record<string, string>, body: string | null) {
-  return new Promise<{ status: number; headers: Record<string, string>; body: string }>((ok, fail) => {
-    const req = request(url, { method, headers, agent: false }, (res) => {
-      const parts: Buffer[] = [];
-      res.on('data', (c: Buffer) => parts.push(c));
-      res.on('end', () => ok({ status: res.statusCode ?? 502, headers: {}, body: Buffer.concat(parts).toString('utf8') }));
-    });
-    req.on('error', fail);
-    req.end(body ?? undefined);
-  });
-}
-
 /** A phone over a library record, its requests going out through the native double's "http". */
-function makePhone(data: LibraryData): { data: LibraryData; host: SyncHost } {
-  const nd = createNativeDouble({ info: { device: 'Pixel', debug: false } });
-  const target: Record<string, unknown> = {};
-  nd.install(target);
-  installRuntime(target, { pageHost: () => '' });
-  nd.handle('http', ([method, url, headers, body]) =>
-    send(String(method), String(url), headers as Record<string, string>, body as string | null));
-  const store: CoreStore = { data, save() {}, flush: () => true };
-  const core = createCore({ store, win: null, doc: null, online: () => true, bridge: () => nd.bridge });
-  const host = createSyncHost(core, { fetch: target.fetch as never, bridge: () => nd.bridge, win: null, doc: null });
-  return { data, host };
-}
-
-function emptyPhone(): LibraryData {
-  return { tracks: Object.create(null), order: [], playlists: [], smart: [], settings: {} as LibraryData['settings'], removed: Object.create(null), removedPl: Object.create(null) };
-}
+const makePhone = (data: LibraryData) => syncPhone(data);
 
 const listOf = (data: { playlists: { id?: string; pcId?: string; tracks: string[] }[] }) =>
   data.playlists.find((p) => p.id === 'g1' || p.pcId === 'g1')?.tracks;

@@ -2,18 +2,16 @@
 // core's outside-request door and the native double's "http", as in the app.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer, request, type Server } from 'node:http';
+import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createNativeDouble, type NativeDouble } from '../../platform/native/double.ts';
-import { installRuntime } from '../../android/runtime.ts';
-import { createCore, type Core, type CoreStore } from '../../android/core.ts';
-import { createSyncHost, TEXTS, type SyncHost } from '../../android/sync.ts';
+import { TEXTS } from '../../android/sync.ts';
 import { startComputer, type ComputerServer } from '../../platform/computer/server.ts';
 import type { SyncFault, SyncMode } from '../../platform/computer/sync.ts';
 import { INVALID_REPLY, OLD_PEER, fullHash, hash, relist, view } from '../../lib/sync.ts';
 import { LIBRARY_BUSY } from '../../lib/sync-client.ts';
 import { setLogSink } from '../../src/log.ts';
+import { emptyLibrary, send, syncPhone, type SyncPhone } from './sync-phone.ts';
 import type { LibraryData, Track } from '../../src/types.ts';
 
 const nodeFetch = globalThis.fetch;
@@ -22,12 +20,7 @@ let pc: ComputerServer;
 let phone: Phone;
 const logLines: string[] = [];
 
-interface Phone {
-  nd: NativeDouble;
-  data: LibraryData;
-  core: Core;
-  host: SyncHost;
-  events: [string, unknown][];
+interface Phone extends SyncPhone {
   /** Every answer the double's "http" gave, held back while `hold` is set. */
   gate: { hold: boolean; waiting: (() => void)[] };
 }
@@ -36,56 +29,17 @@ const W = (id: string) => `https://www.youtube.com/watch?v=${id}`;
 const track = (id: string, more: Partial<Track> = {}): Track =>
   ({ id, title: `Song ${id}`, artist: 'A', url: W(id), libAt: 1000, liked: false, plays: 0, file: '', ...more }) as Track;
 
-function emptyLibrary(tracks: Track[] = []): LibraryData {
-  const map: Record<string, Track> = Object.create(null);
-  for (const t of tracks) map[t.id] = t;
-  return {
-    tracks: map,
-    order: tracks.map((t) => t.id),
-    playlists: [],
-    smart: [],
-    settings: {} as LibraryData['settings'],
-    removed: Object.create(null),
-    removedPl: Object.create(null),
-  };
-}
-
-/** The native "http" of the test: one request on its own connection, the answer as the bridge carries it. */
-function send(method: string, url: string, headers: Record<string, string>, body: string | null) {
-  return new Promise<{ status: number; headers: Record<string, string>; body: string }>((ok, fail) => {
-    const req = request(url, { method, headers, agent: false }, (res) => {
-      const parts: Buffer[] = [];
-      res.on('data', (c: Buffer) => parts.push(c));
-      res.on('end', () => ok({ status: res.statusCode ?? 502, headers: {}, body: Buffer.concat(parts).toString('utf8') }));
-    });
-    req.on('error', fail);
-    req.end(body ?? undefined);
-  });
-}
-
 function makePhone(tracks: Track[] = [], info: Record<string, unknown> = {}): Phone {
-  const nd = createNativeDouble({ info: { device: 'Pixel', debug: false, ...info } });
-  const target: Record<string, unknown> = {};
-  nd.install(target);
-  installRuntime(target, { pageHost: () => '' });
   const gate = { hold: false, waiting: [] as (() => void)[] };
-  nd.handle('http', async ([method, url, headers, body]) => {
-    const answer = await send(String(method), String(url), headers as Record<string, string>, body as string | null);
-    if (gate.hold) await new Promise<void>((ok) => gate.waiting.push(ok));
-    return answer;
+  const phone = syncPhone(emptyLibrary(tracks), {
+    info,
+    http: async (...args) => {
+      const answer = await send(...args);
+      if (gate.hold) await new Promise<void>((ok) => gate.waiting.push(ok));
+      return answer;
+    },
   });
-  const data = emptyLibrary(tracks);
-  const store: CoreStore = { data, save() {}, flush: () => true };
-  const core = createCore({ store, win: null, doc: null, online: () => true, bridge: () => nd.bridge });
-  const events: [string, unknown][] = [];
-  core.onSend((ch, d) => events.push([ch, d]));
-  const host = createSyncHost(core, {
-    fetch: target.fetch as never,
-    bridge: () => nd.bridge,
-    win: null,
-    doc: null,
-  });
-  return { nd, data, core, host, events, gate };
+  return { ...phone, gate };
 }
 
 const pcData = () => pc.core!.lib.data;

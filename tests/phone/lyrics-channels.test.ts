@@ -13,6 +13,7 @@ import { setLogSink } from '../../src/log.ts';
 import type { Library } from '../../lib/library.ts';
 import type { ChannelArgs, ChannelName, ChannelResult, UntypedCall } from '../../src/channels.ts';
 import type { Track } from '../../src/types.ts';
+import { settle } from './settle.ts';
 
 const DIR = '/data/lyrics';
 const tr = (id: string, title: string, artist: string, duration: number, extra: Partial<Track> = {}): Track => ({
@@ -63,15 +64,6 @@ const raw = (ch: string, ...args: unknown[]) => (door.call as UntypedCall)(ch, a
 /** A call as the page makes it, settled on the fake clock. */
 async function call<C extends ChannelName>(ch: C, ...args: ChannelArgs<C>): Promise<ChannelResult<C>> {
   return settle(raw(ch, ...args) as Promise<ChannelResult<C>>);
-}
-async function settle<T>(p: Promise<T>, ms = 120_000): Promise<T> {
-  let done = false;
-  const out = p.finally(() => {
-    done = true;
-  });
-  out.catch(() => {});
-  for (let waited = 0; !done && waited < ms; waited += 50) await vi.advanceTimersByTimeAsync(50);
-  return out;
 }
 const lib = () => door.core.lib as unknown as Library;
 const file = (id: string) => (nd.files.has(`${DIR}/${id}.json`) ? JSON.parse(nd.files.get(`${DIR}/${id}.json`)!) : null);

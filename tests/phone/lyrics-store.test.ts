@@ -7,6 +7,7 @@ import { worldAnswer } from '../../platform/world/index.ts';
 import { ENTRIES } from '../../platform/world/lrclib.ts';
 import { LyricsStore, RETRY_MS, T, configure, lrclib, recordingOf, search, useFetch, type FetchFn } from '../../lib/lyrics.ts';
 import type { LyricsRecord } from '../../src/lyrics-types.ts';
+import { settle } from './settle.ts';
 
 const DIR = '/data/lyrics';
 const DAY = 86_400_000;
@@ -36,16 +37,6 @@ const fetchFn: FetchFn = async (url, init) => {
   return { status: a.status, headers: { get: (n: string) => headers.get(n.toLowerCase()) ?? null }, text: async () => a.body };
 };
 
-/** Waits on the fake clock until the promise settles. */
-async function settle<T>(p: Promise<T>, ms = 120_000): Promise<T> {
-  let done = false;
-  const out = p.finally(() => {
-    done = true;
-  });
-  out.catch(() => {});
-  for (let waited = 0; !done && waited < ms; waited += 50) await vi.advanceTimersByTimeAsync(50);
-  return out;
-}
 
 const file = (id: string) => (nd.files.has(`${DIR}/${id}.json`) ? JSON.parse(nd.files.get(`${DIR}/${id}.json`)!) : null);
 const put = (id: string, r: LyricsRecord) => nd.files.set(`${DIR}/${id}.json`, JSON.stringify(r));

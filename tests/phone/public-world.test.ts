@@ -1,44 +1,11 @@
 // The artist and public channels through the core's door over the demonstration world, with every outside request
 // made through the native double's "http": what `npm run demo` shows of an artist with a full screen, of one known
 // only from the web, of public lists and of the counts of one publication.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createNativeDouble } from '../../platform/native/double';
-import { startBackend, type Door } from '../../android/backend';
-import { worldAnswer, worldExtractor } from '../../platform/world/index';
+import { describe, expect, it } from 'vitest';
 import { OPEN_LIST_UUID } from '../../platform/world/yandex';
-import { createDeezer } from '../../lib/deezer';
-import { resetDown } from '../../lib/resolve';
-import { registerSearch, type SearchHost } from '../../main/search';
-import { setLogSink } from '../../src/log';
-import type { UntypedCall } from '../../src/channels';
+import { useSearchWorld } from './world-door';
 
-const saved = { qvn: globalThis.__qvn, bridge: globalThis.QVNative };
-let door: Door;
-let asked: { method: string; url: string }[];
-let d: ReturnType<typeof createNativeDouble>;
-const call = (ch: string, ...args: unknown[]): Promise<any> => (door.call as UntypedCall)(ch, args);
-
-beforeEach(() => {
-  setLogSink(() => {});
-  resetDown();
-  asked = [];
-  d = createNativeDouble({ files: { '/data/library.json': JSON.stringify({ tracks: {}, order: [] }) } });
-  d.install(globalThis);
-  d.handle('http', ([method, url, _headers, body]) => {
-    asked.push({ method: String(method), url: String(url) });
-    return worldAnswer(method, url, null, body) ?? { status: 404, headers: {}, body: '' };
-  });
-  d.handle('search', (args) => worldExtractor('search', args));
-  d.handle('info', (args) => worldExtractor('info', args));
-  door = startBackend({ target: globalThis, win: null, doc: null, online: () => true, steps: [] });
-  registerSearch(door.core as unknown as SearchHost, { catalogue: createDeezer() });
-});
-afterEach(() => {
-  globalThis.__qvn = saved.qvn;
-  globalThis.QVNative = saved.bridge;
-  delete (globalThis as any).QVX_BACKEND;
-  setLogSink();
-});
+const { call, asked, events } = useSearchWorld();
 
 describe('the artist screen over the world', () => {
   it('a catalogue artist: popular tracks, releases in the catalogue\'s order, related artists', async () => {
@@ -67,8 +34,6 @@ describe('the artist screen over the world', () => {
   });
 
   it('every song of the catalogue artist, versions folded, with progress per release', async () => {
-    const events: [string, any][] = [];
-    door.on((ch, data) => events.push([ch, data]));
     const all = await call('artist:all', '701');
     expect(all.albums).toBeGreaterThan(0);
     const glass = all.groups.find((g: any) => g.base === 'Glass Orchard');

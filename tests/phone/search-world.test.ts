@@ -1,44 +1,10 @@
 // The search channels through the core's door over the demonstration world: the catalogue, Genius and the
 // suggestion service answer the native double's "http", the extractor's searches come from the world's records.
 // What `npm run demo` shows when one searches there.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createNativeDouble } from '../../platform/native/double';
-import { startBackend, type Door } from '../../android/backend';
-import { worldAnswer, worldExtractor } from '../../platform/world/index';
-import { createDeezer } from '../../lib/deezer';
-import { configure } from '../../lib/genius';
-import { resetDown } from '../../lib/resolve';
-import { registerSearch, type SearchHost } from '../../main/search';
-import { setLogSink } from '../../src/log';
-import type { UntypedCall } from '../../src/channels';
+import { describe, expect, it } from 'vitest';
+import { useSearchWorld } from './world-door';
 
-const saved = { qvn: globalThis.__qvn, bridge: globalThis.QVNative };
-let door: Door;
-let asked: string[];
-const call = (ch: string, ...args: unknown[]): Promise<any> => (door.call as UntypedCall)(ch, args);
-
-beforeEach(() => {
-  setLogSink(() => {});
-  resetDown();
-  configure();
-  asked = [];
-  const d = createNativeDouble({ files: { '/data/library.json': JSON.stringify({ tracks: {}, order: [] }) } });
-  d.install(globalThis);
-  d.handle('http', ([method, url]) => {
-    asked.push(String(url));
-    return worldAnswer(method, url) ?? { status: 404, headers: {}, body: '' };
-  });
-  d.handle('search', (args) => worldExtractor('search', args));
-  d.handle('info', (args) => worldExtractor('info', args));
-  door = startBackend({ target: globalThis, win: null, doc: null, online: () => true, steps: [] });
-  registerSearch(door.core as unknown as SearchHost, { catalogue: createDeezer() });
-});
-afterEach(() => {
-  globalThis.__qvn = saved.qvn;
-  globalThis.QVNative = saved.bridge;
-  delete (globalThis as any).QVX_BACKEND;
-  setLogSink();
-});
+const { call, asked } = useSearchWorld();
 
 describe('searching the demonstration world', () => {
   it('songs, real artists (the placeholder namesake left out) and videos of one name', async () => {

@@ -2,11 +2,17 @@
 // tests that drive the link channels through the door. The runtime is installed on the global object, where the
 // core's shared modules find the request function and the promise layer (its request proxy stays installed for
 // the rest of the test file).
+import { afterEach, beforeEach } from 'vitest';
 import { createNativeDouble, type NativeDouble } from '../../platform/native/double';
 import { startBackend, type Door } from '../../android/backend';
 import { registerPhoneHandlers, type PhoneHandlerDeps } from '../../android/handlers';
 import { worldAnswer, worldExtractor } from '../../platform/world/index';
 import { resetPool } from '../../lib/sc-oembed';
+import { createDeezer } from '../../lib/deezer';
+import { configure as configureGenius } from '../../lib/genius';
+import { resetDown } from '../../lib/resolve';
+import { registerSearch, type SearchHost } from '../../main/search';
+import type { UntypedCall } from '../../src/channels';
 import { setLogSink } from '../../src/log';
 import type { Library } from '../../lib/library';
 
@@ -64,4 +70,50 @@ export function worldDoor(opts: { library?: unknown; deps?: PhoneHandlerDeps } =
       setLogSink();
     },
   };
+}
+
+export interface SearchWorld {
+  /** Calls a channel of the current test's core and answers its result. */
+  call(ch: string, ...args: unknown[]): Promise<any>;
+  /** The "http" requests the current test made, in order. */
+  asked: { method: string; url: string }[];
+  /** The events the current test's core sent, in order. */
+  events: [string, any][];
+}
+
+/**
+ * For every test of the file: a core with the search, artist and public channels on the native double, its
+ * "http", "search" and "info" answered by the demonstration world; the global object put back after each test.
+ */
+export function useSearchWorld(): SearchWorld {
+  const saved = { qvn: globalThis.__qvn, bridge: globalThis.QVNative };
+  const asked: SearchWorld['asked'] = [];
+  const events: SearchWorld['events'] = [];
+  let door: Door | null = null;
+  beforeEach(() => {
+    setLogSink(() => {});
+    resetDown();
+    configureGenius();
+    asked.length = 0;
+    events.length = 0;
+    const d = createNativeDouble({ files: { '/data/library.json': JSON.stringify({ tracks: {}, order: [] }) } });
+    d.install(globalThis);
+    d.handle('http', ([method, url, _headers, body]) => {
+      asked.push({ method: String(method), url: String(url) });
+      return worldAnswer(method, url, null, body) ?? { status: 404, headers: {}, body: '' };
+    });
+    d.handle('search', (args) => worldExtractor('search', args));
+    d.handle('info', (args) => worldExtractor('info', args));
+    door = startBackend({ target: globalThis, win: null, doc: null, online: () => true, steps: [] });
+    registerSearch(door.core as unknown as SearchHost, { catalogue: createDeezer() });
+    door.on((ch, data) => events.push([ch, data]));
+  });
+  afterEach(() => {
+    globalThis.__qvn = saved.qvn;
+    globalThis.QVNative = saved.bridge;
+    delete (globalThis as any).QVX_BACKEND;
+    setLogSink();
+    door = null;
+  });
+  return { call: (ch, ...args) => (door!.call as UntypedCall)(ch, args), asked, events };
 }

@@ -2,6 +2,7 @@
 // line the music is at, the editor's text, the finder's query and its order of hits, the source label, the
 // translation button's state, the share text and the recognition controls' note and buttons.
 import { isRecord } from '../../src/values.ts';
+import type { LyricsHit } from '../../src/lyrics-types.ts';
 
 /** The local storage key of the translation switch ("1" on, anything else off). */
 export const LY_TR_KEY = 'lyTr';
@@ -125,15 +126,7 @@ export interface PaneView {
 }
 
 /** A hit of the finder's search. */
-export interface PaneHit {
-  id: number;
-  artist: string;
-  track: string;
-  duration: number;
-  synced: boolean;
-  plain: boolean;
-  instrumental: boolean;
-}
+export type PaneHit = LyricsHit;
 
 /** The recognition state of one track, as the native layer reports it. */
 export interface PaneAsr {
