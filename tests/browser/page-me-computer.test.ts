@@ -72,13 +72,15 @@ describe('the Computer page', () => {
     await p.click('[data-sync="now"]');
     await expect.poll(() => toasts(p)).toContain('Сбой на компьютере (тест)');
     expect(await p.locator('[data-sync-state]').textContent()).toBe('Сбой на компьютере (тест)');
-    // From here the phone's timers move only when the test moves them: no automatic exchange starts by itself.
+    // From here the phone's timers move only when the test moves them: no automatic exchange starts by itself
+    // (and no animation frame comes, so the button is pressed without waiting for one).
+    const now = p.locator('[data-sync="now"]');
     await p.clock.pauseAt((await p.evaluate(() => Date.now())) + 1000);
     const idle = () => p.evaluate(() => (window as any).QvxApp.api('sync:status').then((s: any) => !s.busy));
     await expect.poll(idle).toBe(true);
     const made = await p.evaluate(() => (window as any).QvxApp.api('playlist:create', 'Микс', []));
     await keepToasts(p);
-    await p.click('[data-sync="now"]');
+    await now.dispatchEvent('click');
     const pcList = () =>
       pcPage.page.evaluate(() =>
         (window as any).QvxApp.api('lib:get').then((l: any) => l.playlists.find((x: any) => x.name === 'Микс')?.id ?? null),
@@ -96,13 +98,13 @@ describe('the Computer page', () => {
     await p.clock.runFor(4000);
     await expect.poll(posts).toBe(sent + 1);
     const before = (await shownToasts(p)).length;
-    await p.click('[data-sync="now"]');
-    await expect.poll(() => p.locator('[data-sync="now"]').isDisabled()).toBe(true);
+    await now.dispatchEvent('click');
+    await expect.poll(() => now.isDisabled()).toBe(true);
     expect(await p.locator('[data-sync-state]').textContent()).toBe('Синхронизирую…');
     pc.sync!.release();
     const conflict = 'Конфликтов плейлистов: 1. Проверьте копии с пометкой «Конфликт» в библиотеке.';
     await expect.poll(() => toasts(p)).toContain(conflict);
-    await expect.poll(() => p.locator('[data-sync="now"]').isDisabled()).toBe(false);
+    await expect.poll(() => now.isDisabled()).toBe(false);
     expect((await shownToasts(p)).slice(before)).toEqual([conflict]);
     expect(await p.locator('[data-sync-conflicts]').textContent()).toBe(conflict);
     // the rerun the press asked for follows 300 ms later and says nothing of its own
