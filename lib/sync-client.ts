@@ -92,6 +92,7 @@ export interface ClientOptions {
 
 export interface SyncClient {
   st: SyncClientState;
+  /** One exchange; a call while one runs marks the rerun and settles when the running exchange ends. */
   syncNow(reason?: Reason): Promise<void>;
   /** Schedules exchanges after changes, every minute while `when` allows, and once at start; answers the stop. */
   auto(opts?: { when?: () => boolean }): () => void;
@@ -179,6 +180,8 @@ export function createClient(lib: ClientLibrary, target: () => SyncTarget | null
   let inflight: AbortController | null = null;
   let againTimer: unknown = null;
   let changeTimer: unknown = null;
+  /** The exchange that runs now, for the calls that come while it runs. */
+  let running: Promise<void> | null = null;
 
   const report = () => options.onStatus?.();
   const fetchFn = (): FetchFn => options.fetch ?? ((globalThis as { fetch: FetchFn }).fetch);
@@ -328,13 +331,26 @@ export function createClient(lib: ClientLibrary, target: () => SyncTarget | null
     return 'restarted';
   }
 
-  async function syncNow(reason: Reason = 'manual'): Promise<void> {
+  function syncNow(reason: Reason = 'manual'): Promise<void> {
+    if (!target()) return Promise.resolve();
+    if (st.busy) {
+      // the caller's answer is the state after the running exchange, never the one before it
+      st.again = true;
+      if (reason !== 'poll' && reason !== 'change') report();
+      return running ?? Promise.resolve();
+    }
+    const mine = exchange(reason);
+    running = mine;
+    const done = () => {
+      if (running === mine) running = null;
+    };
+    mine.then(done, done);
+    return mine;
+  }
+
+  async function exchange(reason: Reason): Promise<void> {
     const t = target();
     if (!t) return;
-    if (st.busy) {
-      st.again = true;
-      return;
-    }
     const run: Run = { url: t.url, token: t.token, id: t.id, gen };
     const direct = lib.fields !== true && t.hub !== true && auth === 'cookie';
     const ack = st.playlistBase !== null ? st.playlistBase : typeof t.playlistBase === 'string' ? t.playlistBase : '';
@@ -372,6 +388,7 @@ export function createClient(lib: ClientLibrary, target: () => SyncTarget | null
 
   function reset(): void {
     gen++;
+    running = null;
     inflight?.abort();
     inflight = null;
     if (againTimer !== null) clock.clearTimeout(againTimer);

@@ -40,7 +40,7 @@ describe('the Computer page', () => {
     const pcPage = await h.openBrowser({ paired: true, files: { 'library.json': PC_LIBRARY } });
     const pc = pcPage.computer!;
     const qr = pc.sync!.qr(origin(pc));
-    const app = await open({ handlers: { http: nodeHttp, scan: () => qr } });
+    const app = await open({ fakeClock: true, handlers: { http: nodeHttp, scan: () => qr } });
     const p = app.page;
     await p.evaluate(() => (window as any).QvxApp.go({ kind: 'sync', title: 'Компьютер' }));
     await expect.poll(() => p.locator('#view h2').textContent()).toBe('Одна библиотека на телефоне и компьютере');
@@ -72,9 +72,15 @@ describe('the Computer page', () => {
     await p.click('[data-sync="now"]');
     await expect.poll(() => toasts(p)).toContain('Сбой на компьютере (тест)');
     expect(await p.locator('[data-sync-state]').textContent()).toBe('Сбой на компьютере (тест)');
+    // From here the phone's timers move only when the test moves them: no automatic exchange starts by itself
+    // (and no animation frame comes, so the button is pressed without waiting for one).
+    const now = p.locator('[data-sync="now"]');
+    await p.clock.pauseAt((await p.evaluate(() => Date.now())) + 1000);
+    const idle = () => p.evaluate(() => (window as any).QvxApp.api('sync:status').then((s: any) => !s.busy));
+    await expect.poll(idle).toBe(true);
     const made = await p.evaluate(() => (window as any).QvxApp.api('playlist:create', 'Микс', []));
     await keepToasts(p);
-    await p.click('[data-sync="now"]');
+    await now.dispatchEvent('click');
     const pcList = () =>
       pcPage.page.evaluate(() =>
         (window as any).QvxApp.api('lib:get').then((l: any) => l.playlists.find((x: any) => x.name === 'Микс')?.id ?? null),
@@ -83,13 +89,30 @@ describe('the Computer page', () => {
     // that exchange ends on the phone too before the clash is made
     await expect.poll(() => shownToasts(p)).toEqual(['Готово — библиотеки одинаковые']);
     await pcPage.page.evaluate((id) => (window as any).QvxApp.api('playlist:update', id, { name: 'На компьютере' }), await pcList());
+    // The clash leaves in the automatic exchange 4 s after the edit; the computer holds its answer, and "sync now"
+    // pressed meanwhile tells the outcome of that exchange: the conflict, and no "the same" on top of it.
+    const posts = () => pc.sync!.log.filter((e) => e.method === 'POST').length;
+    const sent = posts();
+    pc.sync!.inject('hold');
     await p.evaluate((id) => (window as any).QvxApp.api('playlist:update', id, { name: 'На телефоне' }), made.id);
+    await p.clock.runFor(4000);
+    await expect.poll(posts).toBe(sent + 1);
     const before = (await shownToasts(p)).length;
-    await p.click('[data-sync="now"]');
+    await now.dispatchEvent('click');
+    await expect.poll(() => now.isDisabled()).toBe(true);
+    expect(await p.locator('[data-sync-state]').textContent()).toBe('Синхронизирую…');
+    pc.sync!.release();
     const conflict = 'Конфликтов плейлистов: 1. Проверьте копии с пометкой «Конфликт» в библиотеке.';
     await expect.poll(() => toasts(p)).toContain(conflict);
+    await expect.poll(() => now.isDisabled()).toBe(false);
     expect((await shownToasts(p)).slice(before)).toEqual([conflict]);
     expect(await p.locator('[data-sync-conflicts]').textContent()).toBe(conflict);
+    // the rerun the press asked for follows 300 ms later and says nothing of its own
+    await p.clock.runFor(300);
+    await expect.poll(posts).toBe(sent + 2);
+    await expect.poll(idle).toBe(true);
+    expect((await shownToasts(p)).slice(before)).toEqual([conflict]);
+    await p.clock.resume();
 
     p.once('dialog', (d) => void d.accept());
     await p.click('[data-sync="off"]');

@@ -92,6 +92,33 @@ describe('sync client', () => {
     await vi.waitFor(() => expect(pc.calls).toEqual(['view', 'delta']));
   });
 
+  it('a call during an exchange answers after that exchange ends, with its outcome; the rerun still follows', async () => {
+    const pc = far([]);
+    const lib = { data: data([]), save() {} };
+    const statuses: boolean[] = [];
+    const c = createClient(lib, () => TARGET, { fetch: pc.fetch, onStatus: () => statuses.push(c.st.busy) });
+    const { fullHash } = await import('../../lib/sync.ts');
+    pc.answer(() => {
+      const v = { v: 1 as const, order: [], tracks: Object.create(null), playlists: [{ gid: 'g1', name: 'x', tracks: [] }], removed: Object.create(null), removedPl: Object.create(null) };
+      const full = fullHash(v);
+      return { view: v, hash: 'h1', full, playlistBase: full, stats: { playlistConflicts: 1 } };
+    });
+    const open = pc.hold();
+    void c.syncNow('change');
+    let seen: object | null = null;
+    const manual = c.syncNow('manual').then(() => (seen = { ...c.st }));
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(seen).toBeNull();
+    // the page learns at once that an exchange runs for it
+    expect(statuses).toEqual([true]);
+    open();
+    await manual;
+    expect(seen).toMatchObject({ busy: false, err: '', hash: 'h1', playlistConflicts: 1 });
+    expect(pc.calls).toEqual(['view']);
+    await vi.advanceTimersByTimeAsync(300);
+    await vi.waitFor(() => expect(pc.calls.length).toBeGreaterThan(1));
+  });
+
   it('after three failures the poll runs every fifth minute; one success brings the minute back', async () => {
     const pc = far();
     const lib = { data: data(['p1']), save() {} };
