@@ -394,6 +394,13 @@ describe('every screen at a phone size over the demonstration world', () => {
     await openSheet(page, '#player [data-p="more"]');
     await look(page, 'sheet-player-track', found);
     await closeSheet(page);
+    // The listening mode and the sleep timer.
+    await openSheet(page, '#pMode');
+    await look(page, 'sheet-listening-mode', found);
+    await closeSheet(page);
+    await openSheet(page, '#pSleep');
+    await look(page, 'sheet-sleep', found);
+    await closeSheet(page);
     // The lyrics pane in place of the cover, its editor and its finder.
     await page.click('#pLyBtn');
     await page.waitForFunction(() => !!document.querySelector('#pLyrics .lyl, #pLyrics .lyp, #pLyrics .lyb'));
