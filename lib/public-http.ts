@@ -5,6 +5,7 @@ import { net } from 'desktop';
 import { clock as coreClock, type Clock } from '../src/clock.ts';
 import { textOf } from '../src/values.ts';
 import { readUpTo } from './util.ts';
+import { timeLimit } from './web-request.ts';
 
 export const LIMIT_BYTES = 4 * 1024 * 1024;
 export const PAUSE_MS = 60000;
@@ -104,17 +105,7 @@ export function createReader(deps: ReaderDeps = {}) {
     if (!host) reject('network');
     const now = clock.now();
     if (now < pausedUntil(host)) reject('limited');
-    const ctrl = new AbortController();
-    let timedOut = false;
-    let timer: unknown = null;
-    const limit = new Promise<never>((_ok, fail) => {
-      timer = clock.setTimeout(() => {
-        timedOut = true;
-        ctrl.abort();
-        fail(new PublicError('network'));
-      }, options.timeout ?? TIMEOUT_MS);
-    });
-    limit.catch(() => {});
+    const { signal, limit, expired, clear } = timeLimit(options.timeout ?? TIMEOUT_MS, () => new PublicError('network'), clock);
     try {
       const headers: Record<string, string> = {
         'User-Agent': options.ua ?? UA,
@@ -122,7 +113,7 @@ export function createReader(deps: ReaderDeps = {}) {
         Accept: options.json ? 'application/json' : 'text/html',
         ...options.headers,
       };
-      const init: RequestInit = { method: options.method ?? 'GET', headers, credentials: 'omit', redirect: 'manual', signal: ctrl.signal };
+      const init: RequestInit = { method: options.method ?? 'GET', headers, credentials: 'omit', redirect: 'manual', signal };
       if (options.body !== undefined) init.body = options.body;
       let res: PublicResponse;
       try {
@@ -153,10 +144,10 @@ export function createReader(deps: ReaderDeps = {}) {
       } catch (err) {
         if (err instanceof PublicError) throw err;
         // a stream that broke off: not the page
-        return reject(timedOut ? 'network' : 'format');
+        return reject(expired() ? 'network' : 'format');
       }
     } finally {
-      if (timer !== null) clock.clearTimeout(timer);
+      clear();
     }
   }
 

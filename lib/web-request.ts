@@ -45,32 +45,56 @@ function timeoutError(): Error {
   return err;
 }
 
-/** One GET; the body is read as text within the same time limit. A time limit fails with `TIMEOUT_TEXT`. */
-export async function webGet(url: string, opts: GetOptions): Promise<WebAnswer> {
+/** A time limit for one request: the signal to give it, a promise that fails when time is up, and its end. */
+export interface TimeLimit {
+  signal: AbortSignal;
+  /** Fails with the limit's error when time is up; race the request's steps against it. */
+  limit: Promise<never>;
+  /** Whether the time ran out. */
+  expired(): boolean;
+  /** Ends the limit (call in `finally`). */
+  clear(): void;
+}
+
+/** Starts a time limit of `ms` on `timers`: when it ends, `limit` fails with `fail()` and the request is aborted. */
+export function timeLimit(ms: number, fail: () => Error, timers: Pick<Clock, 'setTimeout' | 'clearTimeout'> = clock): TimeLimit {
   const ctrl = new AbortController();
   let timedOut = false;
   let timer: unknown = null;
-  const limit = new Promise<never>((_ok, fail) => {
-    timer = clock.setTimeout(() => {
+  const limit = new Promise<never>((_ok, no) => {
+    timer = timers.setTimeout(() => {
       timedOut = true;
-      fail(timeoutError());
-      ctrl.abort(timeoutError());
-    }, opts.timeout);
+      no(fail());
+      ctrl.abort(fail());
+    }, ms);
   });
-  // the limit's failure reaches the caller through the races below; this only keeps an unraced one quiet
+  // the limit's failure reaches the caller through its races; this only keeps an unraced one quiet
   limit.catch(() => {});
+  return {
+    signal: ctrl.signal,
+    limit,
+    expired: () => timedOut,
+    clear: () => {
+      if (timer !== null) timers.clearTimeout(timer);
+    },
+  };
+}
+
+/** One GET; the body is read as text within the same time limit. A time limit fails with `TIMEOUT_TEXT`. */
+export async function webGet(url: string, opts: GetOptions): Promise<WebAnswer> {
+  const t = timeLimit(opts.timeout, timeoutError);
   try {
-    const init: RequestInit = { method: 'GET', headers: opts.headers ?? {}, signal: ctrl.signal };
+    const init: RequestInit = { method: 'GET', headers: opts.headers ?? {}, signal: t.signal };
     if (opts.redirect) init.redirect = opts.redirect;
     if (opts.credentials) init.credentials = opts.credentials;
-    const res = await Promise.race([(opts.fetch ?? fetchFn())(url, init), limit]);
-    const text = await Promise.race([res.text(), limit]);
+    const res = await Promise.race([(opts.fetch ?? fetchFn())(url, init), t.limit]);
+    const text = await Promise.race([res.text(), t.limit]);
     return { status: res.status, headers: res.headers, text };
   } catch (err) {
-    if (timedOut) throw timeoutError();
+    if (t.expired()) throw timeoutError();
     throw err;
   } finally {
-    if (timer !== null) clock.clearTimeout(timer);
+    t.clear();
   }
 }
 

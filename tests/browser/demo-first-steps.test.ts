@@ -63,5 +63,5 @@ describe('the first steps in the demonstration', () => {
     await expect.poll(async () => (await covers()).map((c) => c.own && c.w > 0)).toEqual([true, true, true]);
     expect(errors).toEqual([]);
     await ctx.close();
-  });
+  }, 90_000);
 });

@@ -1,18 +1,10 @@
 // The public list browser's rules, free of the page: the reduced track reference sent with every public-count and
 // list-check request, the canonical address of a pasted Spotify playlist, and the texts of the core's error codes.
 
-/** The reduced track: what of a track may leave the page for public counts and list checks. */
-export interface PublicTarget {
-  source?: string;
-  title?: string;
-  artist?: string;
-  duration?: number;
-  verLabel?: string;
-  yandex?: string;
-  scPending?: boolean;
-  url: string;
-  parent: boolean;
-}
+import type { PublicTarget as TargetFields } from '../../src/public-types.ts';
+
+/** The reduced track: what of a track may leave the page; the page always gives its address and list mark. */
+export type PublicTarget = TargetFields & { url: string; parent: boolean };
 
 export const SPOTIFY_ORIGIN = 'https://open.spotify.com';
 export const YT_WATCH = 'https://www.youtube.com/watch?v=';
