@@ -10,6 +10,8 @@ export const CHROMIUM_ARGS = Object.freeze([
   '--disable-background-networking',
   '--disable-component-update',
   '--disable-sync',
+  // the tests speak only to this computer: a proxy named by the environment is never in the way
+  '--no-proxy-server',
 ]);
 
 /**

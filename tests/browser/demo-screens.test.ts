@@ -179,6 +179,21 @@ function faults(): string[] {
  * away by the page), then photographs and checks.
  */
 async function look(page: Page, shot: string, found: string[]): Promise<void> {
+  await pictures(page);
+  await page.screenshot({ path: join(SHOTS, `${shot}.png`), animations: 'disabled' });
+  // a screen may redraw while it is photographed (a late part of the results): its new pictures get their time too,
+  // and only a picture still loading after that counts as broken
+  let now: string[] = [];
+  for (let round = 0; round < 3; round++) {
+    await pictures(page);
+    now = await page.evaluate(faults);
+    if (!now.some((f) => f.includes('(still loading)'))) break;
+  }
+  for (const f of now) found.push(`${shot}: ${f}`);
+}
+
+/** Waits until every picture near the window has loaded or been replaced by the page's placeholder. */
+async function pictures(page: Page): Promise<void> {
   await page
     .waitForFunction(
       () =>
@@ -192,8 +207,6 @@ async function look(page: Page, shot: string, found: string[]): Promise<void> {
       { timeout: PICTURES_MS },
     )
     .catch(() => {});
-  await page.screenshot({ path: join(SHOTS, `${shot}.png`), animations: 'disabled' });
-  for (const f of await page.evaluate(faults)) found.push(`${shot}: ${f}`);
 }
 
 /** What is wrong with the layout first, then the pictures, so that one never hides the other. */
