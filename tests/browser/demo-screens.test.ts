@@ -271,7 +271,7 @@ describe('every screen at a phone size over the demonstration world', () => {
     await page.locator('#view .dlnote').waitFor();
     await look(page, 'downloads-empty', found);
     await app(page, 'go', { kind: 'sync', title: 'Компьютер' });
-    await page.locator('#view [data-sync]').first().waitFor();
+    await page.locator('#view [data-a="trscan"], #view [data-a="syncgo"]').first().waitFor();
     await look(page, 'computer', found);
     // The transfer offer of a computer that is off: nothing listens at the address of its QR code.
     await page.evaluate((port) => (window as any).QvxApp.transferFrom(`http://127.0.0.1:${port}/t/${'k'.repeat(43)}`), await closedPort());

@@ -45,7 +45,7 @@ describe('the Computer page', () => {
     await p.evaluate(() => (window as any).QvxApp.go({ kind: 'sync', title: 'Компьютер' }));
     await expect.poll(() => p.locator('#view h2').textContent()).toBe('Одна библиотека на телефоне и компьютере');
 
-    await p.click('[data-sync="scan"]');
+    await p.click('[data-a="trscan"]');
     await expect.poll(() => sheet(p).locator('h2').textContent()).toBe('Компьютер «Quorvel на компьютере»');
     expect(await sheet(p).locator('.sub').first().textContent()).toMatch(/^На нём 1 трек · лайков 1 · плейлистов 0\. /);
     await p.click('[data-pc="link"]');
@@ -64,17 +64,17 @@ describe('the Computer page', () => {
     await p.evaluate(() => (window as any).QvxApp.go({ kind: 'sync', title: 'Компьютер' }));
     expect(await p.locator('#view h2').textContent()).toBe('Вместе с «Quorvel на компьютере»');
     expect(await p.locator('[data-sync-state]').textContent()).toBe('Синхронизировано только что');
-    await p.click('[data-sync="now"]');
+    await p.click('[data-a="syncgo"]');
     await expect.poll(() => toasts(p)).toContain('Готово — библиотеки одинаковые');
 
     // A failure of the computer is told; a real clash of playlist edits leaves a copy and its toast, nothing more.
     pc.sync!.inject('error500');
-    await p.click('[data-sync="now"]');
+    await p.click('[data-a="syncgo"]');
     await expect.poll(() => toasts(p)).toContain('Сбой на компьютере (тест)');
     expect(await p.locator('[data-sync-state]').textContent()).toBe('Сбой на компьютере (тест)');
     // From here the phone's timers move only when the test moves them: no automatic exchange starts by itself
     // (and no animation frame comes, so the button is pressed without waiting for one).
-    const now = p.locator('[data-sync="now"]');
+    const now = p.locator('[data-a="syncgo"]');
     await p.clock.pauseAt((await p.evaluate(() => Date.now())) + 1000);
     const idle = () => p.evaluate(() => (window as any).QvxApp.api('sync:status').then((s: any) => !s.busy));
     await expect.poll(idle).toBe(true);
@@ -115,7 +115,7 @@ describe('the Computer page', () => {
     await p.clock.resume();
 
     p.once('dialog', (d) => void d.accept());
-    await p.click('[data-sync="off"]');
+    await p.click('[data-a="syncoff"]');
     await expect.poll(() => toasts(p)).toContain('Отвязано');
     expect(await p.locator('#view h2').textContent()).toBe('Одна библиотека на телефоне и компьютере');
     expect(await p.evaluate(() => (window as any).QvxApp.api('sync:status'))).toMatchObject({ pc: null });
@@ -127,10 +127,10 @@ describe('the Computer page', () => {
     const app = await open({ handlers: { scan: () => text } });
     const p = app.page;
     await p.evaluate(() => (window as any).QvxApp.go({ kind: 'sync', title: 'Компьютер' }));
-    await p.click('[data-sync="scan"]');
+    await p.click('[data-a="trscan"]');
     await expect.poll(() => toasts(p)).toEqual(['Это не QR-код Quorvel']);
     text = '';
-    await p.click('[data-sync="scan"]');
+    await p.click('[data-a="trscan"]');
     await p.waitForTimeout(100);
     expect(await toasts(p)).toEqual(['Это не QR-код Quorvel']);
     expect(await sheet(p).isHidden()).toBe(true);

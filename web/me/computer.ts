@@ -5,7 +5,8 @@ import { api } from '../door/api.ts';
 import { onCoreEvent } from '../door/events.ts';
 import { openLink } from '../links/link-screen.ts';
 import { esc } from '../shell/esc.ts';
-import { bindBody, registerScreen, tr } from '../shell/frame.ts';
+import { onAction } from '../shell/dispatch.ts';
+import { registerScreen, tr } from '../shell/frame.ts';
 import { NATIVE } from '../shell/state.ts';
 import { toast } from '../shell/toast.ts';
 import { agoText, fmt } from '../shell/words.ts';
@@ -89,7 +90,7 @@ export function syncHtml(): string {
       `<section class="sec pccard"><h2>${esc(tr('Одна библиотека на телефоне и компьютере'))}</h2>` +
       `<p class="sub">${esc(tr('Добавили трек, лайк или плейлист в одном месте — он появится и в другом. Удалили — удалится везде. Работает, когда телефон и компьютер в одной сети Wi-Fi.'))}</p></section>` +
       `<p class="sub pcnote">${esc(tr('На компьютере: Quorvel → Настройки → «Телефон» →'))} <b>${esc(tr('«Показать QR-код»'))}</b>${esc(tr('. Потом здесь:'))}</p>` +
-      `<button class="btn primary" data-sync="scan">${esc(tr('Сканировать QR-код'))}</button>`
+      `<button class="btn primary" data-a="trscan">${esc(tr('Сканировать QR-код'))}</button>`
     );
   }
   const conflicts =
@@ -97,28 +98,19 @@ export function syncHtml(): string {
   return (
     `<section class="sec pccard"><h2>${esc(fmt('Вместе с «{0}»', pcName()))}</h2>` +
     `<p class="sub${SYNC.err && !SYNC.busy ? ' error' : ''}" data-sync-state>${esc(stateLine())}</p>${conflicts}` +
-    `<div class="pcbtns"><button class="btn primary" data-sync="now"${SYNC.busy ? ' disabled' : ''}>${esc(tr('Синхронизировать'))}</button>` +
-    `<button class="btn" data-sync="off">${esc(tr('Отвязать'))}</button></div></section>` +
+    `<div class="pcbtns"><button class="btn primary" data-a="syncgo"${SYNC.busy ? ' disabled' : ''}>${esc(tr('Синхронизировать'))}</button>` +
+    `<button class="btn" data-a="syncoff">${esc(tr('Отвязать'))}</button></div></section>` +
     `<p class="sub pcnote">${esc(tr('Треки, лайки, плейлисты, свои тексты песен и удаления — одинаковые на телефоне и компьютере. Синхронизируется само: сразу после изменений и раз в минуту, пока Quorvel открыт. Компьютер должен быть включён, Quorvel на нём — открыт, и оба — в одной сети Wi-Fi.'))}</p>` +
-    `<button class="btn" data-sync="scan">${esc(tr('Связать заново по QR-коду'))}</button>`
+    `<button class="btn" data-a="trscan">${esc(tr('Связать заново по QR-коду'))}</button>`
   );
 }
 
-/** The Computer page's buttons; a failure of scanning or unlinking is shown as an error. */
-function onSyncTap(ev: Event): void {
-  const t = ev.target instanceof Element ? ev.target.closest<HTMLElement>('[data-sync]') : null;
-  if (!t || (t instanceof HTMLButtonElement && t.disabled)) return;
-  const act = t.dataset.sync;
-  const shown = (e: unknown) => toast(errorText(e), 'error');
-  if (act === 'now') void syncNow(true);
-  else if (act === 'off') syncOff().catch(shown);
-  else if (act === 'scan') scanQr().catch(shown);
-}
+registerScreen('sync', { html: () => syncHtml() });
 
-registerScreen('sync', {
-  html: () => syncHtml(),
-  after: () => bindBody('click', onSyncTap),
-});
+// The Computer page's buttons (a failure of scanning or unlinking becomes the dispatch's error toast).
+onAction('syncgo', () => syncNow(true));
+onAction('syncoff', () => syncOff());
+onAction('trscan', () => scanQr());
 
 onCoreEvent('sync:conflict', (n) => {
   const count = Number(n);
