@@ -166,7 +166,6 @@ export interface StartStep {
  *   4. discovery (main/discover): "similar:get", "wave:more", "home:get", "mix:get"
  *   5. history (main/history): "track:listened", "history:stats", "history:recent"
  *   6. releases (main/releases): "releases:get", "releases:seen", then its schedule starts
- *      (until the wave stash lands, a last step answers "wave:offline" with an empty list)
  *   7. phone handlers (android/handlers): "lib:*", "link:*", "track*:*", "playlist:*", "smart:*",
  *      "settings:set", "lyrics:*"
  *   8. portable exchange and gifts: "gift:*", "portable:*" (the review record with its commit writer),
@@ -182,8 +181,6 @@ export const START_STEPS: StartStep[] = [
   { name: 'handlers', run: (core) => registerPhoneHandlers(core) },
   { name: 'sync', run: (core) => void startSync(core) },
   { name: 'stash', run: (core) => ({ stash: startStash(core) }) },
-  // Until the wave stash's module registers it, the offline wave has nothing to offer: an empty list.
-  { name: 'offline wave', run: (core) => void (core.HANDLERS.has('wave:offline') || core.handle('wave:offline', () => [])) },
 ];
 
 export interface BackendDeps extends CoreDeps {

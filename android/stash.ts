@@ -1,6 +1,7 @@
-// The phone's stash host: gives the stash runner its io over the phone, answers "stash:status", "stash:refill" and
-// "stash:clear", hands the list of what to download to the native layer, moves the sound of stash tracks the
-// user takes into the phone's music, schedules refills while the app is open and tells the page about changes.
+// The phone's stash host: gives the stash runner its io over the phone, answers "stash:status", "stash:refill",
+// "stash:clear" and the offline wave's "wave:offline" and "wave:event", hands the list of what to download to the
+// native layer, moves the sound of stash tracks the user takes into the phone's music, schedules refills while the
+// app is open and tells the page about changes.
 import { clock as systemClock, type Clock } from '../src/clock';
 import { UserError } from '../src/errors';
 import { log } from '../src/log';
@@ -8,6 +9,7 @@ import { errorText, isRecord, textOf } from '../src/values';
 import { similar as findSimilar } from '../lib/similar';
 import { isId, itemOf, wanted } from '../lib/stash';
 import { createRunner, type Runner, type StashStatus } from '../lib/stash-run';
+import { registerWave } from '../lib/stash-ipc';
 import type { Core } from './core';
 import { createPhoneIo, type NativeCall, type StashFiles } from './stash-io';
 import type { Track } from '../src/types';
@@ -151,11 +153,37 @@ export function startStash(core: Core, deps: StashHostDeps = {}): StashRecord {
     await push();
   }
 
+  /** Ids of tracks downloaded to the phone's music: from the latest "dl" report, else one "verify" asked once. */
+  let downloaded: Set<string> | null = null;
+  let verifying: Promise<Set<string>> | null = null;
+  const doneIds = (state: unknown): Set<string> =>
+    new Set(isRecord(state) && isRecord(state.done) ? Object.keys(state.done).filter(isId) : []);
+  async function onPhone(): Promise<(t: Track) => boolean> {
+    if (!downloaded) {
+      verifying ??= call('dl', 'verify').then(doneIds, () => new Set<string>());
+      const got = await verifying;
+      downloaded ??= got;
+    }
+    const set = downloaded;
+    return (t) => set.has(t.id);
+  }
+
   core.handle('stash:status', () => status());
   core.handle('stash:refill', () => refillNow());
   core.handle('stash:clear', () => clear());
   const on = deps.on ?? ((name: string, fn: (d: unknown) => void) => layer()?.on(name, fn));
   on('stash', () => void push());
+  on('dl', (state) => {
+    downloaded = doneIds(state);
+  });
+  registerWave({
+    handle: (ch, fn) => core.handle(ch, fn),
+    runner,
+    have: onPhone,
+    remember: (tracks) => core.remember(tracks),
+    findTrack: (id) => core.findTrack(id),
+    log: (...v) => log('[stash]', ...v),
+  });
 
   if (deps.timers !== false) {
     clock.setTimeout(() => void planned(), FIRST_MS);

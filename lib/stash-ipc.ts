@@ -1,7 +1,8 @@
 // What every host of the wave stash shares: its channel names, its three settings and their bounds, and the
-// removal of the stash mark from tracks that enter the library.
+// removal of the stash mark from tracks that enter the library, and the two channels of the offline wave.
 import type { Track } from '../src/types';
 import { numberOf } from '../src/values';
+import type { Runner } from './stash-run';
 
 /** The channels each stash host registers. */
 export const CHANNELS = ['stash:status', 'stash:refill', 'stash:clear', 'wave:offline', 'wave:event'] as const;
@@ -59,4 +60,57 @@ export function intoLibrary<T extends Track[] | unknown>(tracks: T): T {
     if (t && typeof t === 'object' && (t as Track).from === 'wave') delete (t as Track).from;
   }
   return tracks;
+}
+
+/** The most excluded ids "wave:offline" looks at (the most recent). */
+export const EXCLUDE_MAX = 1000;
+
+type Maybe<T> = T | Promise<T>;
+
+/** What the two channels of the offline wave need of their host. */
+export interface WaveHost {
+  handle(ch: 'wave:offline' | 'wave:event', fn: (e: unknown, ...args: unknown[]) => unknown): void;
+  runner: Pick<Runner, 'busy' | 'reconcile' | 'save' | 'next' | 'event'>;
+  /** The test of an own track being present on this device. */
+  have(): Maybe<(t: Track) => boolean>;
+  /** Keeps the answered tracks known to the core: library tracks come back as the library's records. */
+  remember(tracks: Track[]): Track[];
+  findTrack(id: unknown): Track | undefined;
+  log?(...values: unknown[]): void;
+}
+
+const recordOf = (v: unknown): Record<string, unknown> =>
+  v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
+
+/** Registers "wave:offline" (the next tracks without internet) and "wave:event" (what a listen meant). */
+export function registerWave(host: WaveHost): void {
+  const { runner } = host;
+  host.handle('wave:offline', async (_e, arg) => {
+    const req = recordOf(arg);
+    if (!runner.busy()) {
+      // a stash file that vanished is not offered
+      try {
+        await runner.reconcile();
+        await runner.save();
+      } catch (err) {
+        host.log?.('wave reconcile', err);
+      }
+    }
+    const exclude = Array.isArray(req.exclude) ? req.exclude.slice(-EXCLUDE_MAX) : [];
+    const tracks = await runner.next({ have: await host.have(), exclude, n: req.n });
+    return host.remember(tracks as Track[]);
+  });
+  host.handle('wave:event', (_e, id, arg) => {
+    const r = recordOf(arg);
+    const t = host.findTrack(id);
+    const given = typeof r.dur === 'number' && Number.isFinite(r.dur) ? r.dur : 0;
+    return runner.event(id, {
+      sec: typeof r.sec === 'number' && Number.isFinite(r.sec) ? r.sec : 0,
+      dur: given || (typeof t?.duration === 'number' ? t.duration : 0),
+      ended: r.ended === true,
+      quit: r.quit === true,
+      like: r.like === true,
+      artist: t ? t.artist || t.title || '' : '',
+    });
+  });
 }

@@ -32,11 +32,19 @@ import {
   type SimilarList,
 } from './stash';
 import { trackKey } from './trackkey';
+import { pick as pickOffline, verdict, type Verdict } from './wavepick';
 
 const HOUR = DAY / 24;
 export const RECS_EVERY = 2 * HOUR;
 export const RECS_SOON = 20 * 60000;
 export const RECS_SMALL = 12 * HOUR;
+/** Older listen events no longer steer the offline wave. */
+export const SESSION_MS = 3 * HOUR;
+const SESSION_MAX = 40;
+const ARTIST_MAX = 300;
+const NEXT_MIN = 1;
+const NEXT_MAX = 50;
+const NEXT_DEFAULT = 10;
 const ERR_MAX = 200;
 const ENOUGH_MIN = 5;
 const ENOUGH_SHARE = 0.05;
@@ -133,6 +141,32 @@ export interface StashStatus {
   skipped?: 'off';
 }
 
+/** One recent listen event of the offline wave. */
+export interface WaveSessionEvent {
+  id: string;
+  ev: Verdict;
+  at: number;
+  artist: string;
+}
+
+/** What a listen was, as the host passes it on. */
+export interface ListenRecord {
+  sec?: unknown;
+  dur?: unknown;
+  ended?: unknown;
+  quit?: unknown;
+  like?: unknown;
+  artist?: unknown;
+}
+
+export interface NextRequest {
+  /** Whether an own track is present on this device. */
+  have: (t: Track) => boolean;
+  exclude?: unknown;
+  n?: unknown;
+  random?: () => number;
+}
+
 export interface Runner {
   get(): Promise<StashList>;
   save(): Promise<void>;
@@ -144,6 +178,12 @@ export interface Runner {
   /** Lists the folder, observes it and deletes the files no item uses; false when the listing failed. */
   reconcile(): Promise<boolean>;
   adopt(ids: readonly unknown[]): Promise<number>;
+  /** Records a listen of the offline wave; answers what it meant, or null when it counts for nothing. */
+  event(id: unknown, rec?: ListenRecord): Promise<Verdict | null>;
+  /** The next tracks of the offline wave (copies). */
+  next(req: NextRequest): Promise<(Track | StashTrack)[]>;
+  /** A copy of the recent listen events, oldest first. */
+  session(): WaveSessionEvent[];
   busy(): boolean;
 }
 
@@ -568,9 +608,54 @@ export function createRunner(io: StashIo): Runner {
     return status();
   }
 
+  let session: WaveSessionEvent[] = [];
+
+  async function event(id: unknown, rec: ListenRecord = {}): Promise<Verdict | null> {
+    if (!isId(id)) return null;
+    const s = await get();
+    const item = itemOf(s, id);
+    const r = isRecord(rec) ? rec : {};
+    const dur = positive(r.dur) || (item ? item.t.duration : 0);
+    const ev: Verdict | null = r.like === true ? 'like' : verdict(r.sec, dur, r.ended === true);
+    if (!ev || (ev === 'skip' && r.quit === true)) return null;
+    const at = now();
+    session.push({ id, ev, at, artist: cleanText(r.artist, ARTIST_MAX) });
+    if (session.length > SESSION_MAX) session = session.slice(-SESSION_MAX);
+    if (item && ev !== 'like') {
+      if (ev === 'skip') item.skips++;
+      else if (ev === 'done') item.plays++;
+      item.last = at;
+      await save();
+    }
+    return ev;
+  }
+
+  async function next(req: NextRequest): Promise<(Track | StashTrack)[]> {
+    const s = await get();
+    const lib = await library();
+    const at = now();
+    const n = positive(req.n) ? Math.min(NEXT_MAX, Math.max(NEXT_MIN, Math.round(positive(req.n)))) : NEXT_DEFAULT;
+    const exclude = Array.isArray(req.exclude) ? req.exclude.filter(isId) : [];
+    const recent = session.filter((e) => e.at >= at - SESSION_MS);
+    const got = pickOffline({
+      stash: s,
+      data: lib,
+      have: req.have,
+      session: recent.map((e) => ({ id: e.id, ev: e.ev, artist: e.artist })),
+      exclude,
+      n,
+      now: at,
+      random: req.random ?? random,
+    });
+    return structuredClone(got);
+  }
+
   return {
     get,
     save,
+    event,
+    next,
+    session: () => session.map((e) => ({ ...e })),
     refill,
     clear,
     status,

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { rng } from '../../lib/mix';
-import { DAY, MB, type StashItem, type StashList, empty, put, slim } from '../../lib/stash';
-import { HINTS, RECS_EVERY, createRunner, type FetchControl, type StashIo, type StashSettings } from '../../lib/stash-run';
+import { DAY, MB, type StashItem, type StashList, empty, list, put, slim } from '../../lib/stash';
+import { HINTS, RECS_EVERY, SESSION_MS, createRunner, type FetchControl, type StashIo, type StashSettings } from '../../lib/stash-run';
 import type { Track } from '../../src/types';
 
 const T0 = Date.UTC(2026, 5, 1, 2);
@@ -362,5 +362,47 @@ describe('refills in flight', () => {
     expect([await first, await second, asked]).toEqual([1, 0, 1]);
     await cleared;
     expect(Object.keys((await r.get()).items)).toEqual([]);
+  });
+});
+
+describe('the offline wave in the runner', () => {
+  const ready3 = () => stored([readyItem('n1'), readyItem('n2'), readyItem('n3')]);
+
+  it.each([
+    ['a like', { like: true, sec: 1 }, 'like', [0, 0]],
+    ['a 10-second listen', { sec: 10, dur: 180 }, 'skip', [0, 1]],
+    ['a 10-second listen as the app closes', { sec: 10, dur: 180, quit: true }, null, [0, 0]],
+    ['a listen to the end, the duration taken from the stash', { sec: 170, ended: true }, 'done', [1, 0]],
+    ['half a second', { sec: 0.5, dur: 180 }, null, [0, 0]],
+  ])('%s of a stash track', async (_name, rec, want, [plays, skips]) => {
+    const w = world({ stored: stored([{ ...readyItem('n1'), t: { ...slim(tr('n1')), duration: 180 } }]) });
+    const r = createRunner(w.io);
+    expect(await r.event('n1', rec)).toBe(want);
+    const item = (await r.get()).items.n1!;
+    expect([item.plays, item.skips]).toEqual([plays, skips]);
+    expect(item.last).toBe(want && want !== 'like' ? T0 : 0);
+    expect(r.session().map((e) => e.ev)).toEqual(want ? [want] : []);
+  });
+
+  it('counts nothing for an id that is no track id and keeps the last 40 events', async () => {
+    const r = createRunner(world({ stored: ready3() }).io);
+    expect(await r.event('../x', { like: true })).toBe(null);
+    for (let i = 0; i < 45; i++) await r.event(`own${i}`, { like: true, artist: 'A\u0001B' });
+    const s = r.session();
+    expect([s.length, s[0]!.id, s[39]!.id, s[0]!.artist]).toEqual([40, 'own5', 'own44', 'A B']);
+  });
+
+  it('next keeps recent events out, forgets old ones and answers copies', async () => {
+    const w = world({ stored: ready3() });
+    const r = createRunner(w.io);
+    await r.event('n1', { sec: 170, dur: 180, ended: true });
+    const picked = await r.next({ have: () => false, n: 10 });
+    // n1 was just heard: the first two come from the rest, then the repeats
+    expect(new Set(picked.slice(0, 2).map((t) => t.id))).toEqual(new Set(['n2', 'n3']));
+    picked[0]!.title = 'changed';
+    expect(list((await r.get())).every((i) => i.t.title !== 'changed')).toBe(true);
+    w.clock.t += SESSION_MS + 1;
+    const later = await r.next({ have: () => false, n: 1, exclude: ['n2', 'n3', 7] });
+    expect(later.map((t) => t.id)).toEqual(['n1']);
   });
 });
