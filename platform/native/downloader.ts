@@ -528,6 +528,23 @@ export function createDownloader(deps: DownloaderDeps) {
       return s;
     },
 
+    /**
+     * Takes a complete sound file from elsewhere (a stash track the user took) as this track's download, copied
+     * under its own name; answers whether the copy is in place.
+     */
+    async take(track: unknown, from: string): Promise<boolean> {
+      const t = readTrack(track);
+      if (!t || closed) return false;
+      const had = kept.done.get(t.id);
+      if (had && doneFile(had)) return true;
+      const file = await copyIn(t, from, new AbortController().signal);
+      kept.done.set(t.id, file);
+      kept.failed.delete(t.id);
+      kept.queue = kept.queue.filter((q) => q.id !== t.id);
+      changed();
+      return !!doneFile(file);
+    },
+
     /** Starts the kept queue (after a restart). */
     start(): void {
       pump();

@@ -1,7 +1,7 @@
 // The promised native methods as the local host answers them. What a computer can do it does ("http" through
 // Node, "search"/"info" through the extractor program, the player's state machine); the rest gets its least
 // honest answer: an empty list, nothing new, or a clear failure where nothing can be done here. Downloads go into
-// the data folder's downloads folder through the downloader.
+// the data folder's downloads folder through the downloader, the wave stash's into its own folder.
 import { nativeHttp } from './http.ts';
 import type { SoundPlayer } from './sound.ts';
 import { DOWNLOADS_FOLDER, type Downloader, type DownloadState } from './downloader.ts';
@@ -28,6 +28,8 @@ export interface MethodDeps {
   http?: typeof nativeHttp;
   /** The downloader; without one, "dl" reports an empty state and "add" cannot be done. */
   downloads?: DownloadCommands | null;
+  /** The stash downloader's "stash" commands; without one the stash holds nothing and fetches nothing. */
+  stash?: ((args: unknown[]) => unknown) | null;
 }
 
 const fail = (): never => {
@@ -87,7 +89,7 @@ export function createMethods(deps: MethodDeps): Map<string, Method> {
   );
   m.set(
     'stash',
-    commands({
+    deps.stash ?? commands({
       status: () => ({ wifi: true, files: {}, running: false, space: false, from: 0, to: 0, lastRun: 0, lastGot: 0, lastErr: '' }),
       files: () => ({}),
       // No copy of a stashed sound is ever confirmed here.

@@ -23,6 +23,7 @@ import { SoundPlayer, readReport, type SoundCommand } from './sound.ts';
 import { AUDIO_TEXTS, createAudioFiles, sendAudio, type AudioSource } from './audio-files.ts';
 import { computerAudio } from './host-audio.ts';
 import { createDownloader, type Downloader } from './downloader.ts';
+import { createStashHost, type StashHost } from './stash-host.ts';
 import { extractorCall } from './extractor.ts';
 import { serveStatic } from './static.ts';
 import { createFileOwner } from './file-owner.ts';
@@ -93,6 +94,8 @@ export interface LocalHost {
   readonly methods: Map<string, Method>;
   /** The downloader (its folder is the data folder's downloads folder). */
   readonly downloads: Downloader;
+  /** The stash downloader (its folder is the data folder's stash folder). */
+  readonly stash: StashHost;
   /** The secret of this run (the served bridge script carries it). */
   readonly secret: string;
   /** The access key of this run: only a browser that opened `openUrl` gets the page and the bridge script. */
@@ -198,7 +201,10 @@ export async function startHost(opts: HostOptions): Promise<LocalHost> {
   const player = new SoundPlayer((name, data) => emit(name, data), toPage);
   const audio = createAudioFiles(opts.data, opts.audio ?? null);
   const downloads = createDownloader({ data: opts.data, sound: (t) => audio.fileFor(t), emit: (s) => emit('dl', s) });
-  const methods = createMethods({ player, extractor: opts.extractor ?? null, logLines: () => lines.slice(), http: opts.http, downloads });
+  const stash = createStashHost({ data: opts.data, sound: (t) => audio.fileFor(t), emit, adopt: (t, f) => downloads.take(t, f) });
+  const methods = createMethods({
+    player, extractor: opts.extractor ?? null, logLines: () => lines.slice(), http: opts.http, downloads, stash: (a) => stash.command(a),
+  });
   const pending = new Map<string, AbortController>();
   const fileCall = createFileEndpoint({ files, owner: createFileOwner(), note, bodyLimit: MAX_BODY, fileLimit: opts.fileLimit });
   const info = {
@@ -300,7 +306,8 @@ export async function startHost(opts: HostOptions): Promise<LocalHost> {
     if (!track) return send(res, 404, 'text/plain; charset=utf-8', AUDIO_TEXTS.notQueued);
     let file: string;
     try {
-      file = await audio.fileFor(track);
+      // a stash track plays from the stash, without the network
+      file = stash.fileFor(id) ?? (await audio.fileFor(track));
     } catch (e) {
       const why = errorText(e, AUDIO_TEXTS.noSound);
       player.noteFailure(id, why);
@@ -405,6 +412,7 @@ export async function startHost(opts: HostOptions): Promise<LocalHost> {
     audioFolder: audio.folder,
     methods,
     downloads,
+    stash,
     secret,
     access,
     accessCookie: accessCookieName(port),
@@ -415,6 +423,7 @@ export async function startHost(opts: HostOptions): Promise<LocalHost> {
     async close() {
       player.dispose();
       await downloads.close();
+      await stash.close();
       audio.close();
       for (const c of pending.values()) c.abort();
       pending.clear();

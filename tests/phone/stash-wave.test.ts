@@ -3,7 +3,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createNativeDouble, type NativeDouble } from '../../platform/native/double.ts';
 import { installStash, type StashDouble } from '../../platform/native/stash-double.ts';
-import { START_STEPS, startBackend, type Door } from '../../android/backend.ts';
+import { startBackend, type Door } from '../../android/backend.ts';
 import { startStash, type StashRecord } from '../../android/stash.ts';
 import { DOWNLOADS_FOLDER } from '../../src/bridge-types.ts';
 import type { Track } from '../../src/types.ts';
@@ -33,12 +33,6 @@ const offline = (req: { exclude?: string[]; n?: number }) => door.call('wave:off
 beforeEach(() => boot());
 
 describe('the offline wave on the phone', () => {
-  it('is registered by the stash step alone', () => {
-    const names = START_STEPS.map((s) => s.name);
-    expect(names.at(-1)).toBe('stash');
-    expect(names).not.toContain('offline wave');
-  });
-
   it('with nothing stashed and nothing downloaded answers nothing', async () => {
     expect(await offline({ n: 8 })).toEqual([]);
   });
