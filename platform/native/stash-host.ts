@@ -56,6 +56,8 @@ export function createStashHost(deps: StashHostDeps) {
   const folder = realpathSync(join(deps.data, STASH_FOLDER));
   if (!folder.startsWith(dataReal + sep)) throw new Error(`The stash folder leads out of the data folder: ${folder}`);
   const convert = deps.convert ?? toFlac;
+  // partial files of a run that a stop of the host cut short
+  for (const name of readdirSync(folder)) if (name.endsWith(PART)) rmSync(join(folder, name), { force: true });
 
   let want: QueuedTrack[] = [];
   let limit = 0;

@@ -60,6 +60,9 @@ describe('the local host stash downloader', () => {
   it('stops at the byte limit and says there is no space; drops only names of its own folder', async () => {
     const { h, data, events } = host(source('opus', 1000));
     writeFileSync(join(data, 'keep.txt'), 'x');
+    writeFileSync(join(data, STASH_FOLDER, 'aa.opus.part'), 'cut short');
+    // a restart clears what a stop cut short
+    open.push(createStashHost({ data, sound: async () => '', emit: () => undefined }));
     ask(h, 'want', [{ id: 'aa' }, { id: 'bb' }, { id: 'cc' }], 2500);
     await finished(events);
     expect(Object.keys(ask(h, 'files'))).toEqual(['aa.opus', 'bb.opus']);
