@@ -84,7 +84,7 @@ async function buildNode(entry, outfile) {
 }
 
 function copyStatic() {
-  for (const sub of ['css', 'img', 'fonts']) {
+  for (const sub of ['css', 'img', 'fonts', 'asr-licenses']) {
     const from = join(ROOT, 'web', sub);
     if (existsSync(from)) cpSync(from, join(WEB, sub), { recursive: true });
   }

@@ -8,6 +8,8 @@ import '../library/list-actions.ts';
 import '../library/smart-screens.ts';
 import '../links/link-screen.ts';
 import '../me/downloads-page.ts';
+import '../me/me-page.ts';
+import '../me/about.ts';
 import '../search/search-tab.ts';
 import '../player/row-taps.ts';
 import '../player/player-screen.ts';

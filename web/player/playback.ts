@@ -12,6 +12,7 @@ import { inLib, L, libChanged, NATIVE, tmp } from '../shell/state.ts';
 import { toast } from '../shell/toast.ts';
 import { createEngine, type Engine, type EngineAudio, type EngineDeps } from './engine.ts';
 import { LY_TR_KEY } from './lyrics-rules.ts';
+import { dayBump } from '../me/days.ts';
 import { PLAY, Q, type Queue } from './queue-state.ts';
 
 type Paint = NonNullable<Parameters<EngineDeps['repaint']>[0]>;
@@ -120,9 +121,8 @@ export function pageDeps(): EngineDeps {
     shuffled: (l) => uniformShuffle(l),
     repaint,
     waveTopUp: () => WAVE_HOOK.topUp(),
-    // The day's listen count and the background-work hint come with their own screens; until then: no count, no
-    // hint.
-    dayBump: () => undefined,
+    dayBump: () => dayBump(),
+    // The background-work hint comes with its own page; until then: no hint.
     bgHint: () => undefined,
     lyricsTr: () => {
       try {

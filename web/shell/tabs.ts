@@ -1,5 +1,5 @@
-// The four tab roots and the network banner slot of Home and Search. The tabs' own sections arrive with their
-// screens and register over these.
+// The tab roots of Home, Search and Library and the network banner slot of Home and Search (Me draws itself). The
+// tabs' own sections arrive with their screens and register over these.
 import { icon } from './icons.ts';
 import { registerScreen, netHtml } from './frame.ts';
 
@@ -8,4 +8,3 @@ const empty = (name: string): string => `<div class="empty">${icon(name, 'big')}
 registerScreen('home', { html: () => `<div id="netSlot">${netHtml()}</div>${empty('home')}` });
 registerScreen('search', { html: () => `<div id="netSlot">${netHtml()}</div>${empty('search')}` });
 registerScreen('lib', { html: () => empty('lib') });
-registerScreen('me', { html: () => empty('me') });
