@@ -30,6 +30,11 @@ export interface MethodDeps {
   downloads?: DownloadCommands | null;
   /** The stash downloader's "stash" commands; without one the stash holds nothing and fetches nothing. */
   stash?: ((args: unknown[]) => unknown) | null;
+  /**
+   * What "share" does with a text and its title: a computer has no share sheet, so the host keeps the text as a
+   * file and answers its name; without a keeper, sharing cannot be done here.
+   */
+  keepShared?: ((text: string, title: string) => string) | null;
 }
 
 const fail = (): never => {
@@ -127,6 +132,10 @@ export function createMethods(deps: MethodDeps): Map<string, Method> {
   m.set('netDown', () => []);
   m.set('clipInfo', () => ({ has: false }));
   m.set('giftTake', () => null);
-  for (const name of ['open', 'share', 'sharePlaylist', 'scan', 'clipboard', 'portableOpen', 'portableSave']) m.set(name, fail);
+  m.set('share', (a) => {
+    if (!deps.keepShared || typeof a[0] !== 'string') return fail();
+    return { file: deps.keepShared(a[0], typeof a[1] === 'string' ? a[1] : '') };
+  });
+  for (const name of ['open', 'sharePlaylist', 'scan', 'clipboard', 'portableOpen', 'portableSave']) m.set(name, fail);
   return m;
 }

@@ -10,7 +10,7 @@ import {
   denyFraming, dropRest, limitOptions, listenLoopback, openEventStream, readBody, TOO_LARGE_TEXT, type RequestLimits,
 } from './http-io.ts';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { setLogSink, scrub } from '../../src/log.ts';
@@ -35,6 +35,8 @@ export const DEFAULT_PORT = 8730;
 /** The limit of every request body but a file write's (see FILE_LIMIT in file-calls.ts). */
 export const MAX_BODY = 64 * 1024 * 1024;
 export const LOG_LINES = 2000;
+/** The data folder's folder where shared texts are kept (a computer has no share sheet). */
+export const SHARED_FOLDER = 'shared';
 /** The system version the local host reports. */
 export const HOST_SDK = 34;
 
@@ -202,8 +204,18 @@ export async function startHost(opts: HostOptions): Promise<LocalHost> {
   const audio = createAudioFiles(opts.data, opts.audio ?? null);
   const downloads = createDownloader({ data: opts.data, sound: (t) => audio.fileFor(t), emit: (s) => emit('dl', s) });
   const stash = createStashHost({ data: opts.data, sound: (t) => audio.fileFor(t), emit, adopt: (t, f) => downloads.take(t, f) });
+  let sharedNo = 0;
+  // A shared text (a problem report, lyrics) is kept in the data folder's "shared" folder, where the person finds it.
+  const keepShared = (text: string, title: string): string => {
+    const dir = join(opts.data, SHARED_FOLDER);
+    mkdirSync(dir, { recursive: true });
+    const name = `${new Date().toISOString().replace(/[:.]/g, '-')}-${++sharedNo}.txt`;
+    writeFileSync(join(dir, name), title ? `${title}\n\n${text}` : text);
+    note(`share kept in ${SHARED_FOLDER}/${name}`);
+    return `${SHARED_FOLDER}/${name}`;
+  };
   const methods = createMethods({
-    player, extractor: opts.extractor ?? null, logLines: () => lines.slice(), http: opts.http, downloads, stash: (a) => stash.command(a),
+    player, extractor: opts.extractor ?? null, logLines: () => lines.slice(), http: opts.http, downloads, stash: (a) => stash.command(a), keepShared,
   });
   const pending = new Map<string, AbortController>();
   const fileCall = createFileEndpoint({ files, owner: createFileOwner(), note, bodyLimit: MAX_BODY, fileLimit: opts.fileLimit });

@@ -225,7 +225,11 @@ describe('local host: the bridge', () => {
     // Downloads never wait for a storage permission that a computer does not have.
     expect((await call('dl', 'status')).data).toMatchObject({ done: {}, queue: [], failed: {}, folder: 'Музыка/Quorvel', wait: 0 });
     expect(await call('scan')).toEqual({ ok: false, data: NOT_HERE });
-    expect(await call('share', 'text', 'title')).toEqual({ ok: false, data: NOT_HERE });
+    // A computer has no share sheet: the shared text is kept as a file in the data folder, and its name answered.
+    const kept = await call('share', 'Отчёт\nстроки', 'Отчёт об ошибках Quorvel');
+    expect(kept).toMatchObject({ ok: true, data: { file: expect.stringMatching(/^shared\/[\w-]+\.txt$/) } });
+    expect(readFileSync(join(dir, 'data', (kept.data as { file: string }).file), 'utf8')).toBe('Отчёт об ошибках Quorvel\n\nОтчёт\nстроки');
+    expect(await call('share', { text: 1 })).toEqual({ ok: false, data: NOT_HERE });
     expect(await call('giftTake')).toEqual({ ok: true, data: null });
     expect(await call('bg', 'status')).toMatchObject({ ok: true, data: { free: true } });
     expect(await call('fx', { speed: 1 })).toEqual({ ok: true, data: true });
@@ -269,7 +273,7 @@ describe('local host: the bridge', () => {
     ['logs', [5], { ok: true }],
     ['netDown', [], { ok: true, data: [] }],
     ['open', ['https://example.org/'], NOTHING_TO_DO],
-    ['share', ['text', 'title'], NOTHING_TO_DO],
+    ['share', ['text', 'title'], { ok: true, data: { file: expect.any(String) } }],
     ['sharePlaylist', ['text', 'name'], NOTHING_TO_DO],
     ['scan', [], NOTHING_TO_DO],
     ['clipboard', [], NOTHING_TO_DO],
