@@ -9,9 +9,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { startDemo, type Demo } from '../../platform/world/demo.ts';
-import { closedPort, launchOptions, ROOT, WEB } from './harness.ts';
+import { closedPort, launchOptions, ROOT, useHarness, WEB } from './harness.ts';
 
 const SHOTS = join(ROOT, '.tmp/screens');
+/** Browser mode's page comes from the computer stand-in, opened through the tests' harness. */
+const harness = useHarness();
 const PHONE = { viewport: { width: 412, height: 915 }, deviceScaleFactor: 2 };
 /** How long the pictures on screen get to load before the check counts those still loading as broken. */
 const PICTURES_MS = 15_000;
@@ -252,6 +254,42 @@ async function openFilled(): Promise<{ page: Page; errors: string[] }> {
   return opened;
 }
 
+/**
+ * The Me tab's small pages as a person opens them: the name asked and shown, About, the recognition licences and
+ * one licence's text, the recognition settings, and the problem report shown and shared.
+ */
+async function meSmallPages(page: Page, found: string[]): Promise<void> {
+  const asked: string[] = [];
+  const answer = (d: import('playwright-core').Dialog) => {
+    asked.push(d.type());
+    void (d.type() === 'prompt' ? d.accept('Анна') : d.accept());
+  };
+  page.on('dialog', answer);
+  await page.click('#view .mehead');
+  await page.waitForFunction(() => document.querySelector('#view .mename')?.textContent === 'Анна');
+  await look(page, 'me-named', found);
+  await further(page, 'me-2', found);
+  await page.click('#view .li[data-a="report"]');
+  await expect.poll(() => asked).toEqual(['prompt', 'confirm']);
+  page.off('dialog', answer);
+  await page.click('#view .li[data-a="go:about"]');
+  await cur(page, 'about');
+  await look(page, 'about', found);
+  await further(page, 'about-2', found);
+  await openSheet(page, '#view [data-a="asr-licenses"]');
+  await look(page, 'sheet-asr-licenses', found);
+  await page.click('#sheet [data-lic="sherpa-onnx"]');
+  await page.locator('#sheet .lictext').waitFor();
+  await look(page, 'sheet-asr-license-text', found);
+  await closeSheet(page);
+  await openSheet(page, '#view [data-a="asr-settings"]');
+  await page.locator('#sheet .shnote').waitFor();
+  await look(page, 'sheet-asr-settings', found);
+  await closeSheet(page);
+  await page.click('#back');
+  await cur(page, 'me');
+}
+
 describe('every screen at a phone size over the demonstration world', () => {
   it('an empty library: Home, Search, Library, Me, Downloads, the Computer page and the transfer offer', async () => {
     const { page, errors } = await openDemo();
@@ -267,6 +305,7 @@ describe('every screen at a phone size over the demonstration world', () => {
     await look(page, 'library-all-empty', found);
     await tab(page, 'me');
     await look(page, 'me', found);
+    await meSmallPages(page, found);
     await app(page, 'go', { kind: 'downloads', title: 'Скачанное' });
     await page.locator('#view .dlnote').waitFor();
     await look(page, 'downloads-empty', found);
@@ -279,6 +318,25 @@ describe('every screen at a phone size over the demonstration world', () => {
     await look(page, 'sheet-transfer-no-answer', found);
     judge(found);
     expect(errors).toEqual([]);
+  }, 60_000);
+
+  it('browser mode: the smaller Me tab and About, paired with the computer over a small library', async () => {
+    const b = await harness.openBrowser({
+      paired: true,
+      viewport: PHONE.viewport,
+      files: { 'library.json': JSON.stringify({ tracks: { a1b2c3d4e5f6: { id: 'a1b2c3d4e5f6', title: 'Песня', artist: 'Автор', added: 1, liked: true, lastPlayed: Date.now() } }, order: ['a1b2c3d4e5f6'], playlists: [], settings: {} }) },
+    });
+    const page = b.page;
+    const found: string[] = [];
+    await page.waitForFunction(() => Object.keys((window as any).QvxApp?.state().L.tracks ?? {}).length === 1);
+    await tab(page, 'me');
+    await page.locator('#view .mestat').waitFor();
+    await look(page, 'browser-me', found);
+    await page.click('#view .li[data-a="go:about"]');
+    await cur(page, 'about');
+    await look(page, 'browser-about', found);
+    judge(found);
+    expect(b.errors).toEqual([]);
   }, 60_000);
 
   it('a filled library: Home, Search with results, the Library views, playlist, smart, editor and link screens', async () => {
@@ -379,6 +437,20 @@ describe('every screen at a phone size over the demonstration world', () => {
     await page.waitForFunction(() => Object.keys((window as any).QvxApp.state().DL.done).length > 0);
     await app(page, 'render', true);
     await look(page, 'downloads', found);
+    // Me with something downloaded and two weeks of listening
+    await page.evaluate(() => {
+      const days: Record<string, number> = {};
+      for (let back = 13; back >= 0; back--) {
+        const d = new Date();
+        d.setDate(d.getDate() - back);
+        if (back % 4 !== 1) days[`${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()}`] = (back * 7) % 23 + 1;
+      }
+      localStorage.setItem('qvx.days', JSON.stringify(days));
+    });
+    await tab(page, 'me');
+    await page.locator('#view .mestat').waitFor();
+    await look(page, 'me-filled', found);
+    await further(page, 'me-filled-2', found);
 
     // A downloaded track asks whether its file goes with it.
     await tab(page, 'lib');
