@@ -127,7 +127,7 @@ async function showLicense(box: HTMLElement, key: string): Promise<void> {
     text = await res.text();
   } catch (e) {
     log('licence', key, e);
-    if (holds()) toast(tr(ABOUT_TEXTS.licenseFailed), 'error');
+    toast(tr(ABOUT_TEXTS.licenseFailed), 'error');
     return;
   }
   if (!holds()) return;
