@@ -50,8 +50,14 @@ describe('the Me tab in the app', () => {
       handlers: { bg: () => ({ free: false, vendor: false, brand: '' }), http: () => new Promise(() => {}) },
     });
     const p = app.page;
-    // one listen of 30 seconds today on this phone: the chart takes the larger of it and the two synced plays
-    await p.evaluate((k) => localStorage.setItem('qvx.days', JSON.stringify({ '2020-1-1': 3, [k]: 1 })), await todayKey(p));
+    // a listen of 30 seconds that ends counts one today (the stored value's odd fields dropped); the chart takes
+    // the larger of it and the two synced plays
+    await p.evaluate((id) => {
+      const w = window as any;
+      w.QvxApp.state().PLAY.LS = { id, sec: 31, c: 0 };
+      w.QvxApp.engine().listenFlush();
+    }, ID);
+    expect(JSON.parse((await p.evaluate(() => localStorage.getItem('qvx.days')))!)).toEqual({ [await todayKey(p)]: 1 });
     await app.emit('dl', { done: { [ID]: { size: 4_200_000 } }, queue: [], failed: { [ID2]: 'Нет звука' } });
     await p.click('#tabs [data-tab="me"]');
     await p.locator('#view .mehead').waitFor();
@@ -174,8 +180,22 @@ describe('the Me tab in the app', () => {
     await p.click('#sheet [data-lic="whisper"]');
     await expect.poll(() => shownToasts(p)).toContain('Не удалось открыть текст лицензии');
     expect(await p.locator('#sheet .shh').textContent()).toBe('Лицензии распознавания');
+    // a text that arrives after the sheet was closed draws nothing
+    let release = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    await p.context().route('**/asr-licenses/onnxruntime.txt', async (r) => {
+      await held;
+      await r.fulfill({ status: 200, body: 'MIT License' });
+    });
+    await p.click('#sheet [data-lic="onnxruntime"]');
     await p.click('#sheet [data-s="close"]');
     await p.locator('#sheet').waitFor({ state: 'hidden' });
+    const arrived = p.waitForResponse('**/asr-licenses/onnxruntime.txt');
+    release();
+    await (await arrived).finished();
+    await p.evaluate(() => new Promise((r) => setTimeout(r, 0)));
+    expect(await p.locator('#sheet .lictext').count()).toBe(0);
+    expect(await p.locator('#sheet').isHidden()).toBe(true);
 
     await p.click('#view [data-a="asr-settings"]');
     await p.locator('#sheet .shnote').waitFor();
