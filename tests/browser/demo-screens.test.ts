@@ -288,6 +288,18 @@ async function meSmallPages(page: Page, found: string[]): Promise<void> {
   await closeSheet(page);
   await page.click('#back');
   await cur(page, 'me');
+  // the top card of a newer release, as an update check leaves it
+  await page.evaluate(() => {
+    const w = window as any;
+    w.QvxApp.state().UPD.info = { available: true, version: '0.2.0', notes: 'Быстрее открывается библиотека, новые темы оформления' };
+    w.QvxApp.render(true);
+  });
+  await look(page, 'me-update', found);
+  await page.evaluate(() => {
+    const w = window as any;
+    w.QvxApp.state().UPD.info = null;
+    w.QvxApp.render(true);
+  });
 }
 
 describe('every screen at a phone size over the demonstration world', () => {

@@ -165,6 +165,7 @@ describe('the Me tab in the app', () => {
     await p.click('#tabs [data-tab="me"]');
     expect(await p.locator('#view .feat b').textContent()).toBe('Вышла версия 1.5.0');
     expect(await p.locator('#view .feat .sub').textContent()).toBe('Новое <b>');
+    expect(await p.locator('#view .feat [data-a="updgo"]').allTextContents()).toEqual(['Обновить']);
 
     await p.evaluate(() => (window as any).QvxApp.go({ kind: 'about', title: 'О приложении' }));
     await p.click('#view [data-a="asr-licenses"]');

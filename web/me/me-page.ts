@@ -92,18 +92,20 @@ const version = (): string => (NATIVE ? String(NATIVE.info.version ?? '') : '');
 
 /** The top card: a newer release, else the computer card in the app, else the look card in browser mode. */
 export function featHtml(): string {
-  const card = (action: string, iconName: string, title: string, sub: string, extra = '') =>
-    `<div class="feat"><button class="featgo" data-a="${esc(action)}">${icon(iconName)}<span class="feattx"><b>${esc(title)}</b>` +
-    `<span class="sub">${esc(sub)}</span></span></button>${extra}</div>`;
+  const body = (iconName: string, title: string, sub: string) =>
+    `${icon(iconName)}<span class="feattx"><b>${esc(title)}</b><span class="sub">${esc(sub)}</span></span>`;
+  const card = (action: string, iconName: string, title: string, sub: string) =>
+    `<div class="feat"><button class="featgo" data-a="${esc(action)}">${body(iconName, title, sub)}</button></div>`;
   if (!NATIVE) return card('go:look', 'palette', tr('Оформление'), tr('Светлая или тёмная тема и цвет под себя'));
   const rel = newRelease(UPD);
   if (rel) {
+    // only the button installs: the card itself tells
     const pct = installPct(UPD);
     const btn =
       pct === null
         ? `<button class="btn primary featbtn" data-a="updgo">${esc(tr('Обновить'))}</button>`
         : `<button class="btn primary featbtn" data-a="updgo" disabled>${esc(pct + '%')}</button>`;
-    return card('updgo', 'upd', fmt('Вышла версия {0}', rel.version), rel.notes || fmt('У вас {0}', version()), btn);
+    return `<div class="feat"><div class="featgo">${body('upd', fmt('Вышла версия {0}', rel.version), rel.notes || fmt('У вас {0}', version()))}</div>${btn}</div>`;
   }
   if (SYNC.pc) {
     const name = String(SYNC.pc.name ?? '');
