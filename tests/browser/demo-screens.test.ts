@@ -516,6 +516,23 @@ describe('every screen at a phone size over the demonstration world', () => {
     await press('[data-look="sun"]');
     await tab(page, 'home');
     await look(page, 'home-light-sun', found);
+    // The other screens in a day look: the Library, a list with its rows, the track menu, the player.
+    await tab(page, 'lib');
+    await look(page, 'library-light-sun', found);
+    await page.click('#view [data-a="lib:all"]');
+    await cur(page, 'libv');
+    await trackMenu(page);
+    await look(page, 'sheet-track-light-sun', found);
+    await closeSheet(page);
+    await page.click('#view .tr .tx');
+    await page.locator('#mini').waitFor({ state: 'visible' });
+    await look(page, 'library-all-light-sun', found);
+    await page.click('#mini .mtx');
+    await page.locator('#player:not(.off)').waitFor();
+    await look(page, 'player-light-sun', found);
+    await app(page, 'back');
+    await tab(page, 'search');
+    await look(page, 'search-light-sun', found);
     for (const [skin, mode] of [['spotify', ''], ['soundcloud', ''], ['soundcloud', 'light'], ['ytmusic', ''], ['yandex', ''], ['yandex', 'light']]) {
       const shot = `${skin}${mode ? '-' + mode : ''}`;
       await lookPage();
@@ -531,7 +548,9 @@ describe('every screen at a phone size over the demonstration world', () => {
     await tab(page, 'lib');
     await page.click('#view [data-a="lib:all"]');
     await cur(page, 'libv');
-    await page.click('#view .tr .tx');
+    // another row than the one playing, so that the tap plays it instead of opening the player
+    await page.locator('#view .tr .tx').nth(1).click();
+    await page.waitForFunction(() => (window as any).QvxApp.state().Q.idx === 1);
     await page.locator('#mini').waitFor({ state: 'visible' });
     await look(page, 'mini-yandex-light', found);
     await page.click('#mini .mtx');

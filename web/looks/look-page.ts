@@ -78,9 +78,14 @@ onMark('mview', (el) => {
   const mode = el.dataset.mmode;
   const id = el.dataset.mview ?? skinId(LOOK);
   if (!skinUpdate(LOOK, id, mode)) return;
+  // the row of skins scrolls sideways: it stays where the pressed choice was seen
+  const row = document.querySelector('#view .mvskins');
+  const x = row ? row.scrollLeft : 0;
   applyLook();
   vizLookReset();
   redraw();
+  const again = document.querySelector('#view .mvskins');
+  if (again) again.scrollLeft = x;
   const sel = mode ? `button[data-mmode="${mode === 'light' ? 'light' : 'dark'}"]` : `button[data-mview="${skinId(LOOK)}"]`;
   document.querySelector<HTMLElement>(`#view ${sel}`)?.focus({ preventScroll: true });
 });

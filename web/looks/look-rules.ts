@@ -1,7 +1,7 @@
 // The look record and its colour variables: three modes, seven accent themes or an own hue, derived into the one
 // set of variables that the style sheets read. Pure rules; the page applies them in shell/looks.ts.
 import { hexRgb, hsl, lum, mix, rgba } from './colors.ts';
-import { SKIN_IDS, SKIN_NAMES, type SkinId } from './skins.ts';
+import { SKIN_IDS, SKIN_NAMES, type SkinId } from './skin-ids.ts';
 
 export type LookMode = 'light' | 'dark' | 'black';
 

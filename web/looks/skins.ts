@@ -2,18 +2,10 @@
 // corner shapes and Home order. A skin is a setting of this device only. No state of its own: every member works
 // on the look record it is given. Published to the page as `MobileView` (js/mobile-view.ts).
 import { esc } from '../shell/esc.ts';
-import type { LookRecord, LookVars } from './look-rules.ts';
+import { accents, type LookRecord, type LookVars } from './look-rules.ts';
+import { SKIN_IDS, SKIN_NAMES, type SkinId } from './skin-ids.ts';
 
-export const SKIN_IDS = ['quorvel', 'spotify', 'soundcloud', 'ytmusic', 'yandex'] as const;
-export type SkinId = (typeof SKIN_IDS)[number];
-
-export const SKIN_NAMES: Readonly<Record<SkinId, string>> = Object.freeze({
-  quorvel: 'Quorvel',
-  spotify: 'Spotify',
-  soundcloud: 'SoundCloud',
-  ytmusic: 'YouTube Music',
-  yandex: 'Яндекс Музыка',
-});
+export { SKIN_IDS, SKIN_NAMES, type SkinId };
 
 /** The skins that have a day look, with the field of the look record that keeps their choice. */
 const DAY_FIELD = Object.freeze({ soundcloud: 'soundcloudMode', yandex: 'yandexMode' } as const);
@@ -136,11 +128,9 @@ export function skinPalette(look: Partial<LookRecord>, base: LookVars): LookVars
   };
 }
 
-const SKIN_ACCENT = (id: SkinId): string => (id === 'quorvel' ? 'var(--accent)' : SKIN_PALETTES[id].accent);
-
-/** A small schematic of a skin's layout in plain shapes of its accent (24 by 40 units). */
-function schematic(id: SkinId): string {
-  const a = SKIN_ACCENT(id);
+/** A small schematic of a skin's layout in plain shapes of its accent (the own look's for the default skin). */
+function schematic(id: SkinId, look: Partial<LookRecord>): string {
+  const a = id === 'quorvel' ? accents({ mode: 'dark', theme: look.theme ?? 'neon', hue: look.hue ?? 265 })[0] : SKIN_PALETTES[id].accent;
   const g = 'currentColor';
   const r = (x: number, y: number, w: number, h: number, fill: string, rx = 1, op = 1) =>
     `<rect x="${x}" y="${y}" width="${w}" height="${h}" rx="${rx}" fill="${fill}"${op < 1 ? ` opacity="${op}"` : ''}/>`;
@@ -167,7 +157,7 @@ const pressed = (on: boolean): string => ` aria-pressed="${on}"${on ? ' class="o
 export function skinSettings(look: Partial<LookRecord>): string {
   const id = skinId(look);
   const choices = SKIN_IDS.map(
-    (s) => `<button type="button" data-mview="${s}"${pressed(s === id)}>${schematic(s)}<span translate="no">${esc(SKIN_NAMES[s])}</span></button>`,
+    (s) => `<button type="button" data-mview="${s}"${pressed(s === id)}>${schematic(s, look)}<span translate="no">${esc(SKIN_NAMES[s])}</span></button>`,
   ).join('');
   let modes = '';
   if (hasDay(id)) {
