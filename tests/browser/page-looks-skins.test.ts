@@ -73,6 +73,8 @@ describe('the look page', () => {
     expect(await barsAsked(p)).toEqual({ light: true, color: '#f2eff9' });
     expect(await p.evaluate(() => getComputedStyle(document.body).color)).toBe('rgb(22, 21, 28)');
     expect(await p.locator('#view .lkh').nth(2).textContent()).toBe('Цвет · оттенки для светлой темы');
+    // The top glow was painted again from the new look (no cover plays: the theme's own tint).
+    expect(await rootVar(p, '--tint')).toBe('#e5dbf8');
 
     await press(p, '[data-look="ocean"]');
     expect(await rootVar(p, '--accent')).toBe('#2563eb');
