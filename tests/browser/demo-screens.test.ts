@@ -569,4 +569,81 @@ describe('every screen at a phone size over the demonstration world', () => {
     judge(found);
     expect(errors).toEqual([]);
   }, 120_000);
+
+  it('the look page in each mode, theme and skin, and the Home of every skin', async () => {
+    const { page, errors } = await openFilled();
+    const found: string[] = [];
+    const lookPage = async () => {
+      await app(page, 'go', { kind: 'look', title: 'Оформление' });
+      await cur(page, 'look');
+    };
+    const press = async (sel: string) => {
+      await page.click(`#view ${sel}`);
+      await page.locator(`#view ${sel}[aria-pressed="true"]`).waitFor();
+    };
+    await tab(page, 'me');
+    await lookPage();
+    await look(page, 'look', found);
+    await further(page, 'look-2', found);
+    await press('[data-lookmode="light"]');
+    await look(page, 'look-light', found);
+    await press('[data-look="custom"]');
+    await look(page, 'look-light-own-hue', found);
+    await press('[data-lookmode="black"]');
+    await press('[data-look="mono"]');
+    await look(page, 'look-black-mono', found);
+    await tab(page, 'home');
+    await page.locator('#view .mixtile').waitFor({ timeout: MIX_MS });
+    await look(page, 'home-black-mono', found);
+    await lookPage();
+    await press('[data-lookmode="light"]');
+    await press('[data-look="sun"]');
+    await tab(page, 'home');
+    await look(page, 'home-light-sun', found);
+    // The other screens in a day look: the Library, a list with its rows, the track menu, the player.
+    await tab(page, 'lib');
+    await look(page, 'library-light-sun', found);
+    await page.click('#view [data-a="lib:all"]');
+    await cur(page, 'libv');
+    await trackMenu(page);
+    await look(page, 'sheet-track-light-sun', found);
+    await closeSheet(page);
+    await page.click('#view .tr .tx');
+    await page.locator('#mini').waitFor({ state: 'visible' });
+    await look(page, 'library-all-light-sun', found);
+    await page.click('#mini .mtx');
+    await page.locator('#player:not(.off)').waitFor();
+    await look(page, 'player-light-sun', found);
+    await app(page, 'back');
+    await tab(page, 'search');
+    await look(page, 'search-light-sun', found);
+    for (const [skin, mode] of [['spotify', ''], ['soundcloud', ''], ['soundcloud', 'light'], ['ytmusic', ''], ['yandex', ''], ['yandex', 'light']]) {
+      const shot = `${skin}${mode ? '-' + mode : ''}`;
+      await lookPage();
+      await press(`[data-mview="${skin}"]`);
+      if (mode) await press(`[data-mmode="${mode}"]`);
+      await look(page, `look-${shot}`, found);
+      await tab(page, 'home');
+      await page.locator('#view .mvhome').waitFor();
+      await look(page, `home-${shot}`, found);
+      await further(page, `home-${shot}-2`, found);
+    }
+    // The mini player and the full player under the last skin (Яндекс Музыка's day look).
+    await tab(page, 'lib');
+    await page.click('#view [data-a="lib:all"]');
+    await cur(page, 'libv');
+    // another row than the one playing, so that the tap plays it instead of opening the player
+    await page.locator('#view .tr .tx').nth(1).click();
+    await page.waitForFunction(() => (window as any).QvxApp.state().Q.idx === 1);
+    await page.locator('#mini').waitFor({ state: 'visible' });
+    await look(page, 'mini-yandex-light', found);
+    await page.click('#mini .mtx');
+    await page.locator('#player:not(.off)').waitFor();
+    await look(page, 'player-yandex-light', found);
+    await app(page, 'back');
+    await lookPage();
+    await press('[data-mview="quorvel"]');
+    judge(found);
+    expect(errors).toEqual([]);
+  }, 150_000);
 });

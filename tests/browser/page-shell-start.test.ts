@@ -30,10 +30,16 @@ describe('start-up in app mode', () => {
   });
 
   it('runs under its content policy: the early look by its hash, no other inline code', async () => {
-    const app = await open({ storage: { 'qvx.lookv': JSON.stringify({ '--bg': '#000000', light: true }) } });
+    // A light look stored with its variables; the probe is a variable that only the early look sets.
+    const app = await open({
+      storage: {
+        'qvx.look': JSON.stringify({ mode: 'light' }),
+        'qvx.lookv': JSON.stringify({ '--bg': '#000000', '--early-probe': 'ran', light: true }),
+      },
+    });
     const p = app.page;
     // The early look ran, so the hash the build put into the policy is the script's own.
-    expect(await p.evaluate(() => document.documentElement.style.getPropertyValue('--bg'))).toBe('#000000');
+    expect(await p.evaluate(() => document.documentElement.style.getPropertyValue('--early-probe'))).toBe('ran');
     expect(await p.evaluate(() => document.documentElement.className)).toBe('light');
     const refused = await p.evaluate(
       () =>

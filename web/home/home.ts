@@ -17,7 +17,8 @@ import { playList } from '../player/playback.ts';
 import { onAction, onActionPrefix } from '../shell/dispatch.ts';
 import { $ } from '../shell/dom.ts';
 import { esc, thumb } from '../shell/esc.ts';
-import { cur, netHtml, registerScreen, remember, render, T } from '../shell/frame.ts';
+import { cur, isBad, netHtml, registerScreen, remember, render, T } from '../shell/frame.ts';
+import { DL } from '../me/downloads.ts';
 import { icon } from '../shell/icons.ts';
 import { cardsHtml, coversOf, plCover, sec } from '../shell/rows.ts';
 import { IN_APP, L, S } from '../shell/state.ts';
@@ -240,8 +241,52 @@ function sectionsHtml(): string {
   return out;
 }
 
-/** What Home borrows from other areas (each sets its own when it loads): the update banner. */
-export const HOME_HOOKS: { updHtml: () => string } = { updHtml: () => '' };
+/** The five personal blocks of a filled library, and the quick picks a skin's layout may show. */
+export interface HomeParts {
+  wave: string;
+  mix: string;
+  played: string;
+  playlists: string;
+  releases: string;
+  picks: string[];
+  offline: boolean;
+}
+
+/**
+ * What Home borrows from other areas (each sets its own when it loads): the update banner, and the active skin's
+ * arrangement of the personal blocks (none with the default look, whose order is the tab's own).
+ */
+export const HOME_HOOKS: { updHtml: () => string; skinHome: (parts: () => HomeParts) => string | null } = {
+  updHtml: () => '',
+  skinHome: () => null,
+};
+
+/** Quick picks of a skin's Home. */
+export const PICKS_MAX = 6;
+
+/** The app reports no network. */
+const appOffline = (): boolean => IN_APP && typeof navigator !== 'undefined' && navigator.onLine === false;
+
+/**
+ * Up to six quick picks: the recently played first, then the library order; no repeats, none that cannot play,
+ * and while the app is offline only downloaded ones.
+ */
+export function quickPicks(played: readonly string[], offline: boolean): string[] {
+  const out: string[] = [];
+  const seen = new Set<string>();
+  const take = (id: string): boolean => {
+    if (seen.has(id)) return false;
+    seen.add(id);
+    const t = T(id);
+    if (!t || t.needsSource || isBad(t)) return false;
+    if (offline && !Object.hasOwn(DL.done, id)) return false;
+    out.push(id);
+    return out.length >= PICKS_MAX;
+  };
+  for (const id of played) if (take(id)) return out;
+  for (const id of L.order) if (take(id)) return out;
+  return out;
+}
 
 export function homeHtml(): string {
   const search = `<button class="hsearch" data-a="hello:search">${icon('search')}<span>${HOME_T.search}</span></button>`;
@@ -249,12 +294,17 @@ export function homeHtml(): string {
   if (libEmpty()) personal = welcomeHtml();
   else {
     const played = playedIds();
+    const blocks = {
+      wave: waveTileHtml(),
+      mix: mixTileHtml(),
+      played: played.length ? sec(HOME_T.played, cardsHtml('played', played), 'lib:played') : '',
+      playlists: plCardsHtml(),
+      releases: relSecHtml(),
+    };
+    const offline = appOffline();
     personal =
-      waveTileHtml() +
-      mixTileHtml() +
-      (played.length ? sec(HOME_T.played, cardsHtml('played', played), 'lib:played') : '') +
-      plCardsHtml() +
-      relSecHtml();
+      HOME_HOOKS.skinHome(() => ({ ...blocks, picks: quickPicks(played, offline), offline })) ??
+      blocks.wave + blocks.mix + blocks.played + blocks.playlists + blocks.releases;
   }
   return `<div id="netSlot">${netHtml()}</div>${HOME_HOOKS.updHtml()}${search}${personal}${sectionsHtml()}`;
 }

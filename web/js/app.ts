@@ -22,6 +22,7 @@ import '../search/public-lists.ts';
 import '../player/fx-sheet.ts';
 import '../player/sleep.ts';
 import '../player/viz.ts';
+import '../looks/look-page.ts';
 import { PlaylistSearch } from '../../src/playlist-search.ts';
 import { openLink } from '../links/link-screen.ts';
 import { api } from '../door/api.ts';
@@ -44,7 +45,7 @@ import { SR } from '../search/search-state.ts';
 import { bindPictures } from '../shell/pictures.ts';
 import { bindDispatch, onAction, onActionPrefix, onMark, TAP } from '../shell/dispatch.ts';
 import { back, cur, FRAME_HOOKS, go, playerOpen, registerScreen, remember, render, switchTab, T } from '../shell/frame.ts';
-import { applyLook } from '../shell/looks.ts';
+import { applyLook, LC, LOOK, lookName } from '../shell/looks.ts';
 import { L, NET, S, tmp } from '../shell/state.ts';
 import { toast } from '../shell/toast.ts';
 import { QVX_BACK } from '../shell/start/back.ts';
@@ -90,6 +91,7 @@ import { start } from '../shell/start/start.ts';
   // the About page's recognition sheet reads the pane's track again through `asrRefresh`
   lyrics: Object.freeze({ LY, load: loadLyrics, has: lyHas, asrRefresh, sheet: lyricsSheet }),
   home: Object.freeze({ state: HOME, load: loadHome }),
+  look: Object.freeze({ LOOK, apply: applyLook, name: lookName, colors: () => ({ ...LC }) }),
   dispatch: Object.freeze({ onMark, onAction, onActionPrefix, TAP }),
   state: () => ({ S, L, NET, DL, Q, PLAY, SR, tmp, UPD }),
 });

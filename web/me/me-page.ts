@@ -8,6 +8,7 @@ import { onAction } from '../shell/dispatch.ts';
 import { esc } from '../shell/esc.ts';
 import { registerScreen, render, tr } from '../shell/frame.ts';
 import { icon } from '../shell/icons.ts';
+import { lookName } from '../shell/looks.ts';
 import { myName, setMyName } from '../shell/my-name.ts';
 import { L, NATIVE } from '../shell/state.ts';
 import { english, fmt, word } from '../shell/words.ts';
@@ -41,7 +42,7 @@ export const NAME_ASK = 'Как вас зовут? Это имя видно то
  */
 export const ME_HOOKS: { prompt: (question: string, value: string) => Promise<string | null>; lookName: () => string } = {
   prompt: (question, value) => Promise.resolve(typeof prompt === 'function' ? prompt(question, value) : null),
-  lookName: () => '',
+  lookName: () => lookName(),
 };
 
 /** The language's own name, never translated. */
