@@ -224,7 +224,7 @@ describe('the Me tab in browser mode', () => {
     expect(await p.locator('#view .feat b').textContent()).toBe('Оформление');
     expect(await p.locator('#view .feat .sub').textContent()).toBe('Светлая или тёмная тема и цвет под себя');
     expect((await rows(p)).map((r) => [r.a, r.value])).toEqual([
-      ['go:look', null],
+      ['go:look', 'Тёмная · Неон'],
       ['lang', 'Русский'],
       ['fx', (await rows(p))[2]!.value],
       ['go:about', null],
