@@ -1,7 +1,8 @@
 // Small libraries and packets for the portable exchange's tests.
 import type { LibraryData, Track } from '../../src/types.ts';
 import { checksumText } from '../../lib/portable-core.ts';
-import { digest } from '../../lib/portable-review.ts';
+import { createHash, randomBytes } from 'node:crypto';
+import { digest, type CryptoProvider } from '../../lib/portable-review.ts';
 
 /** 1 June 2025, 12:00 UTC. */
 export const NOW = Date.parse('2025-06-01T12:00:00.000Z');
@@ -34,9 +35,15 @@ export const pl = (id: string, name: string, tracks: string[], extra: Record<str
   ({ id, name, tracks, created: 1, mt: 1, ...extra }) as LibraryData['playlists'][number];
 
 /** A packet body sealed with its checksum as the writer does, as compact text. */
-export async function seal(body: Record<string, unknown>): Promise<string> {
+export async function seal(body: Record<string, unknown>, crypto?: CryptoProvider): Promise<string> {
   const { checksum: _drop, ...rest } = body;
-  const sum = await digest(rest);
+  const sum = await digest(rest, crypto);
   const canonical = checksumText(rest);
   return `${canonical.slice(0, -1)},"checksum":"${sum}"}`;
 }
+
+/** SHA-256 and random bytes from Node's own module, without the web service's hop to another thread (for counts). */
+export const quickCrypto: CryptoProvider = {
+  sha256: async (bytes) => createHash('sha256').update(bytes).digest(),
+  random: (n) => randomBytes(n),
+};

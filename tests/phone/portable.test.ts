@@ -21,6 +21,7 @@ import {
 } from '../../lib/portable-review.ts';
 import type { LibraryData } from '../../src/types.ts';
 import { UserError } from '../../src/errors.ts';
+import { portableLabel } from '../../src/portable-text.ts';
 import { ISO, NOW, lib, pl, seal, tr, yt } from './portable-fixtures.ts';
 
 const SIZE = 'Недопустимый размер пакета';
@@ -397,5 +398,19 @@ describe('review and apply', () => {
       'Одиночный плейлист v2 не поддерживается этим читателем. Откройте его через «Подарок → Просмотр» в новой версии.',
     );
     await expect(previewText(lib([]), text.replace('"version":1', '"version":2'), NOW)).rejects.toThrow('Пакет не принят: unsupported-packet');
+  });
+});
+
+describe('labels of a packet on the page', () => {
+  it.each([
+    [undefined, ''],
+    [null, ''],
+    [' a\u0000b\u001bc\u007fd\u0085e\n ', 'a b c d e'],
+    ['x'.repeat(72), 'x'.repeat(72)],
+    ['x'.repeat(73), 'x'.repeat(71) + '…'],
+    ['x'.repeat(70) + '😀😀', 'x'.repeat(70) + '…'],
+    [42, '42'],
+  ])('%j', (value, label) => {
+    expect(portableLabel(value)).toBe(label);
   });
 });
