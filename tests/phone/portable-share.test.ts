@@ -102,6 +102,26 @@ describe('receiving a gift', () => {
     expect(engine.apply(again.token)).toEqual({ applied: false });
   });
 
+  it('two gifts sharing a track reuse it; a known slot with other metadata takes a variant; a removed one aborts', async () => {
+    const first = await solo([{ title: 'Общий', artist: 'A', duration: 100, sourceUrl: yt(1), slotKey: 's0-one' }]);
+    const { data, engine } = receiver();
+    const r1 = await engine.review((await inspectGiftText(first, NOW)).reviewText);
+    engine.apply(r1.token);
+    const second = await solo([
+      { title: 'Общий', artist: 'A', duration: 100, sourceUrl: yt(1), slotKey: 's5-other' },
+      { title: 'Иначе', artist: 'A', duration: 100, sourceUrl: yt(2), slotKey: 's0-one' },
+    ], { name: 'Второй' });
+    const r2 = await engine.review((await inspectGiftText(second, NOW)).reviewText);
+    expect(r2.summary.addedTracks).toHaveLength(1);
+    expect(r2.summary.addedTracks[0]).toMatch(/^gift-s0-/);
+    expect(r2.summary.addedTracks[0]).not.toBe('gift-s0-one');
+    engine.apply(r2.token);
+    expect(data.playlists[1]!.tracks[0]).toBe('gift-s0-one');
+    const removed = receiver(lib([], [], { removed: { 'gift-s9-x': 1 } }));
+    const r3 = await removed.engine.review((await inspectGiftText(await solo([{ title: 't', artist: '', duration: 1, slotKey: 's9-x' }]), NOW)).reviewText);
+    expect(r3.summary).toMatchObject({ addedTracks: [], addedPlaylists: [], conflicts: [{ kind: 'track', id: 'gift-s9-x', reason: 'local-deletion' }] });
+  });
+
   it('a one-playlist version 1 file is a gift; with private data it is refused', async () => {
     const clean = lib([tr('a'), tr('b')], [pl('p', 'Два', ['a', 'b'])]);
     const gift = await inspectGiftText(await exportText(clean, NOW), NOW);

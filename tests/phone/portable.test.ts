@@ -272,6 +272,27 @@ describe('merge', () => {
     expect(project(lib([]), old, 'other', NOW).summary.errors).toEqual(['checksum-mismatch']);
   });
 
+  it('a record outside the order is a conflict and stays out of added playlists; smart ids are in use', async () => {
+    const mine = lib([tr('a')], [pl('same', 'Тот же', ['a'])], { smart: [{ id: 'sabcd1', name: 'S' }] as never });
+    mine.tracks.loose = tr('loose');
+    const sender = lib([tr('a'), tr('loose')], [pl('same', 'Тот же', ['a']), pl('sabcd1', 'Умный', ['a']), pl('n', 'Новый', ['a', 'loose'])]);
+    const packet = await packetOf(sender);
+    const { summary, result } = project(mine, packet, await digest(packet), NOW);
+    expect(summary.conflicts).toEqual([
+      { kind: 'track', id: 'loose', reason: 'exists' },
+      { kind: 'playlist', id: 'sabcd1', reason: 'exists' },
+    ]);
+    expect(summary.addedPlaylists).toEqual(['n']);
+    expect(result.playlists.at(-1)!.tracks).toEqual(['a']);
+  });
+
+  it('merging the same packet twice adds nothing the second time, without conflicts', async () => {
+    const packet = await packetOf(lib([tr('a', { liked: true }), tr('b')], [pl('p', 'P', ['a']), pl('q', 'Q', ['b'])]));
+    const once = project(lib([]), packet, await digest(packet), NOW).result;
+    const twice = project(once, packet, await digest(packet), NOW);
+    expect(twice.summary).toMatchObject({ addedTracks: [], addedPlaylists: [], conflicts: [] });
+  });
+
   it('marks the tracks of a one-playlist packet that covers every track as the exact recording', async () => {
     const one = await packetOf(lib([tr('a'), tr('b')], [pl('p', 'P', ['a', 'b'])]));
     expect(project(lib([]), one, await digest(one), NOW).result.tracks.a!.exactSource).toBe(true);
