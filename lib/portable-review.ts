@@ -177,6 +177,12 @@ function soloShape(p: Rec): boolean {
   return exactKeys(p, solo.PACKET_KEYS) && Array.isArray(p.tracks) && p.tracks.every((x) => !isObj(x) || exactKeys(x, solo.ENTRY_KEYS));
 }
 
+/** Whether a version 2 packet holds 1 to 5000 entries. */
+function soloCount(p: Rec): boolean {
+  const n = (p.tracks as unknown[]).length;
+  return n >= 1 && n <= solo.MAX;
+}
+
 export interface AnyOutcome extends MergeOutcome {
   gift?: { name: string; tracks: GiftTrack[] };
 }
@@ -185,6 +191,7 @@ export interface AnyOutcome extends MergeOutcome {
 export function projectAny(library: unknown, packet: unknown, sum: string, now?: number): AnyOutcome {
   if (isSolo(packet) && packet.version === solo.VERSION) {
     if (!soloShape(packet) || !(packet.tracks as unknown[]).every(isObj)) throw new UserError(TEXT.extraFields);
+    if (!soloCount(packet)) throw new UserError(solo.TEXT.notSolo);
     if (packet.checksum !== sum) return { summary: refused('checksum-mismatch'), result: JSON.parse(JSON.stringify(library)) as LibraryData };
     return solo.project(library, packet, now);
   }
@@ -309,8 +316,7 @@ export async function inspectGiftText(text: unknown, now?: number, crypto: Crypt
   if (isSolo(packet) && packet.version === solo.VERSION) {
     if (!soloShape(packet)) throw new UserError(TEXT.extraFields);
     // the entry limit is told before any hashing
-    const n = (packet.tracks as unknown[]).length;
-    if (n < 1 || n > solo.MAX) throw new UserError(solo.TEXT.notSolo);
+    if (!soloCount(packet)) throw new UserError(solo.TEXT.notSolo);
     if (packet.checksum !== (await digest(packet, crypto))) throw new UserError(TEXT.checksum);
     const gift = solo.inspect(packet, now);
     return { ...gift, reviewText: await finished(normalBody(packet.createdAt as string, gift.name, gift.tracks), crypto) };
@@ -349,6 +355,9 @@ async function v1Gift(packet: Rec, now: number | undefined, crypto: CryptoProvid
   ) {
     throw new UserError(TEXT.v1Gift);
   }
+  // the playlist's limit is told before any hashing
+  const first = playlists[0];
+  if (isObj(first) && Array.isArray(first.tracks) && first.tracks.length > solo.MAX) throw new UserError(TEXT.v1Private);
   const sum = await digest(packet, crypto);
   if (packet.checksum !== sum) throw new UserError(TEXT.v1Gift);
   const list = playlists[0];

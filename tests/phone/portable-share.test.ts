@@ -157,6 +157,7 @@ describe('receiving a gift', () => {
     const many = Array.from({ length: 5001 }, () => ({ title: 't', artist: '', duration: 1 }));
     const text = JSON.stringify({ schema: 'quorvel-playlist-share', version: 2, createdAt: ISO, name: 'x', tracks: many, checksum: 'bad' });
     await expect(inspectGiftText(text, NOW)).rejects.toThrow('Это не одиночный плейлист Quorvel v2');
+    await expect(receiver().engine.review(text)).rejects.toThrow('Это не одиночный плейлист Quorvel v2');
     const one = (await solo([{ title: 't', artist: '', duration: 1 }])).replace(/"checksum":"./, '"checksum":"_');
     await expect(inspectGiftText(one, NOW)).rejects.toThrow('Контрольная сумма не совпала');
   });
