@@ -26,6 +26,15 @@ import { registerHistory, type HistoryHost } from '../main/history';
 import { registerReleases, type ReleasesHost } from '../main/releases';
 import { startStash } from './stash';
 import { startSync } from './sync';
+import * as portableExchange from './portable-exchange';
+import type {
+  ApplyResult,
+  ExportSnapshot,
+  GiftPreview,
+  PacketMergeSummary,
+  PlaylistSharePacket,
+  PortableReview,
+} from '../src/portable-types';
 
 /** The door of the core, published on the page as `QVX_BACKEND`. */
 export interface Door {
@@ -107,19 +116,21 @@ export type Persist = (before: string, after: string) => void;
 
 /** The review record of the portable exchange: one pending review at a time. */
 export interface Reviews {
-  review(text: unknown): unknown;
-  cancel(token: unknown): unknown;
-  apply(token: unknown): unknown;
+  review(text: unknown): PortableReview | Promise<PortableReview>;
+  cancel(token: unknown): boolean;
+  apply(token: unknown): ApplyResult | Promise<ApplyResult>;
 }
+
+type Maybe<T> = T | Promise<T>;
 
 /** What the gift and portable channels ask of the portable exchange module. */
 export interface PortableExchange {
-  inspectGiftText(text: unknown): unknown;
-  prepareGiftPicks(text: unknown, picks: unknown): unknown;
-  exportSnapshot(data: LibraryData): unknown;
-  exportText(data: LibraryData): unknown;
-  exportPlaylist(data: LibraryData, id: unknown): unknown;
-  previewText(data: LibraryData, text: unknown): unknown;
+  inspectGiftText(text: unknown): Maybe<GiftPreview>;
+  prepareGiftPicks(text: unknown, picks: unknown): Maybe<string>;
+  exportSnapshot(data: LibraryData): Maybe<ExportSnapshot>;
+  exportText(data: LibraryData): Maybe<string>;
+  exportPlaylist(data: LibraryData, id: unknown): Maybe<PlaylistSharePacket>;
+  previewText(data: LibraryData, text: unknown): Maybe<PacketMergeSummary>;
   createReviews(data: () => LibraryData, persist: Persist): Reviews;
 }
 
@@ -144,7 +155,12 @@ export function registerExchangeChannels(
   const reviews = exchange.createReviews(data, persist);
   core.handle('portable:review', (_e, text) => reviews.review(text));
   core.handle('portable:cancel', (_e, token) => reviews.cancel(token));
-  core.handle('portable:apply', (_e, token) => reviews.apply(token));
+  core.handle('portable:apply', async (_e, token) => {
+    const out = await reviews.apply(token);
+    // the store's text of the record is made again from the changed record; the file already holds it
+    if (out.applied) core.lib.changedElsewhere?.();
+    return out;
+  });
   return reviews;
 }
 
@@ -168,8 +184,8 @@ export interface StartStep {
  *   6. releases (main/releases): "releases:get", "releases:seen", then its schedule starts
  *   7. phone handlers (android/handlers): "lib:*", "link:*", "track*:*", "playlist:*", "smart:*",
  *      "settings:set", "lyrics:*"
- *   8. portable exchange and gifts: "gift:*", "portable:*" (the review record with its commit writer),
- *      through `registerExchangeChannels` once the exchange module is written
+ *   8. portable exchange and gifts (android/portable-exchange): "gift:*", "portable:*" (the review record
+ *      with its commit writer), through `registerExchangeChannels`
  *   9. sync (android/sync): field mode, "sync:*", automatic exchanges
  *  10. wave stash (android/stash): "stash:*", "wave:offline", "wave:event"; its record becomes `stash`
  */
@@ -179,6 +195,7 @@ export const START_STEPS: StartStep[] = [
   { name: 'history', run: (core) => void registerHistory(core as unknown as HistoryHost) },
   { name: 'releases', run: (core) => void registerReleases(core as unknown as ReleasesHost) },
   { name: 'handlers', run: (core) => registerPhoneHandlers(core) },
+  { name: 'exchange', run: (core) => void registerExchangeChannels(core, portableExchange) },
   { name: 'sync', run: (core) => void startSync(core) },
   { name: 'stash', run: (core) => ({ stash: startStash(core) }) },
 ];

@@ -51,6 +51,8 @@ export interface CoreStore {
   readonly pending?: boolean;
   timer?: unknown;
   readonly unsaved?: boolean;
+  /** The record was changed and written by another path: the store's own text of it is made again. */
+  changedElsewhere?(): void;
 }
 
 /** Whether the store has a delayed write waiting. */

@@ -297,6 +297,14 @@ export class Library {
     for (const key of change.keys ?? []) this.pieces.key(key);
   }
 
+  /**
+   * The record was changed and written by another path (a portable apply lays the merged library over the file
+   * itself): the text is made again from the record at its next use, and no write is asked for.
+   */
+  changedElsewhere(): void {
+    this.mark();
+  }
+
   /** Whether a delayed write is waiting. */
   get pending(): boolean {
     return this.timer !== null;

@@ -29,6 +29,15 @@ import type { HistoryEntry, HistoryStats, ReleaseFeedView } from './discovery-ty
 import type { AsrState, LyricsFailed, LyricsHit, LyricsTranslation, LyricsView, NothingToTranslate } from './lyrics-types';
 import type { JsonText } from './json-text';
 import type {
+  ApplyResult,
+  ExportSnapshot,
+  GiftPick,
+  GiftPreview,
+  PacketMergeSummary,
+  PlaylistSharePacket,
+  PortableReview,
+} from './portable-types';
+import type {
   ArtistPage,
   ArtistProgress,
   ArtistRef,
@@ -275,21 +284,21 @@ export interface Channels {
 
   // Gifts and the portable exchange (registered with the exchange module)
   /** What a received gift text holds. */
-  'gift:inspect': Channel<[text: string], unknown>;
+  'gift:inspect': Channel<[text: string], GiftPreview>;
   /** The review text of a gift with the chosen versions. */
-  'gift:selections': Channel<[text: string, picks: unknown[]], unknown>;
+  'gift:selections': Channel<[text: string, picks: GiftPick[]], string>;
   /** The library as an exchange text; with true, a record of the summary and the text. */
-  'portable:export-text': Channel<[withSummary?: boolean], unknown>;
+  'portable:export-text': Channel<[withSummary?: boolean], string | ExportSnapshot>;
   /** One playlist as an exchange text. */
-  'portable:playlist-text': Channel<[id: string], unknown>;
+  'portable:playlist-text': Channel<[id: string], PlaylistSharePacket>;
   /** What an exchange text would change in the library. */
-  'portable:preview-text': Channel<[text: string], unknown>;
+  'portable:preview-text': Channel<[text: string], PacketMergeSummary>;
   /** Opens the review of an exchange text; its record carries the token that applies or cancels it. */
-  'portable:review': Channel<[text: string], unknown>;
+  'portable:review': Channel<[text: string], PortableReview>;
   /** Drops the pending review. */
-  'portable:cancel': Channel<[token: string], unknown>;
+  'portable:cancel': Channel<[token: string], boolean>;
   /** Applies the pending review to the library (the library before it is kept beside the file). */
-  'portable:apply': Channel<[token: string], unknown>;
+  'portable:apply': Channel<[token: string], ApplyResult>;
 
   // Search (a count below 1 or not a number gives the default; a larger one is cut to the maximum)
   /** Catalogue songs (count 30 by default, at most 100). */

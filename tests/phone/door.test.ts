@@ -299,16 +299,16 @@ describe('gift and portable channels', () => {
     const asked: unknown[][] = [];
     let madeWith: { data: () => any; persist: (b: string, a: string) => void } | null = null;
     const ex: PortableExchange = {
-      inspectGiftText: (text) => (asked.push(['inspect', text]), { reviewText: String(text) }),
+      inspectGiftText: (text) => (asked.push(['inspect', text]), { reviewText: String(text) } as never),
       prepareGiftPicks: (text, picks) => (asked.push(['picks', text, picks]), 'review text'),
-      exportSnapshot: (data) => (asked.push(['snapshot', data.order]), { summary: {}, text: 'T' }),
+      exportSnapshot: (data) => (asked.push(['snapshot', data.order]), { summary: {}, text: 'T' } as never),
       exportText: (data) => (asked.push(['text', data.order]), 'T'),
-      exportPlaylist: (data, id) => (asked.push(['playlist', data.order, id]), { text: 'P' }),
-      previewText: (data, text) => (asked.push(['preview', data.order, text]), { add: 1 }),
+      exportPlaylist: (data, id) => (asked.push(['playlist', data.order, id]), { text: 'P' } as never),
+      previewText: (data, text) => (asked.push(['preview', data.order, text]), { add: 1 } as never),
       createReviews: (data, persist) => {
         madeWith = { data, persist };
         return {
-          review: (text) => (asked.push(['review', text]), { token: 'a'.repeat(32) }),
+          review: (text) => (asked.push(['review', text]), { token: 'a'.repeat(32) } as never),
           cancel: (token) => token === 'a'.repeat(32),
           apply: (token) => {
             const lib = data();
