@@ -1,8 +1,14 @@
-// Updates of the app: the check the native layer runs, its answer, install progress, and the repaints of Home,
-// Me and About that show them.
-import { cur, redrawKeep, sheetOpen } from '../shell/frame.ts';
+// Updates of the app: the check the native layer runs, its answer, the install with its progress, and what Home,
+// Me and About show of them (the banner, the card, the About page's status line and button).
+import { HOME_HOOKS } from '../home/home.ts';
+import { onAction } from '../shell/dispatch.ts';
+import { esc } from '../shell/esc.ts';
+import { closeSheet, cur, redrawKeep, sheetOpen } from '../shell/frame.ts';
+import { icon } from '../shell/icons.ts';
+import { sheet, shHead, shIt } from '../shell/sheet.ts';
 import { NATIVE } from '../shell/state.ts';
 import { toast } from '../shell/toast.ts';
+import { fmt } from '../shell/words.ts';
 import { isRecord, errorText } from '../../src/values.ts';
 
 /** The first update check after the app started, and the checks after it. */
@@ -13,6 +19,28 @@ export const UPD_LATEST = 'Это последняя версия';
 export const UPD_FAILED = 'Не удалось проверить обновления';
 export const updAvailable = (version: unknown): string => `Доступна версия ${version == null ? '' : String(version)}`;
 
+export const UPD_T = Object.freeze({
+  started: 'Android спросит «Обновить приложение?» — нажмите «Обновить»',
+  installFailed: 'Не удалось установить обновление',
+  permTitle: 'Разрешите Quorvel ставить обновления',
+  permText:
+    'Откроются настройки Android: включите «Разрешить установку из этого источника», вернитесь сюда и нажмите «Обновить» ещё раз. Это нужно один раз.',
+  permGo: 'Открыть настройки',
+  go: 'Обновить',
+  released: 'Вышла версия {0}',
+  youHave: 'У вас {0}',
+  goTo: 'Обновить до {0}',
+  loading: 'Скачиваю {0}%',
+  line: 'Версия {0} · {1}',
+  checking: 'Проверяю обновления…',
+  error: 'Ошибка: {0}',
+  current: 'У вас актуальная версия {0}',
+  never: 'Обновления ещё не проверялись',
+  check: 'Проверить обновления',
+  checkBusy: 'Проверяю…',
+  retry: 'Повторить проверку',
+});
+
 /** The update state: the last check's answer, a check running, its failure, install progress, a manual check. */
 export const UPD: { info: unknown; busy: boolean; err: string; p: number | null; manual: boolean } = {
   info: null,
@@ -21,6 +49,40 @@ export const UPD: { info: unknown; busy: boolean; err: string; p: number | null;
   p: null,
   manual: false,
 };
+
+/** A check's answer as the page reads it. */
+export interface UpdateInfo {
+  available: boolean;
+  version: string;
+  notes: string;
+  canInstall: boolean;
+}
+
+const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
+
+/** The answer of a check read field by field (anything else counts as nothing newer). */
+export function readInfo(v: unknown): UpdateInfo {
+  const r = isRecord(v) ? v : {};
+  return { available: r.available === true, version: text(r.version), notes: text(r.notes), canInstall: r.canInstall === true };
+}
+
+/** The newer release of the last check, in the app only; null when there is none. */
+export function newRelease(): UpdateInfo | null {
+  if (!NATIVE) return null;
+  const i = readInfo(UPD.info);
+  return i.available ? i : null;
+}
+
+/** The install progress held within 0…1; a value that is not a number counts 0. */
+export function progressOf(v: unknown): number {
+  return typeof v === 'number' && Number.isFinite(v) ? Math.min(1, Math.max(0, v)) : 0;
+}
+
+/** The progress in whole per cent. */
+export const percent = (p: number | null): number => Math.round(progressOf(p) * 100);
+
+/** The app's own version from the native information. */
+const appVersion = (): string => text(NATIVE?.info?.version);
 
 let updRun: Promise<void> | null = null;
 
@@ -63,8 +125,144 @@ export function updCheck(manual = false): Promise<void> {
   return run;
 }
 
+/**
+ * The install under way, from the tap to the end of its call: the buttons are disabled while it is set, so a
+ * tap never finds a button that does nothing, and a second install never starts. `failed` is set when the
+ * native layer reported the install failed ("update:error"), after which the call's end tells nothing more.
+ */
+const INSTALL: { on: boolean; failed: boolean } = { on: false, failed: false };
+
+/** Whether an install runs (from the tap to the end of its call). */
+export const updInstalling = (): boolean => INSTALL.on;
+
+/** The one-time explanation: allow installs from this source in Android's settings. */
+function permissionSheet(): void {
+  const box = sheet(`${shHead(UPD_T.permTitle)}<p class="updperm">${esc(UPD_T.permText)}</p>${shIt('settings', 'gear', UPD_T.permGo)}`);
+  if (!box) return;
+  box.onclick = (ev) => {
+    const it = ev.target instanceof Element ? ev.target.closest<HTMLElement>('[data-s]') : null;
+    if (it?.dataset.s !== 'settings') return;
+    closeSheet();
+    NATIVE?.installSettings().catch((e: unknown) => toast(errorText(e, UPD_T.installFailed), 'error'));
+  };
+}
+
+/** Installs the newer release after a fresh check (asking first to allow installs from this source when needed). */
+export async function updInstall(): Promise<void> {
+  const N = NATIVE;
+  if (!N || INSTALL.on) return;
+  INSTALL.on = true;
+  INSTALL.failed = false;
+  let ask = false;
+  paintUpd();
+  try {
+    let answer: unknown;
+    try {
+      answer = await N.update('check');
+    } catch (e) {
+      toast(errorText(e) || UPD_FAILED, 'error');
+      return;
+    }
+    UPD.info = answer;
+    const info = readInfo(answer);
+    if (!info.available) {
+      toast(UPD_LATEST);
+      return;
+    }
+    if (!info.canInstall) {
+      ask = true;
+      return;
+    }
+    UPD.p = 0;
+    paintUpd();
+    try {
+      await N.update('install', answer);
+      if (!INSTALL.failed) toast(UPD_T.started);
+    } catch (e) {
+      if (!INSTALL.failed) toast(errorText(e) || UPD_T.installFailed, 'error');
+    }
+  } finally {
+    INSTALL.on = false;
+    UPD.p = null;
+    paintUpd();
+  }
+  // After the repaint, so that the page under the sheet shows the button alive again.
+  if (ask) permissionSheet();
+}
+
+/** "update:progress": the download's share while an install runs; ignored otherwise. */
+export function updProgress(v: unknown): void {
+  if (!INSTALL.on || INSTALL.failed || UPD.p === null) return;
+  UPD.p = progressOf(v);
+  paintUpd();
+}
+
+/** "update:error": the install failed; its text is shown and the progress goes. */
+export function updError(m: unknown): void {
+  const said = isRecord(m) ? text(m.msg ?? m.message) : text(m);
+  if (INSTALL.on) INSTALL.failed = true;
+  UPD.p = null;
+  toast(said || UPD_T.installFailed, 'error');
+  paintUpd();
+}
+
 /** Redraws Home, Me or About when one of them is shown and no sheet is open, keeping the scroll position. */
 export function paintUpd(): void {
   const k = cur().kind;
   if ((k === 'home' || k === 'me' || k === 'about') && !sheetOpen()) redrawKeep();
 }
+
+/** The "Обновить" button: the percentage and disabled during an install. */
+function goButton(label: string, during: string, cls: string): string {
+  if (!INSTALL.on) return `<button class="${cls}" data-a="updgo">${esc(label)}</button>`;
+  const shown = UPD.p === null ? label : during;
+  return `<button class="${cls}" data-a="updgo" disabled aria-disabled="true">${esc(shown)}</button>`;
+}
+
+/** The Home screen's banner: app only, when a newer release is available. */
+export function updBanner(): string {
+  const r = newRelease();
+  if (!r) return '';
+  const notes = r.notes ? `<small>${esc(r.notes)}</small>` : '';
+  return (
+    `<div class="updban" role="status">${icon('upd')}<div class="updtx"><b>${esc(fmt(UPD_T.released, r.version))}</b>${notes}</div>` +
+    `${goButton(UPD_T.go, `${percent(UPD.p)}%`, 'btn sm updgo')}</div>`
+  );
+}
+
+/** The Me page's top card when a newer release is available (app only); empty otherwise. */
+export function updCardHtml(): string {
+  const r = newRelease();
+  if (!r) return '';
+  const below = r.notes || fmt(UPD_T.youHave, appVersion());
+  return (
+    `<div class="updcard">${icon('upd')}<div class="updtx"><b>${esc(fmt(UPD_T.released, r.version))}</b><small>${esc(below)}</small></div>` +
+    `${goButton(UPD_T.go, `${percent(UPD.p)}%`, 'btn sm updgo')}</div>`
+  );
+}
+
+/** The state part of the About page's version line. */
+export function updStateText(): string {
+  if (UPD.busy) return UPD_T.checking;
+  if (UPD.err) return fmt(UPD_T.error, UPD.err);
+  if (UPD.info !== null && UPD.info !== undefined) {
+    const i = readInfo(UPD.info);
+    return i.available ? updAvailable(i.version) : fmt(UPD_T.current, appVersion());
+  }
+  return UPD_T.never;
+}
+
+/** The About page's update block in the app: the version line with the state, and the update or check button. */
+export function aboutUpdHtml(): string {
+  if (!NATIVE) return '';
+  const line = `<p class="status updline" role="status" aria-live="polite">${esc(fmt(UPD_T.line, appVersion(), updStateText()))}</p>`;
+  const r = newRelease();
+  if (r) return line + goButton(fmt(UPD_T.goTo, r.version), fmt(UPD_T.loading, percent(UPD.p)), 'btn primary updgo');
+  const label = UPD.busy ? UPD_T.checkBusy : UPD.err ? UPD_T.retry : UPD_T.check;
+  return line + `<button class="btn wide" data-a="updcheck">${esc(label)}</button>`;
+}
+
+onAction('updgo', () => updInstall());
+onAction('updcheck', () => updCheck(true));
+
+HOME_HOOKS.updHtml = updBanner;
