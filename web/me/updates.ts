@@ -10,6 +10,9 @@ import { NATIVE } from '../shell/state.ts';
 import { toast } from '../shell/toast.ts';
 import { fmt } from '../shell/words.ts';
 import { isRecord, errorText } from '../../src/values.ts';
+import { percent, progressOf, readInfo, text, type UpdateInfo } from './upd-info.ts';
+
+export { percent, progressOf, readInfo, type UpdateInfo };
 
 /** The first update check after the app started, and the checks after it. */
 export const UPD_FIRST_MS = 4000;
@@ -50,36 +53,12 @@ export const UPD: { info: unknown; busy: boolean; err: string; p: number | null;
   manual: false,
 };
 
-/** A check's answer as the page reads it. */
-export interface UpdateInfo {
-  available: boolean;
-  version: string;
-  notes: string;
-  canInstall: boolean;
-}
-
-const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
-
-/** The answer of a check read field by field (anything else counts as nothing newer). */
-export function readInfo(v: unknown): UpdateInfo {
-  const r = isRecord(v) ? v : {};
-  return { available: r.available === true, version: text(r.version), notes: text(r.notes), canInstall: r.canInstall === true };
-}
-
 /** The newer release of the last check, in the app only; null when there is none. */
 export function newRelease(): UpdateInfo | null {
   if (!NATIVE) return null;
   const i = readInfo(UPD.info);
   return i.available ? i : null;
 }
-
-/** The install progress held within 0…1; a value that is not a number counts 0. */
-export function progressOf(v: unknown): number {
-  return typeof v === 'number' && Number.isFinite(v) ? Math.min(1, Math.max(0, v)) : 0;
-}
-
-/** The progress in whole per cent. */
-export const percent = (p: number | null): number => Math.round(progressOf(p) * 100);
 
 /** The app's own version from the native information. */
 const appVersion = (): string => text(NATIVE?.info?.version);
