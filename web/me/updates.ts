@@ -135,31 +135,7 @@ export async function updInstall(): Promise<void> {
   let ask = false;
   paintUpd();
   try {
-    let answer: unknown;
-    try {
-      answer = await N.update('check');
-    } catch (e) {
-      toast(errorText(e) || UPD_FAILED, 'error');
-      return;
-    }
-    UPD.info = answer;
-    const info = readInfo(answer);
-    if (!info.available) {
-      toast(UPD_LATEST);
-      return;
-    }
-    if (!info.canInstall) {
-      ask = true;
-      return;
-    }
-    UPD.p = 0;
-    paintUpd();
-    try {
-      await N.update('install', answer);
-      if (!INSTALL.failed) toast(UPD_T.started);
-    } catch (e) {
-      if (!INSTALL.failed) toast(errorText(e) || UPD_T.installFailed, 'error');
-    }
+    ask = await installNow(N);
   } finally {
     INSTALL.on = false;
     UPD.p = null;
@@ -167,6 +143,33 @@ export async function updInstall(): Promise<void> {
   }
   // After the repaint, so that the page under the sheet shows the button alive again.
   if (ask) permissionSheet();
+}
+
+/** The fresh check and the install; answers whether installs from this source must be allowed first. */
+async function installNow(N: NonNullable<typeof NATIVE>): Promise<boolean> {
+  let answer: unknown;
+  try {
+    answer = await N.update('check');
+  } catch (e) {
+    toast(errorText(e) || UPD_FAILED, 'error');
+    return false;
+  }
+  UPD.info = answer;
+  const info = readInfo(answer);
+  if (!info.available) {
+    toast(UPD_LATEST);
+    return false;
+  }
+  if (!info.canInstall) return true;
+  UPD.p = 0;
+  paintUpd();
+  try {
+    await N.update('install', answer);
+    if (!INSTALL.failed) toast(UPD_T.started);
+  } catch (e) {
+    if (!INSTALL.failed) toast(errorText(e) || UPD_T.installFailed, 'error');
+  }
+  return false;
 }
 
 /** "update:progress": the download's share while an install runs; ignored otherwise. */
