@@ -51,10 +51,10 @@ afterAll(async () => {
 });
 
 /** A demonstration host over a fresh data folder and a phone's page on it, started as a person opens it. */
-async function openDemo(): Promise<{ page: Page; errors: string[] }> {
+async function openDemo(release: { version: string; notes?: string } | null = null): Promise<{ page: Page; errors: string[] }> {
   const dir = mkdtempSync(join(tmpdir(), 'qv-demo-screens-'));
   dirs.push(dir);
-  const demo = await startDemo({ web: WEB, data: dir, port: 0, print: () => {} });
+  const demo = await startDemo({ web: WEB, data: dir, port: 0, print: () => {}, release });
   demos.push(demo);
   const ctx = await (await offline()).newContext({ ...PHONE, locale: 'ru-RU', timezoneId: 'Europe/Moscow', serviceWorkers: 'block' });
   contexts.push(ctx);
@@ -646,4 +646,27 @@ describe('every screen at a phone size over the demonstration world', () => {
     judge(found);
     expect(errors).toEqual([]);
   }, 150_000);
+
+  it('the app pages: the wave stash page, background work, and a demonstration release from banner to failed install', async () => {
+    const { page, errors } = await openDemo({ version: '2.0.0', notes: 'Выдуманный выпуск демонстрации: скачивается по шагам и нигде не ставится.' });
+    const found: string[] = [];
+    await app(page, 'go', { kind: 'stash', title: 'Vod ovuvo без интернета' });
+    await page.waitForFunction(() => !document.querySelector('#view .spin') && !!document.querySelector('#view [data-a="stashsw"]'));
+    await look(page, 'stash', found);
+    await app(page, 'go', { kind: 'bg', title: 'Работа в фоне' });
+    await page.locator('#view .bgnote').waitFor();
+    await look(page, 'background', found);
+    // The start-up check finds the release a few seconds after start.
+    await tab(page, 'home');
+    await page.locator('#view .updban').waitFor({ timeout: 15_000 });
+    await look(page, 'home-update', found);
+    await page.click('#view .updban [data-a="updgo"]');
+    await page.waitForFunction(() => /^[1-9]\d*%$/.test(document.querySelector('#view .updban [data-a="updgo"]')?.textContent ?? ''));
+    await look(page, 'home-update-progress', found);
+    await page.locator('#toasts .toast.error').waitFor({ timeout: 15_000 });
+    await page.waitForFunction(() => !document.querySelector<HTMLButtonElement>('#view .updban [data-a="updgo"]')?.disabled);
+    await look(page, 'home-update-failed', found);
+    judge(found);
+    expect(errors).toEqual([]);
+  }, 60_000);
 });
