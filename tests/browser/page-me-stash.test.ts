@@ -212,3 +212,56 @@ describe('the background work page', () => {
     expect(app.routed.filter((c) => c.method === 'bg' && c.args[0] === 'ask')).toHaveLength(1);
   });
 });
+
+describe('the one-time background sheet', () => {
+  const sheetNow = (p: Page) =>
+    p.evaluate(() => {
+      const s = document.getElementById('sheet')!;
+      if (s.hidden) return null;
+      return { title: s.querySelector('.shh')?.textContent, text: s.querySelector('p')?.textContent, items: [...s.querySelectorAll('[data-s]')].map((b) => b.textContent) };
+    });
+  const bgOf = (state: Record<string, unknown>) => ({ bg: (cmd: string) => (cmd === 'status' ? state : true) });
+
+  it('after a list starts playing on a restricted Huawei phone: the maker path, the ask kept apart, and never twice', async () => {
+    const app = await open({ handlers: bgOf({ free: false, vendor: true, brand: 'HUAWEI' }) });
+    const p = app.page;
+    await p.waitForFunction(() => (window as any).QvxApp.state().BG.free === false);
+    await p.evaluate(() => (window as any).QvxApp.playList(['b1b2c3d4e5f6'], 0));
+    await expect.poll(() => sheetNow(p), { timeout: 6000 }).not.toBe(null);
+    expect(await sheetNow(p)).toEqual({
+      title: 'Чтобы музыка не останавливалась с выключенным экраном',
+      text:
+        'HUAWEI усыпляет приложения в фоне. Разрешите Quorvel работать в фоне, затем откройте «Запуск приложений». ' +
+        'Кнопка откроет «Батарею»: там «Запуск приложений» → Quorvel → выключите «Управлять автоматически» и в окне включите все три: «Автозапуск», «Косвенный запуск», «Работа в фоне».' +
+        ' Это нужно один раз, потом — «Я» → «Работа в фоне».',
+      items: ['Разрешить работу в фоне', 'Запуск приложений', 'Не сейчас'],
+    });
+    expect(await p.evaluate(() => localStorage.getItem('qvx.bgHint'))).toBe('1');
+    await p.evaluate(() => document.querySelector<HTMLElement>('#sheet [data-s="ask"]')!.click());
+    expect((await sheetNow(p))?.items).toEqual(['Запуск приложений', 'Не сейчас']);
+    await expect.poll(() => app.routed.some((c) => c.method === 'bg' && c.args[0] === 'ask')).toBe(true);
+    await p.evaluate(() => document.querySelector<HTMLElement>('#sheet [data-s="vendor"]')!.click());
+    expect(await sheetNow(p)).toBe(null);
+    await expect.poll(() => app.routed.some((c) => c.method === 'bg' && c.args[0] === 'vendor')).toBe(true);
+    await p.evaluate(() => (window as any).QvxApp.bg.hint());
+    expect(await sheetNow(p)).toBe(null);
+  });
+
+  it.each([
+    [{ free: true, vendor: false, brand: 'Pixel' }, null],
+    [{ vendor: false, brand: 'Pixel' }, null],
+    [{ free: false, vendor: false, brand: 'Pixel' }, ['Разрешить работу в фоне', 'Не сейчас']],
+  ])('%j shows %j', async (state, items) => {
+    const app = await open({ handlers: bgOf(state) });
+    const p = app.page;
+    await expect.poll(() => app.routed.some((c) => c.method === 'bg')).toBe(true);
+    await p.evaluate(() => new Promise((r) => setTimeout(r, 50)));
+    await p.evaluate(() => (window as any).QvxApp.bg.hint());
+    expect((await sheetNow(p))?.items ?? null).toEqual(items);
+    if (items) {
+      expect((await sheetNow(p))?.text).toBe('Pixel усыпляет приложения в фоне. Разрешите Quorvel работать в фоне. Это нужно один раз, потом — «Я» → «Работа в фоне».');
+      await p.evaluate(() => document.querySelector<HTMLElement>('#sheet [data-s="ask"]')!.click());
+      expect(await sheetNow(p)).toBe(null);
+    }
+  });
+});

@@ -39,7 +39,7 @@ import { syncNow } from '../me/computer.ts';
 import { transferFrom } from '../me/transfer.ts';
 import { aboutUpdHtml, updBanner, updCardHtml, updCheck, updInstall, UPD } from '../me/updates.ts';
 import { stashMessage, stashRowValue } from '../me/stash-page.ts';
-import { bgAsk, bgRowValue } from '../me/background-page.ts';
+import { bgAsk, bgHint, bgRowValue } from '../me/background-page.ts';
 import { adoptQueue, adoptQueueNow } from '../player/adopt.ts';
 import { PLAY, Q } from '../player/queue-state.ts';
 import * as playback from '../player/playback.ts';
@@ -87,7 +87,7 @@ import { start } from '../shell/start/start.ts';
   updCheck,
   upd: Object.freeze({ install: updInstall, banner: updBanner, card: updCardHtml, about: aboutUpdHtml }),
   stash: Object.freeze({ message: stashMessage, row: stashRowValue }),
-  bg: Object.freeze({ ask: bgAsk, row: bgRowValue }),
+  bg: Object.freeze({ ask: bgAsk, row: bgRowValue, hint: bgHint }),
   hooks: FRAME_HOOKS,
   playList: playback.playList,
   next: playback.next,

@@ -3,10 +3,13 @@
 import { clock } from '../../src/clock.ts';
 import { onAction } from '../shell/dispatch.ts';
 import { esc } from '../shell/esc.ts';
-import { go, registerScreen } from '../shell/frame.ts';
-import { NATIVE, PAGE_TITLES } from '../shell/state.ts';
+import { closeSheet, go, registerScreen } from '../shell/frame.ts';
+import { sheet, shHead, shIt } from '../shell/sheet.ts';
+import { BG_HINT_HOOK } from '../player/playback.ts';
+import { IN_APP, NATIVE, PAGE_TITLES } from '../shell/state.ts';
 import { toast } from '../shell/toast.ts';
 import { fmt } from '../shell/words.ts';
+import { errorText } from '../../src/values.ts';
 import { BG, bgRefresh } from './background.ts';
 
 /** How often and how many times the page looks whether the system lifted the restrictions after asking. */
@@ -24,6 +27,12 @@ export const BG_T = Object.freeze({
   ask: 'Разрешить работу в фоне',
   launch: 'Запуск приложений',
   done: 'Готово: музыка будет играть и с выключенным экраном',
+  hintTitle: 'Чтобы музыка не останавливалась с выключенным экраном',
+  hintText: '{0} усыпляет приложения в фоне. Разрешите Quorvel работать в фоне',
+  hintVendor: ', затем откройте «Запуск приложений». ',
+  hintTail: ' Это нужно один раз, потом — «Я» → «Работа в фоне».',
+  later: 'Не сейчас',
+  failed: 'Не удалось открыть настройки Android',
   rowOk: '● всё ок',
   rowWarn: 'нужно разрешить',
 });
@@ -69,6 +78,57 @@ export async function bgAsk(): Promise<void> {
   }
   if (!before && BG.free === true) toast(BG_T.done);
 }
+
+/** The local storage key that marks the one-time sheet as shown. */
+export const BG_HINT_KEY = 'qvx.bgHint';
+
+/** Whether the sheet was shown before; marks it shown. A storage that cannot be used lets it show. */
+function hintSeen(): boolean {
+  try {
+    if (localStorage.getItem(BG_HINT_KEY) !== null) return true;
+    localStorage.setItem(BG_HINT_KEY, '1');
+  } catch {
+    // storage closed to the page: the sheet shows anyway
+  }
+  return false;
+}
+
+function hintHtml(withAsk: boolean): string {
+  const text =
+    fmt(BG_T.hintText, BG.brand) + (BG.vendor ? BG_T.hintVendor + vendorHint(BG.brand) : '.') + BG_T.hintTail;
+  return (
+    `<div class="bghint">${shHead(BG_T.hintTitle)}<p class="updperm">${esc(text)}</p>` +
+    (withAsk ? shIt('ask', 'bat', BG_T.ask) : '') +
+    (BG.vendor ? shIt('vendor', 'open', BG_T.launch) : '') +
+    shIt('later', 'x', BG_T.later) +
+    '</div>'
+  );
+}
+
+/**
+ * The one-time sheet when music starts on a restricted phone: app only, only when background work is known to be
+ * restricted, once per installation.
+ */
+export function bgHint(): void {
+  if (!IN_APP || !NATIVE || BG.free !== false || hintSeen()) return;
+  const box = sheet(hintHtml(true));
+  if (!box) return;
+  box.onclick = (ev) => {
+    const it = ev.target instanceof Element ? ev.target.closest<HTMLElement>('[data-s]') : null;
+    const what = it?.dataset.s;
+    if (what === 'ask') {
+      void bgAsk().catch((e: unknown) => toast(errorText(e, BG_T.failed), 'error'));
+      // with a maker's control the sheet stays for its button; otherwise it is done
+      if (BG.vendor) box.innerHTML = hintHtml(false);
+      else closeSheet();
+    } else if (what === 'vendor') {
+      closeSheet();
+      NATIVE?.bg('vendor').catch((e: unknown) => toast(errorText(e, BG_T.failed), 'error'));
+    } else if (what === 'later') closeSheet();
+  };
+}
+
+BG_HINT_HOOK.hint = bgHint;
 
 registerScreen('bg', { html: () => bgPageHtml() });
 
