@@ -243,8 +243,8 @@ const closeSheet = async (page: Page) => {
 const trackMenu = (page: Page) => openSheet(page, '#view .tr [data-a="more"]');
 
 /** A demonstration host whose library the page filled through its own door: four playlists, two liked songs. */
-async function openFilled(): Promise<{ page: Page; errors: string[] }> {
-  const opened = await openDemo();
+async function openFilled(release: { version: string; notes?: string } | null = null): Promise<{ page: Page; errors: string[] }> {
+  const opened = await openDemo(release);
   const { page } = opened;
   for (const input of FILL) await page.evaluate((i) => (window as any).QvxApp.api('link:add', { input: i, asPlaylist: true }), input);
   const ids: string[] = await page.evaluate(() => (window as any).QvxApp.api('lib:get').then((l: { order: string[] }) => l.order));
@@ -648,11 +648,15 @@ describe('every screen at a phone size over the demonstration world', () => {
   }, 150_000);
 
   it('the app pages: the wave stash page, background work, and a demonstration release from banner to failed install', async () => {
-    const { page, errors } = await openDemo({ version: '2.0.0', notes: 'Выдуманный выпуск демонстрации: скачивается по шагам и нигде не ставится.' });
+    const { page, errors } = await openFilled({ version: '2.0.0', notes: 'Выдуманный выпуск демонстрации: скачивается по шагам и нигде не ставится.' });
     const found: string[] = [];
     await app(page, 'go', { kind: 'stash', title: 'Vod ovuvo без интернета' });
     await page.waitForFunction(() => !document.querySelector('#view .spin') && !!document.querySelector('#view [data-a="stashsw"]'));
     await look(page, 'stash', found);
+    // A refill by hand over the world's music: the stash fills and the page tells its last run.
+    await page.click('#view [data-a="stashfill"]');
+    await page.waitForFunction(() => /Последний раз/.test(document.querySelector('#view')?.textContent ?? ''), undefined, { timeout: 60_000 });
+    await look(page, 'stash-filled', found);
     await app(page, 'go', { kind: 'bg', title: 'Работа в фоне' });
     await page.locator('#view .bgnote').waitFor();
     await look(page, 'background', found);
@@ -668,5 +672,5 @@ describe('every screen at a phone size over the demonstration world', () => {
     await look(page, 'home-update-failed', found);
     judge(found);
     expect(errors).toEqual([]);
-  }, 60_000);
+  }, 150_000);
 });
