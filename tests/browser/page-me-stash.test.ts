@@ -88,6 +88,14 @@ const view = (p: Page) =>
       tags: v.querySelectorAll('.stashlast *').length,
     };
   });
+/** The value of a Me row, read from the Me tab as drawn: its text and its mark. */
+const meRow = async (p: Page, action: string) => {
+  await p.evaluate(() => (window as any).QvxApp.switchTab('me'));
+  return p.evaluate((a) => {
+    const v = document.querySelector(`#view [data-a="${a}"] .liv`);
+    return v ? { text: v.textContent, mark: v.classList.contains('ok') ? 'ok' : v.classList.contains('warn') ? 'warn' : '' } : null;
+  }, action);
+};
 const openStash = async (p: Page) => {
   await p.evaluate(() => (window as any).QvxApp.go({ kind: 'stash', title: 'Vod ovuvo без интернета' }));
   await p.waitForFunction(() => !document.querySelector('#view .spin'));
@@ -111,8 +119,8 @@ describe('the stash page', () => {
     expect(v.text).toContain('1,8 ГБ');
     expect(v.buttons).toEqual(['Пополнить сейчас', 'Очистить']);
     expect(asked.length).toBeGreaterThan(0);
-    expect(await p.evaluate(() => (window as any).QvxApp.stash.row())).toBe('37 из 120');
     expect(await p.locator('#title').textContent()).toBe('Vod ovuvo без интернета');
+    expect(await meRow(p, 'go:stash')).toEqual({ text: '37 из 120', mark: '' });
   });
 
   it('off: only the note and the switch; turning on asks nothing, turning off asks and declining keeps it on', async () => {
@@ -132,7 +140,6 @@ describe('the stash page', () => {
     expect(off.text.trim()).toMatch(/^Выключено: без интернета «Vod ovuvo» играет только скачанное из библиотеки\.\s+Запас новой музыки/);
     expect(off.sliders).toEqual([]);
     expect(off.buttons).toEqual([]);
-    expect(await p.evaluate(() => (window as any).QvxApp.stash.row())).toBe('выключено');
     await p.click('#view [data-a="stashsw"]');
     await expect.poll(() => sets).toEqual([{ waveStash: true }]);
     expect(dialogs).toEqual([]);
@@ -144,6 +151,8 @@ describe('the stash page', () => {
     accept = true;
     await p.click('#view [data-a="stashsw"]');
     await expect.poll(() => sets).toEqual([{ waveStash: true }, { waveStash: false }]);
+    await p.evaluate((s) => ((window as any).QvxApp.state().STASH.STASH = s), { ...STATUS, on: false });
+    expect(await meRow(p, 'go:stash')).toEqual({ text: 'выключено', mark: '' });
   });
 
   it('refill tells the manual state of its answer; clear asks, then says so', async () => {
@@ -194,7 +203,7 @@ describe('the background work page', () => {
     expect(v.text).toContain(state.free ? '✓ Ограничения батареи сняты — музыка играет и с выключенным экраном.' : 'Телефон может остановить музыку, когда экран выключен.');
     if (hint) expect(v.text).toContain(`На ${state.brand} ещё и свой «Запуск приложений»: ${hint}`);
     else expect(v.text).not.toContain('Запуск приложений');
-    expect(await p.evaluate(() => (window as any).QvxApp.bg.row())).toEqual(row);
+    expect(await meRow(p, 'go:bg')).toEqual(row);
   });
 
   it('"Разрешить работу в фоне" asks the system, looks again each second, and tells once the restrictions are lifted', async () => {

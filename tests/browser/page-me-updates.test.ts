@@ -94,7 +94,22 @@ const banner = (p: Page) =>
     const btn = b?.querySelector<HTMLButtonElement>('[data-a="updgo"]');
     return b ? { title: b.querySelector('b')!.textContent, notes: b.querySelector('small')?.textContent ?? null, tags: b.querySelectorAll('.updtx *').length, button: btn!.textContent, disabled: btn!.disabled } : null;
   });
-const ui = (p: Page, fn: string) => p.evaluate((f) => (window as any).QvxApp.upd[f](), fn);
+/** The Me tab's update card and the About page's update block, as drawn now. */
+const meCard = async (p: Page) => {
+  await p.evaluate(() => (window as any).QvxApp.switchTab('me'));
+  return p.evaluate(() => {
+    const b = document.querySelector<HTMLButtonElement>('#view .feat [data-a="updgo"]');
+    return { html: document.querySelector('#view .feat')?.innerHTML ?? '', button: b?.textContent ?? null, disabled: b?.disabled ?? null };
+  });
+};
+const about = async (p: Page) => {
+  await p.evaluate(() => (window as any).QvxApp.go({ kind: 'about', title: 'О приложении' }));
+  return p.evaluate(() => {
+    const b = document.querySelector<HTMLButtonElement>('#view [data-a="updgo"], #view [data-a="updcheck"]');
+    return { html: document.getElementById('view')!.innerHTML, button: b?.textContent ?? null, disabled: b?.disabled ?? null };
+  });
+};
+const home = (p: Page) => p.evaluate(() => (window as any).QvxApp.switchTab('home'));
 /** Taps "Обновить" as the action does, without waiting for the install to end. */
 const tap = (p: Page) => p.evaluate(() => void (window as any).QvxApp.upd.install());
 
@@ -112,7 +127,9 @@ describe('the update install', () => {
       expect(await banner(p)).toMatchObject({ button: shown, disabled: true });
     }
     await upd(p, 'progress', 0.456);
-    expect(await p.evaluate(() => (window as any).QvxApp.upd.about())).toContain('Скачиваю 46%');
+    expect(await about(p)).toMatchObject({ button: 'Скачиваю 46%', disabled: true });
+    expect(await meCard(p)).toMatchObject({ button: '46%', disabled: true });
+    await home(p);
     // A second tap while the first runs starts nothing, not even a check.
     await tap(p);
     expect(await updRead(p, 'checks')).toBe(2);
@@ -135,10 +152,15 @@ describe('the update install', () => {
     await tap(p);
     await expect.poll(() => updRead(p, 'held')).toEqual(['check']);
     expect(await banner(p)).toMatchObject({ button: 'Обновить', disabled: true });
+    expect(await meCard(p)).toMatchObject({ button: 'Обновить', disabled: true });
+    expect(await about(p)).toMatchObject({ button: 'Обновить до 2.0.0', disabled: true });
+    await home(p);
     await tap(p);
     expect(await updRead(p, 'checks')).toBe(2);
     await upd(p, 'fail', 'Сервер обновлений молчит');
     await expect.poll(() => banner(p)).toMatchObject({ button: 'Обновить', disabled: false });
+    expect(await meCard(p)).toMatchObject({ button: 'Обновить', disabled: false });
+    expect(await about(p)).toMatchObject({ button: 'Обновить до 2.0.0', disabled: false });
     expect(await toasts(p)).toEqual([{ text: 'Сервер обновлений молчит', error: true }]);
   });
 
@@ -197,17 +219,18 @@ describe('the update install', () => {
     const app = await scripted({ release: { version: bad, notes: bad } });
     const p = app.page;
     await p.evaluate(() => (window as any).QvxApp.updCheck(false));
-    const shown = [await ui(p, 'banner'), await ui(p, 'card'), await ui(p, 'about')] as string[];
+    const shown = [(await p.evaluate(() => (window as any).QvxApp.upd.banner())) as string, (await meCard(p)).html, (await about(p)).html];
     for (const html of shown) {
       expect(html).not.toContain('<img');
-      expect(html).toContain('&lt;img src=x onerror=&quot;window.__pwned=1&quot;&gt;');
+      // (drawn markup read back writes the quotes of a text as they are)
+      expect(html).toMatch(/&lt;img src=x onerror=(&quot;|")window\.__pwned=1(&quot;|")&gt;/);
     }
     await p.evaluate((b) => Object.assign((globalThis as any).__upd, { checkError: b }), bad);
     await p.evaluate(() => (window as any).QvxApp.updCheck(false));
-    const about = (await ui(p, 'about')) as string;
-    expect(about).toContain('Ошибка: &lt;img');
-    expect(about).toContain('Повторить проверку');
-    expect(about).not.toContain('<img');
+    const failed = await about(p);
+    expect(failed.html).toContain('Ошибка: &lt;img');
+    expect(failed.button).toBe('Повторить проверку');
+    expect(failed.html).not.toContain('<img');
     expect(await p.evaluate(() => (window as any).__pwned)).toBeUndefined();
   });
 });

@@ -37,9 +37,9 @@ import { BG } from '../me/background.ts';
 import { syncSet } from '../me/sync.ts';
 import { syncNow } from '../me/computer.ts';
 import { transferFrom } from '../me/transfer.ts';
-import { aboutUpdHtml, updBanner, updCardHtml, updCheck, updInstall, UPD } from '../me/updates.ts';
-import { stashMessage, stashRowValue } from '../me/stash-page.ts';
-import { bgAsk, bgHint, bgRowValue } from '../me/background-page.ts';
+import { updBanner, updCheck, updInstall, UPD } from '../me/updates.ts';
+import { stashMessage } from '../me/stash-page.ts';
+import { bgAsk, bgHint } from '../me/background-page.ts';
 import { adoptQueue, adoptQueueNow } from '../player/adopt.ts';
 import { PLAY, Q } from '../player/queue-state.ts';
 import * as playback from '../player/playback.ts';
@@ -85,9 +85,9 @@ import { start } from '../shell/start/start.ts';
   transferFrom,
   stashSet,
   updCheck,
-  upd: Object.freeze({ install: updInstall, banner: updBanner, card: updCardHtml, about: aboutUpdHtml }),
-  stash: Object.freeze({ message: stashMessage, row: stashRowValue }),
-  bg: Object.freeze({ ask: bgAsk, row: bgRowValue, hint: bgHint }),
+  upd: Object.freeze({ install: updInstall, banner: updBanner }),
+  stash: Object.freeze({ message: stashMessage }),
+  bg: Object.freeze({ ask: bgAsk, hint: bgHint }),
   hooks: FRAME_HOOKS,
   playList: playback.playList,
   next: playback.next,

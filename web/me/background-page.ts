@@ -1,5 +1,5 @@
 // The background work page ("Работа в фоне"): whether Android may stop the music with the screen off, and the
-// buttons that open the system's and the phone maker's settings for background work; and the Me page's row value.
+// buttons that open the system's and the phone maker's settings for background work, and the one-time sheet.
 import { clock } from '../../src/clock.ts';
 import { onAction } from '../shell/dispatch.ts';
 import { esc } from '../shell/esc.ts';
@@ -33,19 +33,11 @@ export const BG_T = Object.freeze({
   hintTail: ' Это нужно один раз, потом — «Я» → «Работа в фоне».',
   later: 'Не сейчас',
   failed: 'Не удалось открыть настройки Android',
-  rowOk: '● всё ок',
-  rowWarn: 'нужно разрешить',
 });
 
 /** The maker's hint: Huawei and Honor phones have their own path through the battery page. */
 export function vendorHint(brand: unknown): string {
   return /huawei|honor/i.test(typeof brand === 'string' ? brand : '') ? BG_T.huawei : BG_T.other;
-}
-
-/** The Me page's row value: allowed (ok) or to allow (warn); null while the state is unknown. */
-export function bgRowValue(): { text: string; mark: 'ok' | 'warn' } | null {
-  if (BG.free === null) return null;
-  return BG.free === true ? { text: BG_T.rowOk, mark: 'ok' } : { text: BG_T.rowWarn, mark: 'warn' };
 }
 
 /** The markup of the background page. */

@@ -1,5 +1,5 @@
 // The wave stash page ("Vod ovuvo без интернета"): whether the stash is on, how much is ready and why it waits,
-// its size settings, and the buttons that refill or clear it; and the stash row's value on the Me page.
+// its size settings, and the buttons that refill or clear it.
 import { clock } from '../../src/clock.ts';
 import { isRecord } from '../../src/values.ts';
 import { onAction } from '../shell/dispatch.ts';
@@ -42,8 +42,6 @@ export const STASH_T = Object.freeze({
     'Удалить запас «Моей волны» с телефона? Без интернета волна будет играть только скачанное из библиотеки, пока запас не пополнится.',
   refilling: 'Пополняю запас…',
   cleared: 'Запас удалён',
-  rowOn: '{0} из {1}',
-  rowOff: 'выключено',
 });
 
 const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
@@ -67,13 +65,6 @@ export function stashMessage(status: unknown, manual = false): string {
   if (nat.wifi === false) return STASH_T.wifi;
   if (want > 0) return fmt(STASH_T.night, two(hour(nat.from, NIGHT_FROM)), two(hour(nat.to, NIGHT_TO)));
   return STASH_T.waiting;
-}
-
-/** The stash row's value on the Me page: "{ready} из {n}" when on, "выключено" when off, empty before a status. */
-export function stashRowValue(): string {
-  const st = STASH_STATE.STASH;
-  if (!isRecord(st)) return '';
-  return st.on ? fmt(STASH_T.rowOn, num(st.ready), num(st.n)) : STASH_T.rowOff;
 }
 
 /** The time of the last run: day, short month, hours and minutes in the interface's locale. */

@@ -31,26 +31,20 @@ export const UPD_T = Object.freeze({
   permGo: 'Открыть настройки',
   go: 'Обновить',
   released: 'Вышла версия {0}',
-  youHave: 'У вас {0}',
-  goTo: 'Обновить до {0}',
-  loading: 'Скачиваю {0}%',
-  line: 'Версия {0} · {1}',
-  checking: 'Проверяю обновления…',
-  error: 'Ошибка: {0}',
-  current: 'У вас актуальная версия {0}',
-  never: 'Обновления ещё не проверялись',
-  check: 'Проверить обновления',
-  checkBusy: 'Проверяю…',
-  retry: 'Повторить проверку',
 });
 
-/** The update state: the last check's answer, a check running, its failure, install progress, a manual check. */
-export const UPD: { info: unknown; busy: boolean; err: string; p: number | null; manual: boolean } = {
+/**
+ * The update state: the last check's answer, a check running, its failure, install progress, a manual check, and
+ * an install under way from the tap to the end of its call (every "Обновить" button is disabled while it is set, so
+ * a tap never finds a button that does nothing, and a second install never starts).
+ */
+export const UPD: { info: unknown; busy: boolean; err: string; p: number | null; manual: boolean; installing: boolean } = {
   info: null,
   busy: false,
   err: '',
   p: null,
   manual: false,
+  installing: false,
 };
 
 /** The newer release of the last check, in the app only; null when there is none. */
@@ -60,8 +54,6 @@ export function newRelease(): UpdateInfo | null {
   return i.available ? i : null;
 }
 
-/** The app's own version from the native information. */
-const appVersion = (): string => text(NATIVE?.info?.version);
 
 let updRun: Promise<void> | null = null;
 
@@ -104,15 +96,8 @@ export function updCheck(manual = false): Promise<void> {
   return run;
 }
 
-/**
- * The install under way, from the tap to the end of its call: the buttons are disabled while it is set, so a
- * tap never finds a button that does nothing, and a second install never starts. `failed` is set when the
- * native layer reported the install failed ("update:error"), after which the call's end tells nothing more.
- */
-const INSTALL: { on: boolean; failed: boolean } = { on: false, failed: false };
-
-/** Whether an install runs (from the tap to the end of its call). */
-export const updInstalling = (): boolean => INSTALL.on;
+/** Set when the native layer reported the running install failed ("update:error"): its call's end tells nothing more. */
+const INSTALL: { failed: boolean } = { failed: false };
 
 /** The one-time explanation: allow installs from this source in Android's settings. */
 function permissionSheet(): void {
@@ -129,15 +114,15 @@ function permissionSheet(): void {
 /** Installs the newer release after a fresh check (asking first to allow installs from this source when needed). */
 export async function updInstall(): Promise<void> {
   const N = NATIVE;
-  if (!N || INSTALL.on) return;
-  INSTALL.on = true;
+  if (!N || UPD.installing) return;
+  UPD.installing = true;
   INSTALL.failed = false;
   let ask = false;
   paintUpd();
   try {
     ask = await installNow(N);
   } finally {
-    INSTALL.on = false;
+    UPD.installing = false;
     UPD.p = null;
     paintUpd();
   }
@@ -174,7 +159,7 @@ async function installNow(N: NonNullable<typeof NATIVE>): Promise<boolean> {
 
 /** "update:progress": the download's share while an install runs; ignored otherwise. */
 export function updProgress(v: unknown): void {
-  if (!INSTALL.on || INSTALL.failed || UPD.p === null) return;
+  if (!UPD.installing || INSTALL.failed || UPD.p === null) return;
   UPD.p = progressOf(v);
   paintUpd();
 }
@@ -182,7 +167,7 @@ export function updProgress(v: unknown): void {
 /** "update:error": the install failed; its text is shown and the progress goes. */
 export function updError(m: unknown): void {
   const said = isRecord(m) ? text(m.msg ?? m.message) : text(m);
-  if (INSTALL.on) INSTALL.failed = true;
+  if (UPD.installing) INSTALL.failed = true;
   UPD.p = null;
   toast(said || UPD_T.installFailed, 'error');
   paintUpd();
@@ -196,7 +181,7 @@ export function paintUpd(): void {
 
 /** The "Обновить" button: the percentage and disabled during an install. */
 function goButton(label: string, during: string, cls: string): string {
-  if (!INSTALL.on) return `<button class="${cls}" data-a="updgo">${esc(label)}</button>`;
+  if (!UPD.installing) return `<button class="${cls}" data-a="updgo">${esc(label)}</button>`;
   const shown = UPD.p === null ? label : during;
   return `<button class="${cls}" data-a="updgo" disabled aria-disabled="true">${esc(shown)}</button>`;
 }
@@ -212,39 +197,6 @@ export function updBanner(): string {
   );
 }
 
-/** The Me page's top card when a newer release is available (app only); empty otherwise. */
-export function updCardHtml(): string {
-  const r = newRelease();
-  if (!r) return '';
-  const below = r.notes || fmt(UPD_T.youHave, appVersion());
-  return (
-    `<div class="updcard">${icon('upd')}<div class="updtx"><b>${esc(fmt(UPD_T.released, r.version))}</b><small>${esc(below)}</small></div>` +
-    `${goButton(UPD_T.go, `${percent(UPD.p)}%`, 'btn sm updgo')}</div>`
-  );
-}
-
-/** The state part of the About page's version line. */
-export function updStateText(): string {
-  if (UPD.busy) return UPD_T.checking;
-  if (UPD.err) return fmt(UPD_T.error, UPD.err);
-  if (UPD.info !== null && UPD.info !== undefined) {
-    const i = readInfo(UPD.info);
-    return i.available ? updAvailable(i.version) : fmt(UPD_T.current, appVersion());
-  }
-  return UPD_T.never;
-}
-
-/** The About page's update block in the app: the version line with the state, and the update or check button. */
-export function aboutUpdHtml(): string {
-  if (!NATIVE) return '';
-  const line = `<p class="status updline" role="status" aria-live="polite">${esc(fmt(UPD_T.line, appVersion(), updStateText()))}</p>`;
-  const r = newRelease();
-  if (r) return line + goButton(fmt(UPD_T.goTo, r.version), fmt(UPD_T.loading, percent(UPD.p)), 'btn primary updgo');
-  const label = UPD.busy ? UPD_T.checkBusy : UPD.err ? UPD_T.retry : UPD_T.check;
-  return line + `<button class="btn wide" data-a="updcheck">${esc(label)}</button>`;
-}
-
 onAction('updgo', () => updInstall());
-onAction('updcheck', () => updCheck(true));
 
 HOME_HOOKS.updHtml = updBanner;
