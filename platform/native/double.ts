@@ -72,6 +72,119 @@ export interface NativeDouble {
   install(target?: any): void;
   /** The speech recognition behind "lyricsAsr" (a test's own handler for it replaces it). */
   asr: AsrDouble;
+  /** Scripts the "update" method (check and install) from now on; answers its controls. */
+  scriptUpdate(script?: UpdateScript): UpdateDouble;
+}
+
+/** A release the double's update channel offers. */
+export interface UpdateRelease {
+  version: string;
+  notes?: string;
+  /** The user allowed installs from this source. */
+  canInstall?: boolean;
+}
+
+/** How the double's "update" answers. */
+export interface UpdateScript {
+  /** What a check finds; null: nothing newer. */
+  release?: UpdateRelease | null;
+  /** Checks fail with this text. */
+  checkError?: string;
+  /** Checks wait until released (`finish`) or failed (`fail`). */
+  holdChecks?: boolean;
+  /** The progress an install reports, in order, before it completes (default 0, 0.5, 1). */
+  steps?: unknown[];
+  /** Installs wait, after their progress, until released or failed. */
+  holdInstalls?: boolean;
+  /** Installs report their steps, then "update:error" with this text, then complete as the native layer may. */
+  errorEvent?: string;
+  /** Installs fail with this text after their steps. */
+  installError?: string;
+}
+
+/** The scripted "update" method: its script (changeable), what it was asked, and the calls it holds. */
+export interface UpdateDouble extends UpdateScript {
+  /** Checks asked so far. */
+  checks: number;
+  /** The records installs were asked with, in order. */
+  installs: unknown[];
+  /** "installSettings" calls so far. */
+  settingsOpened: number;
+  /** The held calls, oldest first. */
+  readonly held: ('check' | 'install')[];
+  /** Answers the oldest held call as its script says; whether one was held. */
+  finish(): boolean;
+  /** Fails the oldest held call with this text; whether one was held. */
+  fail(message: string): boolean;
+  /** A native "update:progress" event. */
+  progress(value: unknown): void;
+  /** A native "update:error" event. */
+  error(message: string): void;
+}
+
+export const UPDATE_TEXT = Object.freeze({ nothing: 'Нет новой версии для установки' });
+
+/** The "update" and "installSettings" methods of the double. */
+function createUpdate(
+  emit: (name: string, data: unknown) => void,
+  script: UpdateScript,
+): { update: UpdateDouble; method: PromisedHandler; settings: PromisedHandler } {
+  const waiting: { cmd: 'check' | 'install'; ok: (v: unknown) => void; no: (e: Error) => void }[] = [];
+  const answer = () => {
+    const r = update.release;
+    return r
+      ? { available: true, version: r.version, notes: r.notes ?? '', canInstall: r.canInstall !== false }
+      : { available: false, version: '', notes: '', canInstall: true };
+  };
+  const hold = (cmd: 'check' | 'install') => new Promise((ok, no) => void waiting.push({ cmd, ok, no }));
+  const update: UpdateDouble = {
+    release: null,
+    ...script,
+    checks: 0,
+    installs: [],
+    settingsOpened: 0,
+    get held() {
+      return waiting.map((w) => w.cmd);
+    },
+    finish() {
+      const w = waiting.shift();
+      if (!w) return false;
+      w.ok(w.cmd === 'check' ? answer() : true);
+      return true;
+    },
+    fail(message) {
+      const w = waiting.shift();
+      if (!w) return false;
+      w.no(new Error(message));
+      return true;
+    },
+    progress: (v) => emit('update:progress', v),
+    error: (m) => emit('update:error', m),
+  };
+  const method: PromisedHandler = async (args) => {
+    const cmd = String(args[0] ?? '');
+    if (cmd === 'check') {
+      update.checks++;
+      if (update.holdChecks) return hold('check');
+      if (update.checkError) throw new Error(update.checkError);
+      return answer();
+    }
+    if (cmd === 'install') {
+      update.installs.push(args[1]);
+      if (!update.release) throw new Error(UPDATE_TEXT.nothing);
+      for (const p of update.steps ?? [0, 0.5, 1]) update.progress(p);
+      if (update.errorEvent) update.error(update.errorEvent);
+      if (update.holdInstalls) return hold('install');
+      if (update.installError) throw new Error(update.installError);
+      return true;
+    }
+    throw new Error(`Команда «${cmd}» обновления не задана в двойнике нативного слоя`);
+  };
+  const settings: PromisedHandler = () => {
+    update.settingsOpened++;
+    return true;
+  };
+  return { update, method, settings };
 }
 
 /** The double's speech recognition: its switches, the downloaded tracks, and the runs held until released. */
@@ -372,6 +485,12 @@ export function createNativeDouble(opts: NativeDoubleOptions = {}): NativeDouble
     install(target?: any) {
       host = target ?? globalThis;
       host.QVNative = bridge;
+    },
+    scriptUpdate(script = {}) {
+      const u = createUpdate((name, data) => double.emit(name, data), script);
+      handlers.set('update', u.method);
+      handlers.set('installSettings', u.settings);
+      return u.update;
     },
   };
   return double;

@@ -2,6 +2,7 @@
 // Node, "search"/"info" through the extractor program, the player's state machine); the rest gets its least
 // honest answer: an empty list, nothing new, or a clear failure where nothing can be done here. Downloads go into
 // the data folder's downloads folder through the downloader, the wave stash's into its own folder.
+import { clock } from '../../src/clock.ts';
 import { nativeHttp } from './http.ts';
 import type { SoundPlayer } from './sound.ts';
 import { DOWNLOADS_FOLDER, type Downloader, type DownloadState } from './downloader.ts';
@@ -35,7 +36,27 @@ export interface MethodDeps {
    * file and answers its name; without a keeper, sharing cannot be done here.
    */
   keepShared?: ((text: string, title: string) => string) | null;
+  /** A demonstration release that "update" offers (`npm run demo -- --release 2.0.0`); none by default. */
+  release?: DemoRelease | null;
+  /** Sends a native event to the open pages ("update:progress"). */
+  emit?: (name: string, data: unknown) => void;
+  /** Waits between the demonstration download's steps (a timer by default; tests pass their own). */
+  wait?: (ms: number) => Promise<void>;
 }
+
+/** A made-up newer release: its version and notes. */
+export interface DemoRelease {
+  version: string;
+  notes?: string;
+}
+
+/** The demonstration download: this many progress steps, this far apart. */
+export const DEMO_STEPS = 10;
+export const DEMO_STEP_MS = 300;
+export const NO_RELEASE = 'Новой версии нет.';
+export const DEMO_NOT_INSTALLED = 'Демонстрационная версия скачана, но на этом компьютере её некуда поставить: установщик есть только на телефоне.';
+/** Nothing on a computer stops the page in the background: no battery restriction, no maker's own control. */
+export const BG_FREE = Object.freeze({ free: true, vendor: false, brand: '' });
 
 const fail = (): never => {
   throw new Error(NOT_HERE);
@@ -120,11 +141,19 @@ export function createMethods(deps: MethodDeps): Map<string, Method> {
       cancel: () => ({ enabled: false, ready: false, local: false, stage: '', pct: 0, id: '' }),
     }),
   );
-  m.set('update', commands({ check: () => ({ available: false, version: '' }) }));
+  m.set('update', updateMethod(deps));
+  // Installs from this source need no permission here: the demonstration release says it can install.
   m.set('installSettings', fail);
   m.set('perm', () => false);
   m.set('fx', (a) => deps.player.fx(a[0]));
-  m.set('bg', commands({ status: () => ({ free: true, vendor: false, brand: '', strict: false }) }));
+  m.set(
+    'bg',
+    commands({
+      status: () => ({ ...BG_FREE }),
+      // nothing to lift: the answer is already "free"
+      ask: () => true,
+    }),
+  );
   m.set('logs', (a) => {
     const n = typeof a[0] === 'number' && a[0] > 0 ? Math.floor(a[0]) : 200;
     return deps.logLines().slice(-n).join('\n');
@@ -138,4 +167,28 @@ export function createMethods(deps: MethodDeps): Map<string, Method> {
   });
   for (const name of ['open', 'sharePlaylist', 'scan', 'clipboard', 'portableOpen', 'portableSave']) m.set(name, fail);
   return m;
+}
+
+/**
+ * "update": without a demonstration release nothing is newer. With one, a check offers it, and an install reports
+ * its download step by step through "update:progress" and then says plainly that nothing can be installed here.
+ */
+function updateMethod(deps: MethodDeps): Method {
+  const wait = deps.wait ?? ((ms: number) => new Promise<void>((ok) => clock.setTimeout(ok, ms)));
+  const release = deps.release ?? null;
+  return commands({
+    check: () =>
+      release
+        ? { available: true, version: release.version, notes: release.notes ?? '', canInstall: true }
+        : { available: false, version: '', notes: '', canInstall: false },
+    install: async (_a, signal) => {
+      if (!release) throw new Error(NO_RELEASE);
+      for (let i = 1; i <= DEMO_STEPS; i++) {
+        await wait(DEMO_STEP_MS);
+        if (signal.aborted) throw new Error(NO_RELEASE);
+        deps.emit?.('update:progress', i / DEMO_STEPS);
+      }
+      throw new Error(DEMO_NOT_INSTALLED);
+    },
+  });
 }

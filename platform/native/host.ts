@@ -18,7 +18,7 @@ import { errorText, isId, isRecord } from '../../src/values.ts';
 import { BRIDGE_PATHS, KEY_HEADER, bridgeScript } from './bridge-client.ts';
 import { cookieValue, hostAllowed, newSecret, secretMatches } from './guard.ts';
 import { createHostFiles, type HostFiles } from './host-files.ts';
-import { createMethods, type Extractor, type Method, type MethodDeps } from './host-methods.ts';
+import { createMethods, type DemoRelease, type Extractor, type Method, type MethodDeps } from './host-methods.ts';
 import { SoundPlayer, readReport, type SoundCommand } from './sound.ts';
 import { AUDIO_TEXTS, createAudioFiles, sendAudio, type AudioSource } from './audio-files.ts';
 import { computerAudio } from './host-audio.ts';
@@ -80,6 +80,8 @@ export interface HostOptions {
   audio?: AudioSource | null;
   /** Files the host serves at its own origin besides the page (the demonstration's pictures), by path. */
   serve?: ServeExtra | null;
+  /** A made-up newer release that the update check offers (the demonstration's). */
+  release?: DemoRelease | null;
 }
 
 /** A file served besides the page: its type and bytes, or null for a path it does not serve. */
@@ -215,7 +217,7 @@ export async function startHost(opts: HostOptions): Promise<LocalHost> {
     return `${SHARED_FOLDER}/${name}`;
   };
   const methods = createMethods({
-    player, extractor: opts.extractor ?? null, logLines: () => lines.slice(), http: opts.http, downloads, stash: (a) => stash.command(a), keepShared,
+    player, extractor: opts.extractor ?? null, logLines: () => lines.slice(), http: opts.http, downloads, stash: (a) => stash.command(a), keepShared, release: opts.release ?? null, emit,
   });
   const pending = new Map<string, AbortController>();
   const fileCall = createFileEndpoint({ files, owner: createFileOwner(), note, bodyLimit: MAX_BODY, fileLimit: opts.fileLimit });
@@ -499,6 +501,8 @@ export interface RunExtra {
   serve?: HostOptions['serve'];
   /** Runs once the host listens (it learns the host's address). */
   started?: (host: LocalHost) => void;
+  /** The demonstration's made-up newer release. */
+  release?: DemoRelease | null;
 }
 
 /** The start of `npm start` (and, with its extras, of `npm run demo`). */
@@ -532,7 +536,7 @@ export async function main(argv: string[], extra: RunExtra = {}): Promise<void> 
   let host: LocalHost;
   try {
     await extra.prepare?.();
-    host = await startHost({ web, data, port, info: { version }, extractor: extractorCall, http: extra.http, audio: extra.audio ?? computerAudio, serve: extra.serve });
+    host = await startHost({ web, data, port, info: { version }, extractor: extractorCall, http: extra.http, audio: extra.audio ?? computerAudio, serve: extra.serve, release: extra.release ?? null });
     extra.started?.(host);
   } catch (e) {
     const code = (e as NodeJS.ErrnoException)?.code;

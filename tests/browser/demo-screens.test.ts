@@ -51,10 +51,10 @@ afterAll(async () => {
 });
 
 /** A demonstration host over a fresh data folder and a phone's page on it, started as a person opens it. */
-async function openDemo(): Promise<{ page: Page; errors: string[] }> {
+async function openDemo(release: { version: string; notes?: string } | null = null): Promise<{ page: Page; errors: string[] }> {
   const dir = mkdtempSync(join(tmpdir(), 'qv-demo-screens-'));
   dirs.push(dir);
-  const demo = await startDemo({ web: WEB, data: dir, port: 0, print: () => {} });
+  const demo = await startDemo({ web: WEB, data: dir, port: 0, print: () => {}, release });
   demos.push(demo);
   const ctx = await (await offline()).newContext({ ...PHONE, locale: 'ru-RU', timezoneId: 'Europe/Moscow', serviceWorkers: 'block' });
   contexts.push(ctx);
@@ -243,8 +243,8 @@ const closeSheet = async (page: Page) => {
 const trackMenu = (page: Page) => openSheet(page, '#view .tr [data-a="more"]');
 
 /** A demonstration host whose library the page filled through its own door: four playlists, two liked songs. */
-async function openFilled(): Promise<{ page: Page; errors: string[] }> {
-  const opened = await openDemo();
+async function openFilled(release: { version: string; notes?: string } | null = null): Promise<{ page: Page; errors: string[] }> {
+  const opened = await openDemo(release);
   const { page } = opened;
   for (const input of FILL) await page.evaluate((i) => (window as any).QvxApp.api('link:add', { input: i, asPlaylist: true }), input);
   const ids: string[] = await page.evaluate(() => (window as any).QvxApp.api('lib:get').then((l: { order: string[] }) => l.order));
@@ -643,6 +643,33 @@ describe('every screen at a phone size over the demonstration world', () => {
     await app(page, 'back');
     await lookPage();
     await press('[data-mview="quorvel"]');
+    judge(found);
+    expect(errors).toEqual([]);
+  }, 150_000);
+
+  it('the app pages: the wave stash page, background work, and a demonstration release from banner to failed install', async () => {
+    const { page, errors } = await openFilled({ version: '2.0.0', notes: 'Выдуманный выпуск демонстрации: скачивается по шагам и нигде не ставится.' });
+    const found: string[] = [];
+    await app(page, 'go', { kind: 'stash', title: 'Vod ovuvo без интернета' });
+    await page.waitForFunction(() => !document.querySelector('#view .spin') && !!document.querySelector('#view [data-a="stashsw"]'));
+    await look(page, 'stash', found);
+    // A refill by hand over the world's music: the stash fills and the page tells its last run.
+    await page.click('#view [data-a="stashfill"]');
+    await page.waitForFunction(() => /Последний раз/.test(document.querySelector('#view')?.textContent ?? ''), undefined, { timeout: 60_000 });
+    await look(page, 'stash-filled', found);
+    await app(page, 'go', { kind: 'bg', title: 'Работа в фоне' });
+    await page.locator('#view .bgnote').waitFor();
+    await look(page, 'background', found);
+    // The start-up check finds the release a few seconds after start.
+    await tab(page, 'home');
+    await page.locator('#view .updban').waitFor({ timeout: 15_000 });
+    await look(page, 'home-update', found);
+    await page.click('#view .updban [data-a="updgo"]');
+    await page.waitForFunction(() => /^[1-9]\d*%$/.test(document.querySelector('#view .updban [data-a="updgo"]')?.textContent ?? ''));
+    await look(page, 'home-update-progress', found);
+    await page.locator('#toasts .toast.error').waitFor({ timeout: 15_000 });
+    await page.waitForFunction(() => !document.querySelector<HTMLButtonElement>('#view .updban [data-a="updgo"]')?.disabled);
+    await look(page, 'home-update-failed', found);
     judge(found);
     expect(errors).toEqual([]);
   }, 150_000);

@@ -10,6 +10,8 @@ import '../links/link-screen.ts';
 import '../me/downloads-page.ts';
 import '../me/me-page.ts';
 import '../me/about.ts';
+import '../me/stash-page.ts';
+import '../me/background-page.ts';
 import '../search/search-tab.ts';
 import '../player/row-taps.ts';
 import '../player/player-screen.ts';
@@ -30,11 +32,14 @@ import { connectEvents } from '../door/events.ts';
 import { reloadLib } from '../library/reload.ts';
 import { metaPatch } from '../library/live-rows.ts';
 import { DL, dlSet } from '../me/downloads.ts';
-import { stashSet } from '../me/stash.ts';
+import { STASH_STATE, stashSet } from '../me/stash.ts';
+import { BG } from '../me/background.ts';
 import { syncSet } from '../me/sync.ts';
 import { syncNow } from '../me/computer.ts';
 import { transferFrom } from '../me/transfer.ts';
-import { updCheck, UPD } from '../me/updates.ts';
+import { updBanner, updCheck, updInstall, UPD } from '../me/updates.ts';
+import { stashMessage } from '../me/stash-page.ts';
+import { bgAsk, bgHint } from '../me/background-page.ts';
 import { adoptQueue, adoptQueueNow } from '../player/adopt.ts';
 import { PLAY, Q } from '../player/queue-state.ts';
 import * as playback from '../player/playback.ts';
@@ -80,6 +85,9 @@ import { start } from '../shell/start/start.ts';
   transferFrom,
   stashSet,
   updCheck,
+  upd: Object.freeze({ install: updInstall, banner: updBanner }),
+  stash: Object.freeze({ message: stashMessage }),
+  bg: Object.freeze({ ask: bgAsk, hint: bgHint }),
   hooks: FRAME_HOOKS,
   playList: playback.playList,
   next: playback.next,
@@ -93,7 +101,7 @@ import { start } from '../shell/start/start.ts';
   home: Object.freeze({ state: HOME, load: loadHome }),
   look: Object.freeze({ LOOK, apply: applyLook, name: lookName, colors: () => ({ ...LC }) }),
   dispatch: Object.freeze({ onMark, onAction, onActionPrefix, TAP }),
-  state: () => ({ S, L, NET, DL, Q, PLAY, SR, tmp, UPD }),
+  state: () => ({ S, L, NET, DL, Q, PLAY, SR, tmp, UPD, BG, STASH: STASH_STATE }),
 });
 
 (globalThis as { PlaylistSearch?: unknown }).PlaylistSearch = PlaylistSearch;

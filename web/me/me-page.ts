@@ -102,10 +102,11 @@ export function featHtml(): string {
   if (rel) {
     // only the button installs: the card itself tells
     const pct = installPct(UPD);
+    // disabled from the tap to the end of the install, showing the percentage once the download runs
     const btn =
-      pct === null
+      pct === null && !UPD.installing
         ? `<button class="btn primary featbtn" data-a="updgo">${esc(tr('Обновить'))}</button>`
-        : `<button class="btn primary featbtn" data-a="updgo" disabled>${esc(pct + '%')}</button>`;
+        : `<button class="btn primary featbtn" data-a="updgo" disabled>${esc(pct === null ? tr('Обновить') : pct + '%')}</button>`;
     return `<div class="feat"><div class="featgo">${body('upd', fmt('Вышла версия {0}', rel.version), rel.notes || fmt('У вас {0}', version()))}</div>${btn}</div>`;
   }
   if (SYNC.pc) {

@@ -162,6 +162,8 @@ export interface UpdView {
   busy: boolean;
   err: string;
   p: number | null;
+  /** An install runs, from the tap to the end of its call. */
+  installing?: boolean;
 }
 
 /** A newer release, when the last check found one: its version and notes. */
@@ -191,9 +193,8 @@ export function updButton(upd: UpdView): { text: string; action: 'updgo' | 'updc
   const rel = newRelease(upd);
   if (rel) {
     const pct = installPct(upd);
-    return pct === null
-      ? { text: fmt('Обновить до {0}', rel.version), action: 'updgo', disabled: false }
-      : { text: fmt('Скачиваю {0}%', pct), action: 'updgo', disabled: true };
+    if (pct !== null) return { text: fmt('Скачиваю {0}%', pct), action: 'updgo', disabled: true };
+    return { text: fmt('Обновить до {0}', rel.version), action: 'updgo', disabled: !!upd.installing };
   }
   if (upd.busy) return { text: 'Проверяю…', action: 'updcheck', disabled: true };
   if (upd.err) return { text: 'Повторить проверку', action: 'updcheck', disabled: false };

@@ -122,8 +122,7 @@ export function pageDeps(): EngineDeps {
     repaint,
     waveTopUp: () => WAVE_HOOK.topUp(),
     dayBump: () => dayBump(),
-    // The background-work hint comes with its own page; until then: no hint.
-    bgHint: () => undefined,
+    bgHint: () => BG_HINT_HOOK.hint(),
     lyricsTr: () => {
       try {
         return storage.get(LY_TR_KEY) === '1';
@@ -139,6 +138,9 @@ export function pageDeps(): EngineDeps {
 
 /** Browser mode's stop at the end of the track, which the sleep timer's module sets (until then: never). */
 export const SLEEP_HOOK: { atEnd: () => boolean } = { atEnd: () => false };
+
+/** The one-time background-work sheet, which the background page's module sets when it loads (until then: none). */
+export const BG_HINT_HOOK: { hint: () => void } = { hint: () => undefined };
 
 /** The wave's top-up, which the wave's own module sets when it loads (until then: nothing to add). */
 export const WAVE_HOOK: { topUp: () => Promise<boolean> } = { topUp: async () => false };

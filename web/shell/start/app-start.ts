@@ -12,7 +12,7 @@ import { dlSet } from '../../me/downloads.ts';
 import { stashLoad } from '../../me/stash.ts';
 import { syncSet } from '../../me/sync.ts';
 import { openIncomingGift } from '../../me/transfer.ts';
-import { paintUpd, UPD, UPD_EVERY_MS, UPD_FIRST_MS, updCheck } from '../../me/updates.ts';
+import { UPD_EVERY_MS, UPD_FIRST_MS, updCheck, updError, updProgress } from '../../me/updates.ts';
 import { adoptQueue } from '../../player/adopt.ts';
 import { onSame, onSwap, onTrack } from '../../player/hooks.ts';
 import { fxApply, renderNow, restoreQ } from '../../player/playback.ts';
@@ -82,16 +82,8 @@ export async function nativeStart(): Promise<void> {
   N.on('perm', (r) => {
     if (isRecord(r) && r.what === 'storage' && r.ok) toast('Готово — нажмите «Скачать» ещё раз');
   });
-  N.on('update:progress', (d) => {
-    const v = Number(isRecord(d) ? d.p : d);
-    UPD.p = Number.isFinite(v) ? Math.min(1, v) : 0;
-    paintUpd();
-  });
-  N.on('update:error', (m) => {
-    UPD.p = null;
-    toast(isRecord(m) ? String(m.msg ?? m.message ?? '') : String(m ?? ''), 'error');
-    paintUpd();
-  });
+  N.on('update:progress', updProgress);
+  N.on('update:error', updError);
   N.onBackend(coreEvent);
   (globalThis as { QVX_BACK?: () => boolean }).QVX_BACK = QVX_BACK;
   render(true);
