@@ -46,11 +46,10 @@ describe('events at start-up', () => {
     expect(await p.evaluate(() => (window as any).__gift)).toBe('function');
     await app.emit('perm', { what: 'storage', ok: true });
     await app.emit('perm', { what: 'storage', ok: false });
+    // progress while no install runs is ignored (its holding within 0…1 is the update page's own test)
     await app.emit('update:progress', 1.7);
     const upd = () => p.evaluate(() => (window as any).QvxApp.state().UPD.p);
-    expect(await upd()).toBe(1);
-    await app.emit('update:progress', 'много');
-    expect(await upd()).toBe(0);
+    expect(await upd()).toBeNull();
     await app.emit('update:error', 'Не хватает места для обновления');
     expect(await upd()).toBeNull();
     await p.evaluate(() => (window as any).QVX_BACKEND.core.send('stash:copyFailed', { id: 'x' }));

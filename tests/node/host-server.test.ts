@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { execFileSync } from 'node:child_process';
 import { DEFAULT_PORT, DATA_FOLDER, runPlan, startHost, withBridge, parseFlags, type LocalHost } from '../../platform/native/host.ts';
-import { NOT_HERE, NO_SPEECH_MODEL } from '../../platform/native/host-methods.ts';
+import { NO_RELEASE, NOT_HERE, NO_SPEECH_MODEL } from '../../platform/native/host-methods.ts';
 
 let dir: string;
 let host: LocalHost;
@@ -220,8 +220,9 @@ describe('local host: the bridge', () => {
 
   it('answers the other methods with their least honest answers', async () => {
     expect(await call('netDown')).toEqual({ ok: true, data: [] });
-    expect(await call('update', 'check')).toEqual({ ok: true, data: { available: false, version: '' } });
-    expect(await call('update', 'install', {})).toEqual({ ok: false, data: NOT_HERE });
+    // without a demonstration release there is nothing newer to install
+    expect(await call('update', 'check')).toEqual({ ok: true, data: { available: false, version: '', notes: '', canInstall: false } });
+    expect(await call('update', 'install', {})).toEqual({ ok: false, data: NO_RELEASE });
     // Downloads never wait for a storage permission that a computer does not have.
     expect((await call('dl', 'status')).data).toMatchObject({ done: {}, queue: [], failed: {}, folder: 'Музыка/Quorvel', wait: 0 });
     expect(await call('scan')).toEqual({ ok: false, data: NOT_HERE });
@@ -262,13 +263,13 @@ describe('local host: the bridge', () => {
     ['lyricsAsr', ['run', 'x'], { ok: false, data: NO_SPEECH_MODEL }],
     ['lyricsAsr', ['install'], { ok: false, data: NO_SPEECH_MODEL }],
     ['update', ['check'], { ok: true, data: { available: false } }],
-    ['update', ['install', {}], NOTHING_TO_DO],
+    ['update', ['install', {}], { ok: false, data: NO_RELEASE }],
     ['installSettings', [], NOTHING_TO_DO],
     ['perm', ['storage'], { ok: true, data: false }],
     ['perm', ['notifications'], { ok: true, data: false }],
     ['fx', [{ speed: 1 }], { ok: true, data: true }],
-    ['bg', ['status'], { ok: true, data: { free: true, vendor: false, strict: false } }],
-    ['bg', ['ask'], NOTHING_TO_DO],
+    ['bg', ['status'], { ok: true, data: { free: true, vendor: false, brand: '' } }],
+    ['bg', ['ask'], { ok: true, data: true }],
     ['bg', ['vendor'], NOTHING_TO_DO],
     ['logs', [5], { ok: true }],
     ['netDown', [], { ok: true, data: [] }],
@@ -295,7 +296,7 @@ describe('local host: the bridge', () => {
     await call('update', 'install', {});
     const r = await call('logs', 50);
     expect(r.ok).toBe(true);
-    expect(r.data).toContain('native update: ' + NOT_HERE);
+    expect(r.data).toContain('native update: ' + NO_RELEASE);
   });
 
   it('streams native events to the page', async () => {
