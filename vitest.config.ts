@@ -19,6 +19,12 @@ const WORKERS = Math.min(12, Math.max(2, Math.floor((availableParallelism() * 3)
 
 /** How long `expect.poll` waits for the page by default: a page on a busy machine may take seconds to get there. */
 const PAGE_POLL_MS = 10_000;
+/**
+ * How long a test may take before it counts as hung: files that spawn ffmpeg, a local host or a killed process
+ * take seconds on a machine busy with other files. No test is judged by its time (speed is for `npm run bench`).
+ */
+const HANG_MS = 20_000;
+const PAGE_HANG_MS = 60_000;
 
 export default defineConfig({
   test: {
@@ -30,6 +36,7 @@ export default defineConfig({
         test: {
           name: 'phone',
           include: ['tests/phone/**/*.test.ts'],
+          testTimeout: HANG_MS,
           env: { TZ: 'Europe/Moscow' },
           // every library text a test makes is checked against the record's
           setupFiles: ['tests/store-text-check.ts'],
@@ -41,6 +48,7 @@ export default defineConfig({
         test: {
           name: 'node',
           include: ['tests/node/**/*.test.ts'],
+          testTimeout: HANG_MS,
           env: { TZ: 'Europe/Moscow' },
           setupFiles: ['tests/store-text-check.ts'],
         },
@@ -54,8 +62,8 @@ export default defineConfig({
         test: {
           name: 'browser',
           include: ['tests/browser/**/*.test.ts'],
-          testTimeout: 30000,
-          hookTimeout: 60000,
+          testTimeout: PAGE_HANG_MS,
+          hookTimeout: PAGE_HANG_MS,
           expect: { poll: { timeout: PAGE_POLL_MS } },
         },
       },
