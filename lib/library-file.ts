@@ -22,6 +22,23 @@ const BROKEN = '.broken-';
 const REPAIRED = '.before-repair-';
 const BACKUP_NAME = /^library-\d{4}-\d{2}-\d{2}\.json$/;
 
+/** A text whole, or in parts whose text joined is the text. */
+export type Text = string | readonly string[];
+
+/**
+ * The file module's write of a text in parts, where it has one (the phone's, which hands the native layer only
+ * the parts changed since its last such write); elsewhere the parts are joined and written whole.
+ */
+const writeParts = (fs as unknown as { writePartsSync?: (file: string, parts: readonly string[]) => void }).writePartsSync;
+
+function writeText(file: string, text: Text): void {
+  if (typeof text === 'string') fs.writeFileSync(file, text);
+  else if (typeof writeParts === 'function') writeParts(file, text);
+  else fs.writeFileSync(file, text.join(''));
+}
+
+const whole = (text: Text): string => (typeof text === 'string' ? text : text.join(''));
+
 /** What the load had to do. */
 export interface Recovered {
   /** The copy that was used, or empty text. */
@@ -237,7 +254,7 @@ export class LibraryFile {
    * Writes the library's text: the temporary file, then a rename onto the library file, so the old file stays
    * whole until the rename. Throws on failure (the old file is then as it was).
    */
-  write(text: string): void {
+  write(text: Text): void {
     this.guardMain();
     const owed = this.owed;
     const kept = owed ? this.keepOwed() : null;
@@ -247,7 +264,7 @@ export class LibraryFile {
     try {
       fs.mkdirSync(path.dirname(this.file), { recursive: true });
       const tmp = this.tmpHeld ? this.file + HELD_TMP : this.tmpFile;
-      fs.writeFileSync(tmp, text);
+      writeText(tmp, text);
       try {
         fs.renameSync(tmp, this.file);
       } catch (err) {
@@ -289,12 +306,12 @@ export class LibraryFile {
    * Writes the day's backup unless it exists (the first saved state of each day is kept), each through its
    * own temporary name, then drops all but the newest seven. Failures are silent.
    */
-  writeBackup(text: string, now: number): void {
+  writeBackup(text: Text, now: number): void {
     const name = path.join(this.backupDir, backupName(now));
     try {
       if (fs.existsSync(name)) return;
       fs.mkdirSync(this.backupDir, { recursive: true });
-      fs.writeFileSync(name + TMP, text);
+      fs.writeFileSync(name + TMP, whole(text));
       fs.renameSync(name + TMP, name);
       for (const old of this.backups().slice(KEEP_BACKUPS)) fs.rmSync(old, { force: true });
     } catch {

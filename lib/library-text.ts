@@ -14,6 +14,8 @@
 const RUN = 128;
 /** ...and never more than this many. */
 const RUN_MAX = 512;
+/** The tracks' key as the text gives it. */
+const TRACKS_KEY = JSON.stringify('tracks') + ':';
 
 type Rec = Record<string, unknown>;
 
@@ -74,22 +76,23 @@ class TrackRuns {
     this.shape = true;
   }
 
-  /** The tracks record's JSON text. */
-  text(tracks: Rec): string {
+  /** The tracks record's JSON text, as parts added to `out` (a run kept since the last time is the same string). */
+  parts(tracks: Rec, out: string[]): void {
     if (tracks !== this.from) this.clear();
     if (!this.shape && !this.patch(tracks)) this.shape = true;
     if (this.shape) this.recut(tracks);
     this.from = tracks;
     this.dirty.clear();
     this.shape = false;
-    let out = '{';
+    out.push('{');
     let first = true;
     for (const r of this.runs) {
       if (r.text === '') continue;
-      out += first ? r.text : ',' + r.text;
+      if (!first) out.push(',');
+      out.push(r.text);
       first = false;
     }
-    return out + '}';
+    out.push('}');
   }
 
   /** Makes again the runs of the marked ids; false when an id is not in any run (the runs need cutting). */
@@ -178,32 +181,45 @@ export class LibraryText {
 
   /** The record's JSON text, `JSON.stringify(data)` to the byte. Throws as that does (a value too deep). */
   text(data: object): string {
+    return this.parts(data).join('');
+  }
+
+  /**
+   * The record's JSON text as parts in order, whose text joined is `JSON.stringify(data)` to the byte; a part
+   * unchanged since the last call is the same string as then. Throws as `JSON.stringify` does (a value too deep).
+   */
+  parts(data: object): string[] {
     const rec = data as Rec;
-    if (typeof rec.toJSON === 'function') return JSON.stringify(data);
-    let out = '{';
+    if (typeof rec.toJSON === 'function') return [JSON.stringify(data)];
+    const out = ['{'];
     let first = true;
     const seen = new Set<string>();
     for (const key of Object.keys(rec)) {
       seen.add(key);
       const v = rec[key];
-      let text: string;
       if (key === 'tracks' && plainRecord(v)) {
-        text = JSON.stringify(key) + ':' + this.tracks.text(v);
-      } else {
-        const had = this.pieces.get(key);
-        if (had && had.from === v && !this.dirty.has(key)) text = had.text;
-        else {
-          const s = JSON.stringify(v) as string | undefined;
-          text = s === undefined ? '' : JSON.stringify(key) + ':' + s;
-          this.pieces.set(key, { from: v, text });
-        }
+        if (!first) out.push(',');
+        out.push(TRACKS_KEY);
+        this.tracks.parts(v, out);
+        first = false;
+        continue;
+      }
+      let text: string;
+      const had = this.pieces.get(key);
+      if (had && had.from === v && !this.dirty.has(key)) text = had.text;
+      else {
+        const s = JSON.stringify(v) as string | undefined;
+        text = s === undefined ? '' : JSON.stringify(key) + ':' + s;
+        this.pieces.set(key, { from: v, text });
       }
       if (text === '') continue;
-      out += first ? text : ',' + text;
+      if (!first) out.push(',');
+      out.push(text);
       first = false;
     }
     if (this.pieces.size > seen.size) for (const key of this.pieces.keys()) if (!seen.has(key)) this.pieces.delete(key);
     this.dirty.clear();
-    return out + '}';
+    out.push('}');
+    return out;
   }
 }

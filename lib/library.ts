@@ -216,8 +216,8 @@ export class Library {
   private readonly disk: LibraryFile;
   /** The record's text in pieces, each made again only after a change of its part. */
   private readonly pieces = new LibraryText();
-  /** The record's text as last assembled, while no change has come since (else null). */
-  private built: string | null = null;
+  /** The record's text as last assembled, in its parts, while no change has come since (else null). */
+  private built: string[] | null = null;
 
   constructor(file: string, options: LibraryOptions = {}) {
     this.disk = new LibraryFile(file);
@@ -316,7 +316,7 @@ export class Library {
    * (the next change, or hiding the page, tries sooner).
    */
   flush(): boolean {
-    return this.write(() => this.text());
+    return this.write(() => this.parts());
   }
 
   /**
@@ -327,11 +327,11 @@ export class Library {
     return this.write(() => text);
   }
 
-  private write(made: () => string): boolean {
+  private write(made: () => string | readonly string[]): boolean {
     if (this.timer !== null) clock.clearTimeout(this.timer);
     this.timer = null;
     this.firstUnsaved = 0;
-    let text: string;
+    let text: string | readonly string[];
     try {
       text = made();
       this.disk.write(text);
@@ -349,25 +349,26 @@ export class Library {
   }
 
   /**
-   * The record's JSON text. A value nested too deep for it (put into the record by a module that changes it
-   * directly) would fail every later write: such values are dropped, said in the log, and the text made again.
+   * The record's JSON text in its parts (joined, `JSON.stringify` of the record). A value nested too deep for
+   * it (put into the record by a module that changes it directly) would fail every later write: such values
+   * are dropped, said in the log, and the text made again.
    */
-  private text(): string {
+  private parts(): string[] {
     if (this.built !== null) return this.built;
-    let text: string;
+    let parts: string[];
     try {
-      text = this.pieces.text(this.data);
+      parts = this.pieces.parts(this.data);
     } catch (err) {
       this.pieces.all();
       if (!(err instanceof RangeError) || !dropTooDeep(this.data as unknown as Record<string, unknown>)) throw err;
       log('library', 'values nested too deep to be written were dropped from the library');
       // the order and the playlists lose the ids of tracks that went
       this.data = normalize(this.data);
-      text = this.pieces.text(this.data);
+      parts = this.pieces.parts(this.data);
     }
-    if (textCheck) textCheck(this.data, text);
-    this.built = text;
-    return text;
+    if (textCheck) textCheck(this.data, parts.join(''));
+    this.built = parts;
+    return parts;
   }
 
   private report(err: unknown): void {
@@ -383,7 +384,7 @@ export class Library {
   }
 
   /** Makes the day's backup when due: the first saved state of each day is kept, seven days in all. */
-  backup(text: string): void {
+  backup(text: string | readonly string[]): void {
     const now = clock.now();
     if (this.lastBackup > 0 && now - this.lastBackup < BACKUP_EVERY_MS) return;
     if (!Array.isArray(this.data.order) || !this.data.order.length) return;
@@ -393,7 +394,7 @@ export class Library {
 
   /** The record's JSON text, as the next write would put it in the file (assembled from its pieces). */
   json(): string {
-    return this.text();
+    return this.parts().join('');
   }
 
   /** The data record itself (callers copy it). */

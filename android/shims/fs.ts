@@ -4,6 +4,7 @@
 
 import type { QVNativeBridge } from '../../src/bridge-types';
 import { UserError } from '../../src/errors';
+import { editsText, partEdits } from '../../src/text-edits';
 
 export const constants = Object.freeze({ F_OK: 0, R_OK: 4, W_OK: 2, X_OK: 1 });
 export const { F_OK, R_OK, W_OK, X_OK } = constants;
@@ -70,6 +71,65 @@ export function writeFileSync(path: unknown, data: unknown, _options?: unknown):
   const p = String(path);
   const text = asText(data);
   if (ask((b) => b.fsWrite(p, text), false) !== true) throw ioFailed('записать', p);
+}
+
+/** What the native layer holds from the last write in parts: its name there and the parts it was made of. */
+let heldParts: { tag: string; parts: readonly string[] } | null = null;
+/** A write in parts goes as edits when they keep at least this share of the text; else it goes whole. */
+const EDITS_KEEP = 0.5;
+
+type EditsAnswer = { v?: unknown; base?: unknown; gone?: unknown };
+
+function editsAnswer(text: unknown): EditsAnswer | null {
+  try {
+    const v: unknown = JSON.parse(String(text));
+    return v && typeof v === 'object' ? (v as EditsAnswer) : null;
+  } catch {
+    // not JSON: no answer
+    return null;
+  }
+}
+
+/**
+ * One edits write through the native layer: true written, false not written, null when the layer cannot
+ * take it so (no such text held, no answer).
+ */
+function editsWrite(b: QVNativeBridge, p: string, parts: readonly string[], base: { tag: string; parts: readonly string[] } | null): boolean | null {
+  let tag = '';
+  let edits = '';
+  let body: string;
+  if (base) {
+    const e = partEdits(base.parts, parts);
+    if (e.kept < e.units * EDITS_KEEP) return null;
+    tag = base.tag;
+    edits = editsText(e);
+    body = e.body.join('');
+  } else body = parts.join('');
+  const a = editsAnswer(b.fsWriteEdits!(p, tag, edits, body));
+  if (!a || a.gone === true) {
+    heldParts = null;
+    return null;
+  }
+  if (a.v !== true) return false;
+  heldParts = typeof a.base === 'string' && a.base ? { tag: a.base, parts } : null;
+  return true;
+}
+
+/**
+ * Writes a text given in parts (their text joined). Where the native layer takes edits, only the parts
+ * changed since the last such write cross; otherwise, or when it asks for the text whole, it goes whole.
+ */
+export function writePartsSync(path: unknown, parts: readonly string[]): void {
+  const p = String(path);
+  const done = ask((b) => {
+    if (typeof b.fsWriteEdits !== 'function') return null;
+    const base = heldParts;
+    const first = base ? editsWrite(b, p, parts, base) : null;
+    return first !== null ? first : editsWrite(b, p, parts, null);
+  }, null);
+  if (done === true) return;
+  if (done === false) throw ioFailed('записать', p);
+  writeFileSync(p, parts.join(''));
 }
 
 export function appendFileSync(path: unknown, data: unknown, _options?: unknown): void {
@@ -169,6 +229,7 @@ const fs = {
   existsSync,
   readFileSync,
   writeFileSync,
+  writePartsSync,
   appendFileSync,
   renameSync,
   mkdirSync,

@@ -65,12 +65,13 @@ export function installBridge(cfg: BridgeConfig): void {
   }
 
   /** One synchronous request of a file call; null when the host did not answer. */
-  function send(op: string, q: Record<string, string | number>, body: string | null): XMLHttpRequest | null {
+  function send(op: string, q: Record<string, string | number>, body: string | Blob | null): XMLHttpRequest | null {
     const x = new XMLHttpRequest();
     try {
       x.open('POST', address(op, q), false);
       x.setRequestHeader(HEADER, cfg.key);
       if (body === null) x.send();
+      else if (typeof body !== 'string') x.send(body);
       else {
         x.setRequestHeader('Content-Type', 'text/plain;charset=UTF-8');
         // a large text goes as a blob: the browser hands its bytes over much faster than a string's
@@ -170,6 +171,18 @@ export function installBridge(cfg: BridgeConfig): void {
     return text;
   }
 
+  /**
+   * A write as edits of the text the host keeps from this page's last such write (or, without `base`, whole):
+   * the edits' form and the inserted texts go as one body, the texts never joined with it here. Answers the
+   * host's answer, "send it whole" when there was none (a closing page: the plain write then goes as a beacon).
+   */
+  function writeEdits(p: string, base: string, edits: string, t: string): string {
+    const GONE = '{"gone":true}';
+    const x = send('edit', { p, base }, new Blob([edits, '\n', t], { type: 'text/plain;charset=UTF-8' }));
+    if (!x) return GONE;
+    return x.status === 200 ? x.responseText : '{"v":false}';
+  }
+
   const bool = (v: unknown) => v === true;
   const textOrNull = (v: unknown) => (typeof v === 'string' ? v : null);
 
@@ -206,6 +219,7 @@ export function installBridge(cfg: BridgeConfig): void {
     fsExists: (p: string) => bool(value(send('exists', { p: String(p) }, null))),
     fsRead: (p: string) => read(String(p)),
     fsWrite: (p: string, t: string) => bool(write(String(p), t)),
+    fsWriteEdits: (p: string, base: string, edits: string, t: string) => writeEdits(String(p), String(base), String(edits), String(t)),
     fsAppend: (p: string, t: string) => bool(change('append', { p: String(p) }, String(t))),
     fsRename: (a: string, b: string) => bool(change('rename', { p: String(a), to: String(b) }, null)),
     fsMkdir: (p: string) => bool(change('mkdir', { p: String(p) }, null)),

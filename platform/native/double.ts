@@ -9,6 +9,7 @@
 import type { QVNativeBridge } from '../../src/bridge-types';
 import { clock } from '../../src/clock';
 import { createMemFs, type MemFs } from './memfs';
+import { applyEdits, readEdits } from '../../src/text-edits';
 
 export type PromisedHandler = (args: unknown[], ctx: { id: string }) => unknown;
 
@@ -74,6 +75,8 @@ export interface NativeDouble {
   asr: AsrDouble;
   /** Scripts the "update" method (check and install) from now on; answers its controls. */
   scriptUpdate(script?: UpdateScript): UpdateDouble;
+  /** Forgets the text `fsWriteEdits` holds (as a restarted native layer would): its next edits are refused. */
+  dropHeld(): void;
 }
 
 /** A release the double's update channel offers. */
@@ -282,6 +285,11 @@ export interface NativeDoubleOptions {
   fallback?: (method: string, args: unknown[], ctx: { id: string }) => unknown;
   /** Modification times of files; the core's clock by default. */
   now?: () => number;
+  /**
+   * The bridge also takes writes as edits of the text it holds (`fsWriteEdits`), as the local host does; the
+   * phone's own native layer has no such call, and neither has the double without this.
+   */
+  edits?: boolean;
 }
 
 export const DEFAULT_INFO: Readonly<Record<string, unknown>> = {
@@ -376,6 +384,25 @@ export function createNativeDouble(opts: NativeDoubleOptions = {}): NativeDouble
   }
 
   // Other members (info, cancel, bars, lang) throw when made to fail.
+  /** The text the last `fsWriteEdits` wrote, under its tag. */
+  let heldEdit: { tag: string; text: string } | null = null;
+  let editTags = 0;
+  const GONE = JSON.stringify({ gone: true });
+  const NOT_WRITTEN = JSON.stringify({ v: false });
+  const writeEdits = (p: string, base: string, edits: string, text: string): string => {
+    let next: string | null;
+    if (String(base) === '') next = String(text);
+    else {
+      if (!heldEdit || heldEdit.tag !== String(base)) return GONE;
+      const e = readEdits(String(edits), heldEdit.text.length);
+      next = e && applyEdits(heldEdit.text, e.edits, String(text), e.units);
+      if (next === null) return GONE;
+    }
+    if (!fs.write(p, next)) return NOT_WRITTEN;
+    heldEdit = { tag: String(++editTags), text: next };
+    return JSON.stringify({ v: true, base: heldEdit.tag });
+  };
+
   const answerFailed = (member: string) => () => {
     if (FAIL_FALSE.has(member)) return false as any;
     if (FAIL_NULL.has(member)) return null as any;
@@ -433,6 +460,7 @@ export function createNativeDouble(opts: NativeDoubleOptions = {}): NativeDouble
     fsList: sync('fsList', answerFailed('fsList'), (p: string) => fs.list(p)),
     fsRemove: sync('fsRemove', answerFailed('fsRemove'), (p: string) => fs.remove(p)),
     fsStat: sync('fsStat', answerFailed('fsStat'), (p: string) => fs.stat(p)),
+    ...(opts.edits ? { fsWriteEdits: sync('fsWriteEdits', () => NOT_WRITTEN, writeEdits) } : {}),
     takeShare: sync('takeShare', answerFailed('takeShare'), () => {
       const text = double.share;
       double.share = null;
@@ -451,6 +479,9 @@ export function createNativeDouble(opts: NativeDoubleOptions = {}): NativeDouble
 
   const double: NativeDouble = {
     asr: speech.asr,
+    dropHeld() {
+      heldEdit = null;
+    },
     bridge,
     files: fs.files,
     dirs: fs.dirs,

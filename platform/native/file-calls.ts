@@ -17,12 +17,21 @@
 //   POST /native/fs?op=write&p=/data/x.tmp&page=P&hold=1   body: text    -> 200 {"v":true,"base":tag}
 //   POST /native/fs?op=write&...&base=tag&from=F&keep=K&len=L  body: the changed units
 //   POST /native/fs?op=rename&p=/data/a&to=/data/b&page=P                -> 200 {"v":true}
+//
+// The bridge's edits write (`fsWriteEdits`, text-edits.ts) keeps a text of its own for each page, apart from
+// the held text above: the text its last write put in a file. A write names it and carries the edits' form,
+// a line break, and the inserted texts; it is laid out from views of the kept text and the body, and written
+// through a part file like any other write. Without a base the body after the line break is the whole text.
+//
+//   POST /native/fs?op=edit&p=/data/x.tmp&page=P&base=tag  body: edits\ntexts  -> 200 {"v":true,"base":tag},
+//                                                                  {"v":false}, or BASE_GONE
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { isUtf8 } from 'node:buffer';
 import { dropRest, readBytes, TOO_LARGE_TEXT } from './http-io.ts';
 import type { FileOwner } from './file-owner.ts';
 import type { FileSink, HostFiles } from './host-files.ts';
 import { HeldText } from './text-units.ts';
+import { readEdits } from '../../src/text-edits.ts';
 
 /** The largest file a write may carry: far above any library (200 000 tracks are some 100 MB). */
 export const FILE_LIMIT = 1024 * 1024 * 1024;
@@ -48,6 +57,7 @@ const OPS: ReadonlyMap<string, boolean> = new Map([
   ['exists', false],
   ['read', false],
   ['write', true],
+  ['edit', true],
   ['append', true],
   ['rename', false],
   ['mkdir', false],
@@ -110,6 +120,8 @@ export function createFileEndpoint(deps: FileEndpointDeps): (req: IncomingMessag
   const { files, owner, note } = deps;
   const fileLimit = deps.fileLimit ?? FILE_LIMIT;
   const held = new Map<string, Held>();
+  /** Each page's text of its last edits write. */
+  const edited = new Map<string, { tag: string; text: HeldText }>();
   const refused = new Set<string>();
   let tags = 0;
 
@@ -237,6 +249,50 @@ export function createFileEndpoint(deps: FileEndpointDeps): (req: IncomingMessag
     });
   }
 
+  /**
+   * An edits write: the body is taken whole (a change is small; a whole text is as large as a write's), made
+   * into the new text, and written through the part file; the page's kept text is then the new one.
+   */
+  async function edit(req: IncomingMessage, res: ServerResponse, q: URLSearchParams, page: string): Promise<void> {
+    const tag = q.get('base') ?? '';
+    const kept = edited.get(page);
+    if (tag !== '' && kept?.tag !== tag) return early(req, res, 200, BASE_GONE);
+    let body: Buffer;
+    try {
+      body = await readBytes(req, fileLimit);
+    } catch (e) {
+      if (!(e instanceof RangeError)) throw e;
+      note(`a file write was refused past ${fileLimit} bytes`);
+      return early(req, res, 413, { error: FILE_TEXTS.tooLarge });
+    }
+    const line = body.indexOf(0x0a);
+    const texts = line < 0 ? null : body.subarray(line + 1);
+    if (!texts || !isUtf8(texts)) return answer(res, 200, BASE_GONE);
+    let next: HeldText | null;
+    if (tag === '') next = HeldText.of(texts);
+    else {
+      const e = readEdits(body.subarray(0, line).toString('utf8'), kept!.text.units);
+      next = e && kept!.text.edit(e.edits, texts);
+      if (next && next.units !== e!.units) next = null;
+    }
+    if (!next) return answer(res, 200, BASE_GONE);
+    if (next.bytes > fileLimit) return answer(res, 413, { error: FILE_TEXTS.tooLarge });
+    const sink: FileSink | null = files.begin(q.get('p'));
+    if (!sink) return answer(res, 200, { v: false });
+    try {
+      for (const c of next.chunks()) sink.write(c);
+    } catch {
+      // a full disk, a lost folder: the sink removed its part file, and the file is as it was
+      return answer(res, 200, { v: false });
+    }
+    if (!sink.finish()) return answer(res, 200, { v: false });
+    const now = { tag: String(++tags), text: next };
+    edited.delete(page);
+    edited.set(page, now);
+    while (edited.size > HELD_PAGES) edited.delete(edited.keys().next().value!);
+    answer(res, 200, { v: true, base: now.tag });
+  }
+
   /** The other calls: their paths in the address; an append's text is the body. */
   async function other(req: IncomingMessage, res: ServerResponse, op: string, q: URLSearchParams): Promise<void> {
     let body: Buffer;
@@ -271,6 +327,7 @@ export function createFileEndpoint(deps: FileEndpointDeps): (req: IncomingMessag
       return early(req, res, 409, { error: FILE_TEXTS.stalePage });
     }
     if (op === 'write') return write(req, res, q, page);
+    if (op === 'edit') return edit(req, res, q, page);
     if (op === 'read') {
       // a read carries no body; one that came is dropped
       dropRest(req, res);

@@ -5,7 +5,7 @@
 // change (it read what is on disk now). Any other page is refused: its write fails and its store says so.
 
 /** The change calls of the bridge; reads are always answered. */
-export const CHANGE_OPS: ReadonlySet<string> = new Set(['write', 'append', 'rename', 'mkdir', 'remove']);
+export const CHANGE_OPS: ReadonlySet<string> = new Set(['write', 'edit', 'append', 'rename', 'mkdir', 'remove']);
 
 export interface FileOwner {
   /** Notes a file call of a page; answers whether it may run. */

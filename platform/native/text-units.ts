@@ -134,6 +134,73 @@ export class HeldText {
     return pieces.length > 2 * Math.ceil(bytes / PIECE_BYTES) + 64 ? HeldText.of(Buffer.concat(pieces.map((p) => p.bytes))) : text;
   }
 
+  /**
+   * This text with the edits applied (text-edits.ts: ascending, in this text's units), each inserting the next
+   * `len` units of `body` (valid UTF-8); null when they do not fit in it, a cut falls inside a character, or
+   * the body's units are not the edits' own.
+   */
+  edit(edits: readonly { at: number; cut: number; len: number }[], body: Buffer): HeldText | null {
+    const out: Piece[] = [];
+    const n = this.pieces.length;
+    // the piece the copying stands in, its first unit, and the units of this text taken or passed so far
+    let k = 0;
+    let start = 0;
+    let pos = 0;
+    /** Copies this text's units [pos, to) as views of its pieces. */
+    const copy = (to: number): boolean => {
+      while (pos < to) {
+        if (k >= n) return false;
+        const p = this.pieces[k]!;
+        const end = start + p.units;
+        if (pos >= end) {
+          k++;
+          start = end;
+          continue;
+        }
+        const a = pos - start;
+        const b = Math.min(to, end) - start;
+        if (a === 0 && b === p.units) out.push(p);
+        else {
+          const from = a === 0 ? 0 : byteAfterUnits(p.bytes, a);
+          const until = b === p.units ? p.bytes.length : byteAfterUnits(p.bytes, b);
+          if (from < 0 || until < 0) return false;
+          out.push({ bytes: p.bytes.subarray(from, until), units: b - a });
+        }
+        pos = start + b;
+      }
+      return true;
+    };
+    /** Whether a cut at unit `at` of this text falls between characters. */
+    const between = (at: number): boolean => {
+      while (k < n && at >= start + this.pieces[k]!.units) {
+        start += this.pieces[k]!.units;
+        k++;
+      }
+      return k >= n ? at === this.units : at === start || byteAfterUnits(this.pieces[k]!.bytes, at - start) >= 0;
+    };
+    let used = 0;
+    for (const { at, cut, len } of edits) {
+      if (!Number.isSafeInteger(at) || !Number.isSafeInteger(cut) || !Number.isSafeInteger(len)) return null;
+      if (at < pos || cut < 0 || len < 0 || at + cut > this.units || !copy(at)) return null;
+      const rest = body.subarray(used);
+      const size = byteAfterUnits(rest, len);
+      if (size < 0) return null;
+      if (size) out.push({ bytes: rest.subarray(0, size), units: len });
+      used += size;
+      pos = at + cut;
+      if (!between(pos)) return null;
+    }
+    if (used !== body.length || !copy(this.units)) return null;
+    let bytes = 0;
+    let units = 0;
+    for (const p of out) {
+      bytes += p.bytes.length;
+      units += p.units;
+    }
+    const text = new HeldText(out, bytes, units);
+    return out.length > 2 * Math.ceil(bytes / PIECE_BYTES) + 64 ? HeldText.of(Buffer.concat(out.map((p) => p.bytes))) : text;
+  }
+
   /** The pieces of the first (or, `fromEnd`, the last) `units` units; null when the cut falls inside a character. */
   private take(units: number, fromEnd: boolean): Piece[] | null {
     const out: Piece[] = [];
