@@ -401,8 +401,9 @@ export function createClient(lib: ClientLibrary, target: () => SyncTarget | null
   function auto(opts: { when?: () => boolean } = {}): () => void {
     const when = opts.when ?? (() => true);
     const save = lib.save;
-    lib.save = function wrappedSave(this: unknown) {
-      save.call(lib);
+    // what the change touched goes on to the store, which then writes only that
+    lib.save = function wrappedSave(this: unknown, ...change: Parameters<typeof save>) {
+      save.apply(lib, change);
       if (!target() || st.busy) return;
       if (changeTimer !== null) clock.clearTimeout(changeTimer);
       changeTimer = clock.setTimeout(() => {
