@@ -51,8 +51,8 @@ export interface QVNativeBridge extends BridgeFileCalls {
   /**
    * A native layer may also take a write as edits of a text it holds from its last such write, so a large file
    * with a small change does not cross whole. `base` names that text ('' : `text` is the whole new text and
-   * `edits` is ignored); `edits` is `{"units":U,"e":[at,cut,len,...]}` (text-edits.ts: in UTF-16 units of the
-   * held text, the inserted texts one after another in `text`, U the new text's length). The file is replaced
+   * `edits` is ignored); `edits` is `{"was":W,"units":U,"e":[at,cut,len,...]}` (text-edits.ts: in UTF-16 units of
+   * the held text, the inserted texts one after another in `text`, W and U the old and new texts' lengths). The file is replaced
    * whole as `fsWrite` replaces it, or left as it was. Answers JSON text: `{"v":true,"base":tag}` written (the
    * new text now held under `tag`), `{"v":false}` not written, `{"gone":true}` no such text held: send it whole.
    * A layer without it (the phone's own) takes every write whole through `fsWrite`.

@@ -3,8 +3,8 @@
 // comparison of a kept part is the engine's comparison of one reference). Positions and lengths are in the
 // text's units (UTF-16 code units), the way the page counts them.
 //
-// The edits' form, as it crosses to the native layer: `{"units":U,"e":[at,cut,len,...]}` — U the new text's
-// length; each triple replaces `cut` units of the old text from `at` (in the old text's units, ascending, never
+// The edits' form, as it crosses to the native layer: `{"was":W,"units":U,"e":[at,cut,len,...]}` — W the old
+// text's length and U the new one's; each triple replaces `cut` units of the old text from `at` (in the old text's units, ascending, never
 // overlapping) by the next `len` units of the body, which is the inserted texts one after another.
 
 /** Parts shorter than this are never looked for further on (separators repeat; they are sent again instead). */
@@ -19,6 +19,8 @@ export interface PartEdits {
   units: number;
   /** How many units of the old text the new one keeps. */
   kept: number;
+  /** The old text's length. */
+  was: number;
 }
 
 const total = (parts: readonly string[], from = 0, to = parts.length): number => {
@@ -99,12 +101,12 @@ export function partEdits(old: readonly string[], next: readonly string[]): Part
     }
   }
   close();
-  return { e, body, units: total(next), kept };
+  return { e, body, units: total(next), kept, was: total(old) };
 }
 
 /** The edits' form for the native layer. */
 export function editsText(edits: PartEdits): string {
-  return JSON.stringify({ units: edits.units, e: edits.e });
+  return JSON.stringify({ was: edits.was, units: edits.units, e: edits.e });
 }
 
 /** Edits read back from their form: checked to be whole numbers, ascending, within a text of `baseUnits`. */
@@ -114,7 +116,10 @@ export interface Edit {
   len: number;
 }
 
-/** The edits of their text form, or null when it is not a well-formed list for a text of `baseUnits` units. */
+/**
+ * The edits of their text form, or null when it is not a well-formed list for a text of `baseUnits` units
+ * (nor made against a text of that length).
+ */
 export function readEdits(text: string, baseUnits: number): { units: number; edits: Edit[] } | null {
   let v: unknown;
   try {
@@ -124,9 +129,9 @@ export function readEdits(text: string, baseUnits: number): { units: number; edi
     return null;
   }
   if (!v || typeof v !== 'object') return null;
-  const { units, e } = v as { units?: unknown; e?: unknown };
+  const { was, units, e } = v as { was?: unknown; units?: unknown; e?: unknown };
   const whole = (x: unknown): x is number => typeof x === 'number' && Number.isSafeInteger(x) && x >= 0;
-  if (!whole(units) || !Array.isArray(e) || e.length % 3 !== 0) return null;
+  if (was !== baseUnits || !whole(units) || !Array.isArray(e) || e.length % 3 !== 0) return null;
   const edits: Edit[] = [];
   let pos = 0;
   for (let k = 0; k < e.length; k += 3) {

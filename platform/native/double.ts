@@ -387,6 +387,8 @@ export function createNativeDouble(opts: NativeDoubleOptions = {}): NativeDouble
   /** The text the last `fsWriteEdits` wrote, under its tag. */
   let heldEdit: { tag: string; text: string } | null = null;
   let editTags = 0;
+  // a double's own tags: a tag of another double (or of an earlier run) never names its text
+  const editRun = Math.random().toString(36).slice(2);
   const GONE = JSON.stringify({ gone: true });
   const NOT_WRITTEN = JSON.stringify({ v: false });
   const writeEdits = (p: string, base: string, edits: string, text: string): string => {
@@ -399,7 +401,7 @@ export function createNativeDouble(opts: NativeDoubleOptions = {}): NativeDouble
       if (next === null) return GONE;
     }
     if (!fs.write(p, next)) return NOT_WRITTEN;
-    heldEdit = { tag: String(++editTags), text: next };
+    heldEdit = { tag: `${editRun}-${++editTags}`, text: next };
     return JSON.stringify({ v: true, base: heldEdit.tag });
   };
 

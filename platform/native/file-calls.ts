@@ -27,6 +27,7 @@
 //                                                                  {"v":false}, or BASE_GONE
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { isUtf8 } from 'node:buffer';
+import { randomBytes } from 'node:crypto';
 import { dropRest, readBytes, TOO_LARGE_TEXT } from './http-io.ts';
 import type { FileOwner } from './file-owner.ts';
 import type { FileSink, HostFiles } from './host-files.ts';
@@ -45,6 +46,9 @@ export const BASE_HEADER = 'X-Qv-Base';
 export const NONE_HEADER = 'X-Qv-None';
 /** The answer when the held text a write names is not here (or does not fit the change): send it whole. */
 export const BASE_GONE = Object.freeze({ gone: true, error: 'Прежний текст файла не найден: отправьте его целиком.' });
+
+/** This run's mark in the tags of edits writes. */
+const RUN = randomBytes(6).toString('hex');
 
 export const FILE_TEXTS = {
   badRequest: 'Неверный запрос к локальному хосту.',
@@ -286,7 +290,8 @@ export function createFileEndpoint(deps: FileEndpointDeps): (req: IncomingMessag
       return answer(res, 200, { v: false });
     }
     if (!sink.finish()) return answer(res, 200, { v: false });
-    const now = { tag: String(++tags), text: next };
+    // a tag of this run only: a page that outlived an earlier host never names another text by it
+    const now = { tag: `${RUN}-${++tags}`, text: next };
     edited.delete(page);
     edited.set(page, now);
     while (edited.size > HELD_PAGES) edited.delete(edited.keys().next().value!);
