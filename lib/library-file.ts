@@ -110,6 +110,8 @@ export class LibraryFile {
   private mainUnchecked = false;
   /** A file read whose repair lost something, not yet kept as it was read. */
   private owed: Source | null = null;
+  /** The folder of the temporary file, once a write into it went through (else empty). */
+  private folderMade = '';
 
   constructor(file: string) {
     this.file = file;
@@ -262,9 +264,8 @@ export class LibraryFile {
       throw new Error(`Файл библиотеки не удалось сохранить как есть перед исправлением, поэтому он не перезаписан: ${this.owed.path}`);
     }
     try {
-      fs.mkdirSync(path.dirname(this.file), { recursive: true });
       const tmp = this.tmpHeld ? this.file + HELD_TMP : this.tmpFile;
-      writeText(tmp, text);
+      this.writeTmp(tmp, text);
       try {
         fs.renameSync(tmp, this.file);
       } catch (err) {
@@ -283,6 +284,27 @@ export class LibraryFile {
         log('library', 'removing the old temporary file failed:', errorText(err));
       }
     }
+  }
+
+  /**
+   * Writes the temporary file, its folder made first. Once a write has gone through, the folder is taken to be
+   * there (on the phone making it is a call of its own, as long as a small write): a write that then fails
+   * because the folder went makes it and tries once more at once, so the folder is made again within the
+   * same write; any other failure is the write's, as before.
+   */
+  private writeTmp(tmp: string, text: Text): void {
+    const dir = path.dirname(this.file);
+    const made = this.folderMade === dir;
+    if (!made) fs.mkdirSync(dir, { recursive: true });
+    try {
+      writeText(tmp, text);
+    } catch (err) {
+      this.folderMade = '';
+      if (!made || fs.existsSync(dir)) throw err;
+      fs.mkdirSync(dir, { recursive: true });
+      writeText(tmp, text);
+    }
+    this.folderMade = dir;
   }
 
   /** The backup files, newest first. */

@@ -28,6 +28,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { isUtf8 } from 'node:buffer';
 import { randomBytes } from 'node:crypto';
+import { close, fsync, open } from 'node:fs';
 import { dropRest, readBytes, TOO_LARGE_TEXT } from './http-io.ts';
 import type { FileOwner } from './file-owner.ts';
 import type { FileSink, HostFiles } from './host-files.ts';
@@ -118,6 +119,18 @@ function early(req: IncomingMessage, res: ServerResponse, status: number, body: 
 function count(v: string | null): number {
   const n = v === null || v === '' ? NaN : Number(v);
   return Number.isSafeInteger(n) && n >= 0 ? n : -1;
+}
+
+/**
+ * Starts flushing a file just written to the disk, off the host's thread, so the durable rename that follows
+ * it finds its bytes there already or on their way. Only a head start: the rename still flushes it itself.
+ */
+function flushSoon(file: string | null): void {
+  if (!file) return;
+  open(file, 'r', (err, fd) => {
+    if (err) return;
+    fsync(fd, () => close(fd, () => {}));
+  });
 }
 
 export function createFileEndpoint(deps: FileEndpointDeps): (req: IncomingMessage, res: ServerResponse, url: URL) => Promise<void> {
@@ -290,6 +303,7 @@ export function createFileEndpoint(deps: FileEndpointDeps): (req: IncomingMessag
       return answer(res, 200, { v: false });
     }
     if (!sink.finish()) return answer(res, 200, { v: false });
+    flushSoon(files.resolve(q.get('p')));
     // a tag of this run only: a page that outlived an earlier host never names another text by it
     const now = { tag: `${RUN}-${++tags}`, text: next };
     edited.delete(page);
