@@ -101,6 +101,24 @@ describe('large files through the local host', () => {
     expect(second.same).toBe(true);
   }, 60_000);
 
+  it('a like in a big library goes to the host as the run of tracks it changed; the file is the record’s text to the byte', async () => {
+    const data = dataWith(20_000);
+    const { page } = await h.openHost({ data });
+    await page.waitForFunction(() => Object.keys((window as any).QvxApp?.state().L.tracks ?? {}).length === 20_000);
+    await tools(page);
+    const record = () => page.evaluate(async () => JSON.stringify(await (window as any).QvxApp.api('lib:get')));
+    const onDisk = () => readFileSync(join(data, 'data/library.json'), 'utf8');
+    // the first write goes whole, the next as edits of it
+    for (const id of ['t000001', 't0000dk', 't000fff']) {
+      await page.evaluate(() => ((window as any).__sent.length = 0));
+      await page.evaluate((tid) => (window as any).QvxApp.api('track:update', tid, { liked: true }), id);
+      await expect.poll(() => liked(data, id), { timeout: 15_000, interval: 100 }).toBe(true);
+      expect(onDisk()).toBe(await record());
+    }
+    const sent: number[] = await page.evaluate(() => (window as any).__sent.slice());
+    expect(Math.max(...sent)).toBeLessThan(onDisk().length / 50);
+  }, 60_000);
+
   it('a library write the disk refuses reaches the store, which says so and writes again once the disk takes it', async () => {
     const data = dataWith(3000);
     const { page } = await h.openHost({ data });
