@@ -301,7 +301,7 @@ export function createFileEndpoint(deps: FileEndpointDeps): (req: IncomingMessag
     const sink: FileSink | null = files.begin(q.get('p'));
     if (!sink) return answer(res, 200, { v: false });
     try {
-      for (const c of next.chunks()) sink.write(c);
+      sink.writeAll(next.chunks());
     } catch {
       // a full disk, a lost folder: the sink removed its part file, and the file is as it was
       return answer(res, 200, { v: false });

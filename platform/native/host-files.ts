@@ -18,6 +18,7 @@ import {
   rmSync,
   statSync,
   writeSync,
+  writevSync,
 } from 'node:fs';
 import { basename, dirname, join, sep } from 'node:path';
 import * as nodeFs from 'node:fs';
@@ -26,10 +27,15 @@ import type { FileCalls } from '../../src/bridge-types.ts';
 
 export const AREAS = Object.freeze(['data', 'cache', 'tmp'] as const);
 
+/** The most pieces one gathered write of the system takes. */
+const IOV_MAX = 1024;
+
 /** A file being written: bytes in order, then `finish` (the file replaced whole) or `abort` (left as it was). */
 export interface FileSink {
   /** Adds bytes; throws when the disk refuses them (the sink is then aborted). */
   write(bytes: Uint8Array): void;
+  /** Adds bytes given in pieces, in order, in as few calls of the system as it takes; throws as `write` does. */
+  writeAll(list: readonly Uint8Array[]): void;
   /** Lays the written bytes over the file; false when that fails (the file is left as it was). */
   finish(): boolean;
   /** Drops what was written. */
@@ -158,6 +164,27 @@ export function createHostFiles(root: string, sync: SyncCalls = nodeFs): HostFil
         if (!open) throw new Error('the write is over');
         try {
           for (let at = 0; at < bytes.length; ) at += writeSync(fd, bytes, at, bytes.length - at);
+        } catch (e) {
+          abort();
+          throw e;
+        }
+      },
+      writeAll(list) {
+        if (!open) throw new Error('the write is over');
+        try {
+          for (let i = 0; i < list.length; i += IOV_MAX) {
+            const group = list.slice(i, i + IOV_MAX);
+            let done = writevSync(fd, group as Uint8Array[]);
+            // a short write: the rest of the group a piece at a time
+            for (const b of group) {
+              if (done >= b.length) {
+                done -= b.length;
+                continue;
+              }
+              for (let at = done; at < b.length; ) at += writeSync(fd, b, at, b.length - at);
+              done = 0;
+            }
+          }
         } catch (e) {
           abort();
           throw e;

@@ -41,6 +41,9 @@ beforeAll(async () => {
         }
         sink.write(bytes);
       },
+      writeAll(list) {
+        for (const b of list) this.write(b);
+      },
     };
   };
   const endpoint = createFileEndpoint({ files: { ...files, begin }, owner: createFileOwner(), note: () => {}, bodyLimit: 1 << 20 });
