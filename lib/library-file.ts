@@ -288,7 +288,7 @@ export class LibraryFile {
 
   /**
    * Writes the temporary file, its folder made first. Once a write has gone through, the folder is taken to be
-   * there (on the phone making it is a call of its own, as long as a small write): a write that then fails
+   * there (on the phone, making it costs a bridge call as long as a small write does): a write that then fails
    * because the folder went makes it and tries once more at once, so the folder is made again within the
    * same write; any other failure is the write's, as before.
    */
