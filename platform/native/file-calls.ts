@@ -274,13 +274,13 @@ export function createFileEndpoint(deps: FileEndpointDeps): (req: IncomingMessag
     const tag = q.get('base') ?? '';
     const kept = edited.get(page);
     if (tag !== '' && kept?.tag !== tag) return early(req, res, 200, BASE_GONE);
-    const refused = (bytes: number | string) => note(`a file write of ${bytes} bytes was refused: over the limit of ${fileLimit}`);
+    const overLimit = (bytes: number | string) => note(`a file write of ${bytes} bytes was refused: over the limit of ${fileLimit}`);
     let body: Buffer;
     try {
       body = await readBytes(req, fileLimit);
     } catch (e) {
       if (!(e instanceof RangeError)) throw e;
-      refused(req.headers['content-length'] ?? `over ${fileLimit}`);
+      overLimit(req.headers['content-length'] ?? `over ${fileLimit}`);
       return early(req, res, 413, { error: FILE_TEXTS.tooLarge });
     }
     const line = body.indexOf(0x0a);
@@ -295,7 +295,7 @@ export function createFileEndpoint(deps: FileEndpointDeps): (req: IncomingMessag
     }
     if (!next) return answer(res, 200, BASE_GONE);
     if (next.bytes > fileLimit) {
-      refused(next.bytes);
+      overLimit(next.bytes);
       return answer(res, 413, { error: FILE_TEXTS.tooLarge });
     }
     const sink: FileSink | null = files.begin(q.get('p'));
