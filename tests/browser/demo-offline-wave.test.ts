@@ -35,6 +35,14 @@ describe('the offline wave in the demonstration', () => {
     expect(d.host.stash.fileFor(stashed)).toMatch(/\.flac$/);
     const time = () => page.evaluate(() => ((window as any).QVX_NATIVE.audio as HTMLAudioElement).currentTime);
     await expect.poll(time, { timeout: 15000 }).toBeGreaterThan(0);
+    // the player's context line marks a stash track in its own element
+    const line = await page.evaluate(() => {
+      const app = (window as any).QvxApp;
+      const { Q } = app.state();
+      return { stash: app.T(Q.ids[Q.idx])?.from === 'wave', text: document.querySelector('#pCtx')?.textContent, mark: document.querySelector('#pCtx .pstash')?.textContent ?? null };
+    });
+    expect(line.stash).toBe(true);
+    expect(line).toMatchObject({ text: 'Vod ovuvo · из запаса', mark: 'из запаса' });
     expect(errors).toEqual([]);
   });
 });

@@ -34,6 +34,9 @@ export const PLAYER_TEXTS = Object.freeze({
   repeatPlain: 'Повтор',
   wave: 'Vod ovuvo',
   of: ' из ',
+  /** The mark of a track the offline wave took from its stash, after " · ". */
+  stash: 'из запаса',
+  sep: ' · ',
   appName: 'Quorvel',
 });
 
@@ -151,6 +154,29 @@ export function ctxLine(): string {
   return `${Q.idx + 1}${PLAYER_TEXTS.of}${Q.ids.length}`;
 }
 
+/**
+ * The full player's context line: the player's own line, " · " and the stash mark in its own element when the
+ * current track comes from the wave's stash (so the translator never reads it as part of a count), then `tail`
+ * (the sleep timer's part).
+ */
+export function paintCtx(tail = ''): void {
+  const line = $('pCtx');
+  if (!line) return;
+  const base = ctxLine();
+  const stash = Q.idx >= 0 && cur()?.from === 'wave';
+  const key = `${base}\u0000${stash}\u0000${tail}`;
+  if (line.dataset.k === key) return;
+  line.dataset.k = key;
+  line.replaceChildren(base);
+  if (stash) {
+    const mark = document.createElement('span');
+    mark.className = 'pstash';
+    mark.textContent = PLAYER_TEXTS.stash;
+    line.append(PLAYER_TEXTS.sep, mark);
+  }
+  if (tail) line.append(tail);
+}
+
 /** Repaints the mini and the full player for the current entry. */
 export function paintNow(): void {
   const t = cur();
@@ -168,7 +194,7 @@ export function paintNow(): void {
   setText('pTitle', String(t.title ?? ''));
   setText('pArtist', whoOf(t));
   setText('pDur', fmtTime(durShown()));
-  setText('pCtx', ctxLine());
+  paintCtx();
   paintParts();
   const like = $('pLike');
   if (like) {

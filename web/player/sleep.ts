@@ -11,7 +11,7 @@ import { NATIVE } from '../shell/state.ts';
 import { toast } from '../shell/toast.ts';
 import { SLEEP_AT_END, SLEEP_MINUTES, SLEEP_PAINT_MS, sleepLeft, sleepMinutes } from './fx-rules.ts';
 import { E, onPaint, SLEEP_HOOK } from './playback.ts';
-import { ctxLine, PLAYER_PARTS } from './player-screen.ts';
+import { paintCtx, PLAYER_PARTS } from './player-screen.ts';
 
 export const SLEEP_TEXTS = Object.freeze({
   title: 'Таймер сна',
@@ -49,10 +49,7 @@ export function sleepPaint(): void {
     b.classList.toggle('on', !!left);
     b.setAttribute('aria-pressed', String(!!left));
   }
-  const line = $('pCtx');
-  if (!line) return;
-  const text = ctxLine() + (left ? SLEEP_TEXTS.ctx + left : '');
-  if (line.textContent !== text) line.textContent = text;
+  paintCtx(left ? SLEEP_TEXTS.ctx + left : '');
 }
 
 function cancelPause(): void {
