@@ -13,8 +13,8 @@ function i18n(): Translator | undefined {
   return t && typeof t === 'object' ? t : undefined;
 }
 
-/** Whether the interface is in English. */
-export const english = (): boolean => i18n()?.EN === true;
+/** Whether the interface is in English: the page global `EN` (an older translator carried it as `I18N.EN`). */
+export const english = (): boolean => (globalThis as { EN?: unknown }).EN === true || i18n()?.EN === true;
 
 /**
  * A status line built from a Russian template with {0}, {1}...: the page translator's `fmt` when it is loaded,
@@ -36,7 +36,7 @@ export function fmt(template: string, ...args: unknown[]): string {
 /** The Russian plural form of a word for n (one, few, many), or the English word in English mode. */
 export function word(n: number, one: string, few: string, many: string): string {
   const tr = i18n();
-  if (tr?.EN === true && typeof tr.plural === 'function') {
+  if (english() && tr && typeof tr.plural === 'function') {
     const en = tr.plural(n, one);
     if (typeof en === 'string' && en) return en.replace(/^\S+\s/, '');
   }

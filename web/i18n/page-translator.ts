@@ -1,0 +1,199 @@
+// The page translator: lays the English dictionary over the page. Every text piece and four attributes that
+// enter the document are translated as they arrive (one change observer on the root, set up before the body is
+// parsed), so screens are built in Russian and shown in English. User data (titles, names, lyrics) stays as it is.
+import type { Translator } from '../../src/i18n-core.ts';
+
+/** The dictionary record as the page global `I18N_EN` holds it. */
+export interface EnglishRecord {
+  dict?: Record<string, string>;
+  pl?: Record<string, readonly [string, string]>;
+  names?: readonly string[];
+}
+
+/** The engine as the page global `I18N_CORE` holds it. */
+export interface Engine {
+  make(dict?: Record<string, unknown> | null, names?: readonly unknown[] | null): Translator;
+  CYR(s: unknown): boolean;
+}
+
+/** The listener's own texts that may coincide with an entry, as counts (the key) and the texts themselves. */
+export interface KnownSource {
+  /** Null while the page's library copy does not exist yet. */
+  key(): string | null;
+  texts(): Iterable<string>;
+}
+
+export interface PageI18n {
+  on(): boolean;
+  tr(text: string): string;
+  fmt(template: string, ...args: unknown[]): string;
+  plural(n: number, one: string): string | null;
+  count(): number;
+  leftovers(el?: Element | null): string[];
+  userText?: (el: Element | null) => boolean;
+}
+
+export const TRANSLATED_ATTRS: readonly string[] = Object.freeze(['title', 'placeholder', 'aria-label', 'alt']);
+
+const CYR_RE = /[\u0400-\u04FF]/;
+const RAW_TAGS = new Set(['SCRIPT', 'STYLE', 'TEXTAREA']);
+/** Areas whose text is the listener's: rows' titles and subtitles, the now-playing bar, the player's lines. */
+const USER_AREA =
+  '[translate="no"],.t-title,.t-sub,.m-text,#plTitle,#plArtist,#pTitle,#pArtist,[data-ar] .c-title,[data-al] .c-title,.ar-hero h1,.arhero h1';
+/** Lyrics paragraphs are the listener's, except the pane's own messages. */
+const LYRICS_PANE = '#plLy,#pLyrics';
+/** Where the listener's names stand among interface labels. */
+const MIXED_AREA = 'h1,h2,#title,.c-title,[data-pl],[data-a^="pl:"]';
+
+/** `fmt`'s placeholder filling: argument n as text; absent or null leaves "{n}" as written. */
+export function fill(template: string, args: readonly unknown[]): string {
+  return template.replace(/\{(\d+)\}/g, (whole, n: string) => {
+    const v = args[Number(n)];
+    return v === undefined || v === null ? whole : String(v);
+  });
+}
+
+/** Whether text directly inside this element is user data (never translated). */
+export function isUserElement(el: Element | null): boolean {
+  if (!el) return true;
+  if (RAW_TAGS.has(el.tagName) || (el as HTMLElement).isContentEditable) return true;
+  const yes = el.closest('[translate="yes"]');
+  const area = el.closest(USER_AREA);
+  if (area && !(yes && area.contains(yes))) return true;
+  if (el.tagName === 'P' && !el.classList.contains('msg') && el.closest(LYRICS_PANE)) {
+    return !(yes && el.closest(LYRICS_PANE)?.contains(yes));
+  }
+  return false;
+}
+
+interface Deps {
+  engine?: Engine | null;
+  en?: EnglishRecord | null;
+  english: boolean;
+  known?: KnownSource;
+}
+
+/** The page translator for one page's life. */
+export function createPageI18n(deps: Deps): PageI18n {
+  const { engine, en, english } = deps;
+  const core = english && engine && en ? engine.make(en.dict ?? null, en.names ?? null) : null;
+  const plurals = english && en && en.pl ? en.pl : null;
+  // the app's own names written in Latin letters ("Vod ovuvo") are translated like Russian texts
+  const latinNames = english && en ? (en.names ?? []).filter((n) => n && !CYR_RE.test(n) && en.dict && Object.hasOwn(en.dict, n)) : [];
+  const russian = (s: string): boolean => CYR_RE.test(s) || latinNames.some((n) => s.includes(n));
+  let replaced = 0;
+  let knownKey: string | null = null;
+  let known = new Set<string>();
+
+  const tr = (text: string): string => {
+    if (!core || !text) return text;
+    const v = core.tr(text);
+    return v ?? text;
+  };
+  const fmt = (template: string, ...args: unknown[]): string => fill(tr(template), args);
+  const plural = (n: number, one: string): string | null => {
+    if (!plurals || !Object.hasOwn(plurals, one)) return null;
+    const forms = plurals[one]!;
+    return `${n} ${Math.abs(n) === 1 ? forms[0] : forms[1]}`;
+  };
+
+  const isKnown = (text: string): boolean => {
+    const src = deps.known;
+    if (!src) return false;
+    const key = src.key();
+    if (key === null) return false;
+    if (key !== knownKey) {
+      knownKey = key;
+      known = new Set();
+      for (const t of src.texts()) {
+        const s = t.trim();
+        if (s && CYR_RE.test(s)) known.add(s);
+      }
+    }
+    return known.has(text.trim());
+  };
+  const keepsName = (el: Element, text: string): boolean => !!el.closest(MIXED_AREA) && isKnown(text);
+
+  const textPiece = (node: Text): void => {
+    const s = node.data;
+    if (!s || !russian(s)) return;
+    const parent = node.parentElement;
+    if (!parent || isUserElement(parent)) return;
+    const v = core!.tr(s);
+    if (v === null || v === s || keepsName(parent, s)) return;
+    node.data = v;
+    replaced++;
+  };
+  const attr = (el: Element, name: string): void => {
+    const s = el.getAttribute(name);
+    if (!s || !russian(s)) return;
+    const v = core!.tr(s);
+    if (v === null || v === s || keepsName(el, s)) return;
+    el.setAttribute(name, v);
+    replaced++;
+  };
+  const element = (el: Element): void => {
+    for (const a of TRANSLATED_ATTRS) if (el.hasAttribute(a)) attr(el, a);
+    if (RAW_TAGS.has(el.tagName)) return;
+    for (const d of el.querySelectorAll('[title],[placeholder],[aria-label],[alt]')) {
+      for (const a of TRANSLATED_ATTRS) if (d.hasAttribute(a)) attr(d, a);
+    }
+    const doc = el.ownerDocument;
+    const walker = doc.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+    for (let n = walker.nextNode(); n; n = walker.nextNode()) textPiece(n as Text);
+  };
+
+  const leftovers = (el?: Element | null): string[] => {
+    if (!core) return [];
+    const root = el ?? (typeof document !== 'undefined' ? document.body : null);
+    if (!root) return [];
+    const out = new Set<string>();
+    const walker = root.ownerDocument.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+    for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+      const s = (n as Text).data.trim();
+      const p = n.parentElement;
+      if (!s || !CYR_RE.test(s) || !p || isUserElement(p)) continue;
+      if (!(p as HTMLElement).getClientRects || !(p as HTMLElement).getClientRects().length) continue;
+      out.add(s);
+    }
+    return [...out];
+  };
+
+  const api: PageI18n = {
+    on: () => core !== null,
+    tr,
+    fmt,
+    plural,
+    count: () => replaced,
+    leftovers,
+  };
+  if (!core) return api;
+  api.userText = isUserElement;
+  return Object.assign(api, {
+    /** Starts translating the document: what is there now and everything that enters it later. */
+    watch(doc: Document): void {
+      const obs = new MutationObserver((records) => {
+        for (const r of records) {
+          if (r.type === 'characterData') {
+            if (r.target.nodeType === Node.TEXT_NODE) textPiece(r.target as Text);
+          } else if (r.type === 'attributes') {
+            if (r.attributeName) attr(r.target as Element, r.attributeName);
+          } else {
+            for (const n of r.addedNodes) {
+              if (n.nodeType === Node.TEXT_NODE) textPiece(n as Text);
+              else if (n.nodeType === Node.ELEMENT_NODE) element(n as Element);
+            }
+          }
+        }
+      });
+      obs.observe(doc.documentElement, {
+        subtree: true,
+        childList: true,
+        characterData: true,
+        attributes: true,
+        attributeFilter: [...TRANSLATED_ATTRS],
+      });
+      if (doc.body) element(doc.body);
+    },
+  });
+}
