@@ -6,8 +6,8 @@ import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
 
 export const ROOT = join(import.meta.dirname, '..');
-/** Where the program's texts live: the page, the shared rules, the core and the phone's core host. */
-export const TEXT_DIRS = ['web', 'src', 'lib', 'android'];
+/** Where the program's texts live: the page, the shared rules, the core (with the part shared with the computer) and the phone's core host. */
+export const TEXT_DIRS = ['web', 'src', 'lib', 'main', 'android'];
 
 /**
  * Code whose Russian never reaches the screen as it stands, each with its reason. A file, or "file:name" for the
