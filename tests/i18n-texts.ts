@@ -7,7 +7,7 @@ import { join, relative } from 'node:path';
 
 export const ROOT = join(import.meta.dirname, '..');
 /** Where the program's texts live: the page, the shared rules, the core (with the part shared with the computer) and the phone's core host. */
-export const TEXT_DIRS = ['web', 'src', 'lib', 'main', 'android'];
+export const TEXT_DIRS = ['web', 'src', 'lib', 'main', 'android', 'platform/native'];
 
 /**
  * Code whose Russian never reaches the screen as it stands, each with its reason. A file, or "file:name" for the
@@ -17,6 +17,9 @@ export const NOT_SHOWN: Readonly<Record<string, string>> = Object.freeze({
   'src/i18n-en.ts': 'the dictionary itself',
   'src/typo.ts': 'keyboard layouts and spelling rules of search queries',
   'src/versions.ts': 'words that mark versions in track titles (read, never shown)',
+  'platform/native/double.ts': 'the tests’ double of the native layer: its messages are for the tests',
+  'platform/native/stash-double.ts': 'the tests’ double of the wave stash',
+  'platform/native/flags.ts': 'the local host’s command line, answered in the terminal',
   'web/artist/artist-rules.ts:PAIR_SEP': 'the words that join two names in an artist credit',
 });
 

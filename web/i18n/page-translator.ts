@@ -152,7 +152,8 @@ export function createPageI18n(deps: Deps): PageI18n {
     for (let n = walker.nextNode(); n; n = walker.nextNode()) {
       const s = (n as Text).data.trim();
       const p = n.parentElement;
-      if (!s || !CYR_RE.test(s) || !p || isUserElement(p)) continue;
+      // the listener's names kept in headings and cards are no gap of the dictionary either
+      if (!s || !CYR_RE.test(s) || !p || isUserElement(p) || keepsName(p, s)) continue;
       if (!(p as HTMLElement).getClientRects || !(p as HTMLElement).getClientRects().length) continue;
       out.add(s);
     }
