@@ -114,11 +114,22 @@ export function createPageI18n(deps: Deps): PageI18n {
   };
   const keepsName = (el: Element, text: string): boolean => !!el.closest(MIXED_AREA) && isKnown(text);
 
+  /** Whether an element's own text is user data, remembered for one batch of changes (siblings share it). */
+  let userMemo = new Map<Element, boolean>();
+  const userData = (el: Element): boolean => {
+    let v = userMemo.get(el);
+    if (v === undefined) {
+      v = isUserElement(el);
+      userMemo.set(el, v);
+    }
+    return v;
+  };
+
   const textPiece = (node: Text): void => {
     const s = node.data;
     if (!s || !russian(s)) return;
     const parent = node.parentElement;
-    if (!parent || isUserElement(parent)) return;
+    if (!parent || userData(parent)) return;
     const v = core!.tr(s);
     if (v === null || v === s || keepsName(parent, s)) return;
     node.data = v;
@@ -132,15 +143,57 @@ export function createPageI18n(deps: Deps): PageI18n {
     el.setAttribute(name, v);
     replaced++;
   };
-  const element = (el: Element): void => {
+  const attrs = (el: Element): void => {
+    if (!el.hasAttributes()) return;
     for (const a of TRANSLATED_ATTRS) if (el.hasAttribute(a)) attr(el, a);
-    if (RAW_TAGS.has(el.tagName)) return;
-    for (const d of el.querySelectorAll('[title],[placeholder],[aria-label],[alt]')) {
-      for (const a of TRANSLATED_ATTRS) if (d.hasAttribute(a)) attr(d, a);
+  };
+  /** A text piece whose parent's status is known already. */
+  const textIn = (node: Text, parent: Element, user: boolean): void => {
+    const t = node.data;
+    if (user || !t || !russian(t)) return;
+    const v = core!.tr(t);
+    if (v === null || v === t || keepsName(parent, t)) return;
+    node.data = v;
+    replaced++;
+  };
+  /**
+   * Everything under an element whose own status is known: each child's status follows from its parent's and its
+   * own marks, so no text piece looks up its ancestors again.
+   */
+  const under = (el: Element, user: boolean, inLyrics: boolean, yesInLyrics: boolean): void => {
+    for (let n = el.firstChild; n; n = n.nextSibling) {
+      if (n.nodeType === 3) {
+        textIn(n as Text, el, user);
+        continue;
+      }
+      if (n.nodeType !== 1) continue;
+      const c = n as Element;
+      attrs(c);
+      if (RAW_TAGS.has(c.tagName) || (c as HTMLElement).isContentEditable) continue;
+      const mark = c.getAttribute('translate');
+      let cu = user;
+      let ly = inLyrics;
+      let yes = yesInLyrics;
+      if (mark === 'yes') {
+        cu = false;
+        if (ly) yes = true;
+      }
+      if (c.matches(USER_AREA)) cu = true;
+      if (!ly && c.matches(LYRICS_PANE)) {
+        ly = true;
+        yes = false;
+      }
+      if (ly && !yes && c.tagName === 'P' && !c.classList.contains('msg')) cu = true;
+      under(c, cu, ly, yes);
     }
-    const doc = el.ownerDocument;
-    const walker = doc.createTreeWalker(el, NodeFilter.SHOW_TEXT);
-    for (let n = walker.nextNode(); n; n = walker.nextNode()) textPiece(n as Text);
+  };
+  /** An element and everything under it: its attributes, its descendants' attributes and text pieces. */
+  const element = (el: Element): void => {
+    attrs(el);
+    if (RAW_TAGS.has(el.tagName)) return;
+    const yes = el.closest('[translate="yes"]');
+    const pane = el.closest(LYRICS_PANE);
+    under(el, isUserElement(el), !!pane, !!(pane && yes && pane.contains(yes)));
   };
 
   const leftovers = (el?: Element | null): string[] => {
@@ -174,6 +227,7 @@ export function createPageI18n(deps: Deps): PageI18n {
     /** Starts translating the document: what is there now and everything that enters it later. */
     watch(doc: Document): void {
       const obs = new MutationObserver((records) => {
+        userMemo = new Map();
         for (const r of records) {
           if (r.type === 'characterData') {
             if (r.target.nodeType === Node.TEXT_NODE) textPiece(r.target as Text);
