@@ -233,6 +233,53 @@ describe('the page in English', () => {
     expect(errors).toEqual([]);
   }, 150_000);
 
+  it('artists and public data: the artist screen, one known only from the web, public lists, the metrics card', async () => {
+    const { page, errors } = await openEnglish();
+    const found: string[] = [];
+    const artistShown = () =>
+      page.waitForFunction(() => {
+        const c = (window as any).QvxApp.cur();
+        return c.kind === 'artist' && !c.loading;
+      });
+    await tab(page, 'search');
+    await page.fill('#view .srform .field', 'Marrow Choir');
+    await page.press('#view .srform .field', 'Enter');
+    await page.locator('#view .best').waitFor();
+    await page.waitForFunction(() => !document.querySelector('#view .sk'));
+    await page.click('#view .best[data-ar]');
+    await artistShown();
+    await page.locator('#view .arplat').waitFor({ timeout: 30_000 });
+    await look(page, 'artist', found);
+    await openSheet(page, '#view [data-a="armenu"]');
+    await look(page, 'sheet-artist-menu', found);
+    await closeSheet(page);
+
+    await app(page, 'go', { kind: 'list', title: 'Альбом', ids: [], artist: { id: '', name: 'Quiet Harbor' } });
+    await page.click('#view .lart[data-ar]');
+    await artistShown();
+    await look(page, 'artist-web', found);
+
+    await tab(page, 'search');
+    await page.fill('#view .srform .field', 'northern tide');
+    await page.press('#view .srform .field', 'Enter');
+    await page.click('#view [data-sc="lists"]');
+    await page.click('#view [data-pub="yt"]');
+    await page.waitForFunction(() => !document.querySelector('#view .pubnote.busy'));
+    await look(page, 'search-public-lists', found);
+
+    await page.click('#view [data-sc="all"]');
+    await page.locator('#view .tr [data-a="more"]').first().waitFor();
+    await trackMenu(page);
+    await page.click('#sheet [data-s="metrics"]');
+    await page.locator('#sheet .mtcard').waitFor();
+    if (await page.locator('#sheet [data-mt="cross"]').count()) await page.click('#sheet [data-mt="cross"]');
+    await page.waitForFunction(() => !document.querySelector('#sheet .mtslot [role="status"]')?.textContent?.includes('Checking'));
+    await look(page, 'sheet-metrics', found);
+    await closeSheet(page);
+    expect([...found, ...(await toastsLeft(page))]).toEqual([]);
+    expect(errors).toEqual([]);
+  }, 120_000);
+
   it('the language sheet: English is checked and only closes; Русский reloads the page in Russian', async () => {
     const { page, errors } = await openEnglish();
     const found: string[] = [];

@@ -37,6 +37,15 @@ export const TRANSLATED_ATTRS: readonly string[] = Object.freeze(['title', 'plac
 
 const CYR_RE = /[\u0400-\u04FF]/;
 const RAW_TAGS = new Set(['SCRIPT', 'STYLE', 'TEXTAREA']);
+/**
+ * Elements the user edits in place, read from the markup: the element's own editing state would bring the page's
+ * styles up to date on every call, in the middle of a batch of changes.
+ */
+const EDITED = '[contenteditable]:not([contenteditable="false"])';
+const editedInPlace = (el: Element): boolean => {
+  const v = el.getAttribute('contenteditable');
+  return v !== null && v !== 'false';
+};
 /** Areas whose text is the listener's: rows' titles and subtitles, the now-playing bar, the player's lines. */
 const USER_AREA =
   '[translate="no"],.t-title,.t-sub,.m-text,#plTitle,#plArtist,#pTitle,#pArtist,[data-ar] .c-title,[data-al] .c-title,.ar-hero h1,.arhero h1';
@@ -56,7 +65,7 @@ export function fill(template: string, args: readonly unknown[]): string {
 /** Whether text directly inside this element is user data (never translated). */
 export function isUserElement(el: Element | null): boolean {
   if (!el) return true;
-  if (RAW_TAGS.has(el.tagName) || (el as HTMLElement).isContentEditable) return true;
+  if (RAW_TAGS.has(el.tagName) || el.closest(EDITED)) return true;
   const yes = el.closest('[translate="yes"]');
   const area = el.closest(USER_AREA);
   if (area && !(yes && area.contains(yes))) return true;
@@ -64,6 +73,59 @@ export function isUserElement(el: Element | null): boolean {
     return !(yes && el.closest(LYRICS_PANE)?.contains(yes));
   }
   return false;
+}
+
+const F_USER = 1;
+const F_LYRICS = 2;
+const F_YES_IN_LYRICS = 4;
+const F_CARDS = 8;
+const F_HERO = 16;
+const F_RAW = 32;
+const WITH_ATTRS = '[title],[placeholder],[aria-label],[alt]';
+const USER_IDS = new Set(['plTitle', 'plArtist', 'pTitle', 'pArtist']);
+const LYRICS_IDS = new Set(['plLy', 'pLyrics']);
+const USER_CLASSES = ['t-title', 't-sub', 'm-text'];
+
+/** A child's flags from its parent's: the user-data rules of `isUserElement`, one element at a time. */
+function childFlags(c: Element, parent: number): number {
+  let f = parent;
+  if (RAW_TAGS.has(c.tagName) || editedInPlace(c)) f |= F_RAW;
+  const mark = c.getAttribute('translate');
+  if (mark === 'yes') {
+    f &= ~F_USER;
+    if (f & F_LYRICS) f |= F_YES_IN_LYRICS;
+  }
+  if (c.hasAttribute('data-ar') || c.hasAttribute('data-al')) f |= F_CARDS;
+  const cl = c.classList;
+  if (cl.contains('ar-hero') || cl.contains('arhero')) f |= F_HERO;
+  if (LYRICS_IDS.has(c.id) && !(f & F_LYRICS)) f = (f | F_LYRICS) & ~F_YES_IN_LYRICS;
+  // an element marked "yes" is translated whatever else it is
+  if (
+    mark !== 'yes' &&
+    (mark === 'no' ||
+    USER_CLASSES.some((k) => cl.contains(k)) ||
+    USER_IDS.has(c.id) ||
+    (cl.contains('c-title') && f & F_CARDS) ||
+    (c.tagName === 'H1' && f & F_HERO) ||
+    (f & F_LYRICS && !(f & F_YES_IN_LYRICS) && c.tagName === 'P' && !cl.contains('msg')))
+  )
+    f |= F_USER;
+  return f;
+}
+
+/** The flags of an element from its ancestors (the start of a walk). */
+function flagsOf(el: Element): number {
+  let f = isUserElement(el) ? F_USER : 0;
+  if (el.closest(EDITED)) f |= F_RAW;
+  const pane = el.closest(LYRICS_PANE);
+  if (pane) {
+    f |= F_LYRICS;
+    const yes = el.closest('[translate="yes"]');
+    if (yes && pane.contains(yes)) f |= F_YES_IN_LYRICS;
+  }
+  if (el.closest('[data-ar],[data-al]')) f |= F_CARDS;
+  if (el.closest('.ar-hero,.arhero')) f |= F_HERO;
+  return f;
 }
 
 interface Deps {
@@ -156,44 +218,29 @@ export function createPageI18n(deps: Deps): PageI18n {
     node.data = v;
     replaced++;
   };
-  /**
-   * Everything under an element whose own status is known: each child's status follows from its parent's and its
-   * own marks, so no text piece looks up its ancestors again.
-   */
-  const under = (el: Element, user: boolean, inLyrics: boolean, yesInLyrics: boolean): void => {
-    for (let n = el.firstChild; n; n = n.nextSibling) {
-      if (n.nodeType === 3) {
-        textIn(n as Text, el, user);
-        continue;
-      }
-      if (n.nodeType !== 1) continue;
-      const c = n as Element;
-      attrs(c);
-      if (RAW_TAGS.has(c.tagName) || (c as HTMLElement).isContentEditable) continue;
-      const mark = c.getAttribute('translate');
-      let cu = user;
-      let ly = inLyrics;
-      let yes = yesInLyrics;
-      if (mark === 'yes') {
-        cu = false;
-        if (ly) yes = true;
-      }
-      if (c.matches(USER_AREA)) cu = true;
-      if (!ly && c.matches(LYRICS_PANE)) {
-        ly = true;
-        yes = false;
-      }
-      if (ly && !yes && c.tagName === 'P' && !c.classList.contains('msg')) cu = true;
-      under(c, cu, ly, yes);
-    }
-  };
-  /** An element and everything under it: its attributes, its descendants' attributes and text pieces. */
+  /** An element and everything under it: its attributes, its descendants' attributes, then its text pieces. */
   const element = (el: Element): void => {
     attrs(el);
     if (RAW_TAGS.has(el.tagName)) return;
-    const yes = el.closest('[translate="yes"]');
-    const pane = el.closest(LYRICS_PANE);
-    under(el, isUserElement(el), !!pane, !!(pane && yes && pane.contains(yes)));
+    for (const d of el.querySelectorAll(WITH_ATTRS)) attrs(d);
+    // only pieces with Russian need their parent's status; it follows from the parent's own parent, once each
+    const walker = el.ownerDocument.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+    const memo = new Map<Element, number>([[el, flagsOf(el)]]);
+    const flagsAt = (e: Element): number => {
+      let f = memo.get(e);
+      if (f === undefined) {
+        const up = e.parentElement;
+        f = up ? childFlags(e, flagsAt(up)) : F_USER;
+        memo.set(e, f);
+      }
+      return f;
+    };
+    for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+      const t = n as Text;
+      if (!russian(t.data)) continue;
+      const parent = t.parentElement;
+      if (parent) textIn(t, parent, (flagsAt(parent) & (F_USER | F_RAW)) !== 0);
+    }
   };
 
   const leftovers = (el?: Element | null): string[] => {

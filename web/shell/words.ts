@@ -123,7 +123,7 @@ export function agoText(at: number, now: number = clock.now()): string {
   if (x < 60) return en ? 'just now' : 'только что';
   if (x < 3600) return `${Math.round(x / 60)} ${en ? 'min ago' : 'мин назад'}`;
   if (x < 86400) return `${Math.round(x / 3600)} ${en ? 'h ago' : 'ч назад'}`;
-  return new Date(Number(at)).toLocaleDateString(en ? 'en' : 'ru');
+  return new Date(Number(at)).toLocaleDateString(en ? 'en-US' : 'ru');
 }
 
 /**
