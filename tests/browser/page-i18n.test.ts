@@ -121,10 +121,13 @@ describe('the page translator in English', () => {
     await p.evaluate(() => {
       confirm('Удалить плейлист «Назад»? Треки останутся в библиотеке.');
       prompt('Название плейлиста', 'Новый плейлист');
+      confirm('Передать этот отчёт через «Поделиться»?\n\nОтчёт Quorvel 1.0 (7)\nНе скачалось:\n- Поиск — Назад (поиск: назад)\nЖурнал:\nПоиск');
     });
     expect(seen).toEqual([
       ['confirm', 'Delete playlist “Назад”? Tracks will stay in your library.', ''],
       ['prompt', 'Playlist name', 'Новый плейлист'],
+      // the report below the question is shown as it was written
+      ['confirm', 'Send this report with “Share”?\n\nОтчёт Quorvel 1.0 (7)\nНе скачалось:\n- Поиск — Назад (поиск: назад)\nЖурнал:\nПоиск', ''],
     ]);
   });
 });

@@ -57,6 +57,15 @@ const known: KnownSource = {
   },
 };
 
+/**
+ * A dialog's message in English: the question before the first blank line; what follows a blank line is a text
+ * shown whole as it is (the problem report), never translated line by line.
+ */
+function dialogText(m: string): string {
+  const at = m.search(/\n[ \t]*\n/);
+  return at < 0 ? I18N.tr(m) : I18N.tr(m.slice(0, at)) + m.slice(at);
+}
+
 const I18N = createPageI18n({ engine: g.I18N_CORE, en: g.I18N_EN, english: EN, known });
 
 if (I18N.on()) {
@@ -65,7 +74,7 @@ if (I18N.on()) {
   const w = window as unknown as Record<'confirm' | 'alert' | 'prompt', (m?: unknown, ...rest: unknown[]) => unknown>;
   for (const name of ['confirm', 'alert', 'prompt'] as const) {
     const orig = w[name].bind(window);
-    w[name] = (m?: unknown, ...rest: unknown[]) => orig(typeof m === 'string' ? I18N.tr(m) : m, ...rest);
+    w[name] = (m?: unknown, ...rest: unknown[]) => orig(typeof m === 'string' ? dialogText(m) : m, ...rest);
   }
 }
 
