@@ -130,11 +130,27 @@ describe('the page in English', () => {
     await look(page, 'library-all-empty', found);
     await tab(page, 'me');
     await look(page, 'me', found);
+    await page.evaluate(() => window.scrollBy(0, innerHeight * 0.8));
+    await look(page, 'me-2', found);
+    await page.click('#view .li[data-a="go:about"]');
+    await cur(page, 'about');
+    await look(page, 'about', found);
+    await openSheet(page, '#view [data-a="asr-licenses"]');
+    await look(page, 'sheet-asr-licenses', found);
+    await closeSheet(page);
+    await openSheet(page, '#view [data-a="asr-settings"]');
+    await page.locator('#sheet .shnote').waitFor();
+    await look(page, 'sheet-asr-settings', found);
+    await closeSheet(page);
+    await tab(page, 'me');
+    await page.click('#view .li[data-a="go:look"]');
+    await cur(page, 'look');
+    await look(page, 'look', found);
     await app(page, 'go', { kind: 'downloads', title: 'Скачанное' });
     await page.locator('#view .dlnote').waitFor();
     await look(page, 'downloads-empty', found);
     await app(page, 'go', { kind: 'sync', title: 'Компьютер' });
-    await page.locator('#view [data-sync]').first().waitFor();
+    await page.locator('#view [data-a="trscan"], #view [data-a="syncgo"]').first().waitFor();
     await look(page, 'computer', found);
     expect([...found, ...(await toastsLeft(page))]).toEqual([]);
     expect(errors).toEqual([]);
@@ -283,9 +299,10 @@ describe('the page in English', () => {
   it('the language sheet: English is checked and only closes; Русский reloads the page in Russian', async () => {
     const { page, errors } = await openEnglish();
     const found: string[] = [];
-    // the Me page's row "Язык" carries the action
-    await page.evaluate(() => document.getElementById('view')!.insertAdjacentHTML('afterbegin', '<button id="langTest" data-a="lang">Язык</button>'));
-    await openSheet(page, '#langTest');
+    // the Me page's row "Язык", shown as "Language · English"
+    await tab(page, 'me');
+    expect(await page.locator('#view [data-a="lang"]').textContent()).toBe('LanguageEnglish');
+    await openSheet(page, '#view [data-a="lang"]');
     await look(page, 'sheet-language', found);
     expect(found).toEqual([]);
     expect(await page.locator('#sheet .shh').textContent()).toBe('Language');
@@ -295,7 +312,7 @@ describe('the page in English', () => {
     await page.click('#sheet [data-s="en"]');
     await page.locator('#sheet').waitFor({ state: 'hidden' });
     expect(await page.evaluate(() => (window as any).__samePage)).toBe(true);
-    await openSheet(page, '#langTest');
+    await openSheet(page, '#view [data-a="lang"]');
     await Promise.all([page.waitForEvent('load'), page.click('#sheet [data-s="ru"]')]);
     await page.waitForFunction(() => typeof (window as any).QVX_BACK === 'function');
     expect(await page.evaluate(() => [(window as any).LANG, document.documentElement.lang, (window as any).I18N.on(), localStorage.getItem('qvx.lang')])).toEqual(['ru', 'ru', false, 'ru']);
