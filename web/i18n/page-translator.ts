@@ -239,7 +239,11 @@ export function createPageI18n(deps: Deps): PageI18n {
       const t = n as Text;
       if (!russian(t.data)) continue;
       const parent = t.parentElement;
-      if (parent) textIn(t, parent, (flagsAt(parent) & (F_USER | F_RAW)) !== 0);
+      if (!parent) continue;
+      // the common case at once: a row's title or subtitle, the player bar's text
+      const own = parent.classList;
+      if ((own.contains('t-title') || own.contains('t-sub') || own.contains('m-text')) && parent.getAttribute('translate') !== 'yes') continue;
+      textIn(t, parent, (flagsAt(parent) & (F_USER | F_RAW)) !== 0);
     }
   };
 
