@@ -142,6 +142,12 @@ describe('the page in English', () => {
     await page.locator('#sheet .shnote').waitFor();
     await look(page, 'sheet-asr-settings', found);
     await closeSheet(page);
+    for (const [row, kind] of [['go:stash', 'stash'], ['go:bg', 'bg']]) {
+      await tab(page, 'me');
+      await page.click(`#view .li[data-a="${row}"]`);
+      await cur(page, kind!);
+      await look(page, kind!, found);
+    }
     await tab(page, 'me');
     await page.click('#view .li[data-a="go:look"]');
     await cur(page, 'look');
