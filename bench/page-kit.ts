@@ -43,13 +43,13 @@ export { findChromium };
 
 /**
  * Opens the page on a fresh host over a library of n tracks (the generated one unless its text is given); `init`
- * runs in the page before any of its scripts.
+ * (a function, or a script's text) runs in the page before any of its scripts.
  */
 export async function openOn(
   browser: Browser,
   n: number,
   text: string = library(n),
-  init?: () => void,
+  init?: (() => void) | string,
 ): Promise<{ page: Page; host: LocalHost; data: string; close: () => Promise<void> }> {
   const data = mkdtempSync(join(tmpdir(), 'qv-bench-'));
   mkdirSync(join(data, 'data'), { recursive: true });
@@ -64,7 +64,8 @@ export async function openOn(
       for (const e of list.getEntries()) w.__long.push(e.duration);
     }).observe({ type: 'longtask', buffered: true });
   });
-  if (init) await ctx.addInitScript(init);
+  if (typeof init === 'string') await ctx.addInitScript({ content: init });
+  else if (init) await ctx.addInitScript(init);
   const page = await ctx.newPage();
   await page.goto(host.url.replace(/\/$/, '') + '/?k=' + encodeURIComponent(host.access));
   await page.waitForFunction((k) => Object.keys((window as any).QvxApp?.state().L.tracks ?? {}).length === k, n, { polling: 100, timeout: 120_000 });

@@ -18,7 +18,7 @@ const PARSES = 7;
  * Runs in the page before its scripts: the core's door, once published, has its "lib:get" timed. `__start.ready`
  * is the page's time in the first task after the answer's continuation.
  */
-function watchStart(): void {
+export function watchStart(): void {
   const w = window as unknown as { __start: { ready: number }; __door?: unknown };
   w.__start = { ready: -1 };
   Object.defineProperty(window, 'QVX_BACKEND', {

@@ -74,9 +74,5 @@ export function plural(n: number, one: string, few: string, many: string): strin
   return `${n} ${ruPlural(n, one, few, many)}`;
 }
 
-const RU_LOCALE = /^(?:ru|be|kk|ky)(?![A-Za-z0-9_])/i;
-
-/** "ru" for a Russian, Belarusian, Kazakh or Kyrgyz locale, else "en". */
-export function sysLang(locale?: unknown): Lang {
-  return typeof locale === 'string' && RU_LOCALE.test(locale) ? 'ru' : 'en';
-}
+/** "ru" for a Russian, Belarusian, Kazakh or Kyrgyz locale, else "en" (the page chooses by the same rule). */
+export { sysLang } from '../src/i18n-core.ts';

@@ -28,6 +28,13 @@ const MAX_DEPTH = 4;
 const EDGE_LEAD = /^[^\p{L}\p{N}{]*/u;
 const EDGE_TRAIL = /[^\p{L}\p{N}}]*$/u;
 
+const RU_LOCALE = /^(?:ru|be|kk|ky)(?![A-Za-z0-9_])/i;
+
+/** "ru" for a Russian, Belarusian, Kazakh or Kyrgyz locale, else "en". */
+export function sysLang(locale?: unknown): 'ru' | 'en' {
+  return typeof locale === 'string' && RU_LOCALE.test(locale) ? 'ru' : 'en';
+}
+
 /** Whether a text holds at least one Cyrillic character (U+0400 to U+04FF). */
 export function CYR(s: unknown): boolean {
   const t = asText(s);

@@ -57,10 +57,10 @@ describe('content policy', () => {
 });
 
 describe('scripts', () => {
-  it('the early look comes first in the head, before the styles and the translation core', () => {
+  it('the early look comes first in the head, before the styles; then the engine, the dictionary and the page translator', () => {
     expect(head.indexOf('<script data-early>')).toBeLessThan(head.indexOf('<link rel="stylesheet"'));
     expect(head.indexOf('<script data-early>')).toBeLessThan(head.indexOf('/js/i18n-core.js'));
-    expect(srcs(head)).toEqual(['i18n-core']);
+    expect(srcs(head)).toEqual(['i18n-core', 'i18n-en', 'i18n']);
   });
 
   it('the body loads the core, the facade and the page modules in start-up order, the app script last', () => {

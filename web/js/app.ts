@@ -25,6 +25,7 @@ import '../player/fx-sheet.ts';
 import '../player/sleep.ts';
 import '../player/viz.ts';
 import '../looks/look-page.ts';
+import '../shell/lang-sheet.ts';
 import { PlaylistSearch } from '../../src/playlist-search.ts';
 import { openLink } from '../links/link-screen.ts';
 import { api } from '../door/api.ts';

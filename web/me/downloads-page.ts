@@ -19,7 +19,8 @@ export const DL_FAILED_SHOWN = 30;
 export function dlPageHtml(): string {
   const done = Object.keys(DL.done);
   const n = done.length;
-  const folder = fmt(' Папка «{0}» — её видят и другие плееры.', DL.folder);
+  // the default folder is the app's own name and has its English; another folder is shown as it is
+  const folder = fmt(' Папка «{0}» — её видят и другие плееры.', tr(DL.folder));
   const head = n
     ? `<b>${esc(fmt('{0} · {1}', tracksWord(n), mb(dlSize(DL.done))))}</b>${esc(' — играют и без интернета.' + folder)}`
     : esc('Пока ничего. «…» у трека → «Скачать на телефон» или ↓ у плейлиста — и музыка играет без интернета.' + folder);

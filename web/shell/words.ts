@@ -13,8 +13,8 @@ function i18n(): Translator | undefined {
   return t && typeof t === 'object' ? t : undefined;
 }
 
-/** Whether the interface is in English. */
-export const english = (): boolean => i18n()?.EN === true;
+/** Whether the interface is in English: the page global `EN` (an older translator carried it as `I18N.EN`). */
+export const english = (): boolean => (globalThis as { EN?: unknown }).EN === true || i18n()?.EN === true;
 
 /**
  * A status line built from a Russian template with {0}, {1}...: the page translator's `fmt` when it is loaded,
@@ -36,7 +36,7 @@ export function fmt(template: string, ...args: unknown[]): string {
 /** The Russian plural form of a word for n (one, few, many), or the English word in English mode. */
 export function word(n: number, one: string, few: string, many: string): string {
   const tr = i18n();
-  if (tr?.EN === true && typeof tr.plural === 'function') {
+  if (english() && tr && typeof tr.plural === 'function') {
     const en = tr.plural(n, one);
     if (typeof en === 'string' && en) return en.replace(/^\S+\s/, '');
   }
@@ -123,7 +123,7 @@ export function agoText(at: number, now: number = clock.now()): string {
   if (x < 60) return en ? 'just now' : 'только что';
   if (x < 3600) return `${Math.round(x / 60)} ${en ? 'min ago' : 'мин назад'}`;
   if (x < 86400) return `${Math.round(x / 3600)} ${en ? 'h ago' : 'ч назад'}`;
-  return new Date(Number(at)).toLocaleDateString(en ? 'en' : 'ru');
+  return new Date(Number(at)).toLocaleDateString(en ? 'en-US' : 'ru');
 }
 
 /**
