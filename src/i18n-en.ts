@@ -78,7 +78,9 @@ export const EN_NAMES: readonly string[] = Object.freeze([
 ]);
 
 /** Texts added after the ordered block (kept first: the engine breaks ties by order). */
-const NEWER: readonly (readonly [string, string])[] = [];
+const NEWER: readonly (readonly [string, string])[] = [
+  ['из запаса', 'from the stash'],
+];
 
 const ORDERED: readonly (readonly [string, string])[] = [
   ['+{0} дБ', '+{0} dB'],
