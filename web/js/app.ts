@@ -25,6 +25,8 @@ import '../player/fx-sheet.ts';
 import '../player/sleep.ts';
 import '../player/viz.ts';
 import '../looks/look-page.ts';
+import '../me/portable.ts';
+import '../me/gift.ts';
 import { PlaylistSearch } from '../../src/playlist-search.ts';
 import { openLink } from '../links/link-screen.ts';
 import { api } from '../door/api.ts';
@@ -40,6 +42,8 @@ import { transferFrom } from '../me/transfer.ts';
 import { updBanner, updCheck, updInstall, UPD } from '../me/updates.ts';
 import { stashMessage } from '../me/stash-page.ts';
 import { bgAsk, bgHint } from '../me/background-page.ts';
+import { PORTABLE, portableExport, portableImport, portableOpenSheet, portableSharePlaylist } from '../me/portable.ts';
+import { GIFT, openIncomingGift, receiveGiftFromPicker } from '../me/gift.ts';
 import { adoptQueue, adoptQueueNow } from '../player/adopt.ts';
 import { PLAY, Q } from '../player/queue-state.ts';
 import * as playback from '../player/playback.ts';
@@ -83,6 +87,8 @@ import { start } from '../shell/start/start.ts';
   syncSet,
   syncNow,
   transferFrom,
+  portable: Object.freeze({ state: PORTABLE, openSheet: portableOpenSheet, export: portableExport, import: portableImport, share: portableSharePlaylist }),
+  gift: Object.freeze({ state: GIFT, open: openIncomingGift, fromPicker: receiveGiftFromPicker }),
   stashSet,
   updCheck,
   upd: Object.freeze({ install: updInstall, banner: updBanner }),
