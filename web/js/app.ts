@@ -43,7 +43,7 @@ import { updBanner, updCheck, updInstall, UPD } from '../me/updates.ts';
 import { stashMessage } from '../me/stash-page.ts';
 import { bgAsk, bgHint } from '../me/background-page.ts';
 import { PORTABLE, portableExport, portableImport, portableOpenSheet, portableSharePlaylist } from '../me/portable.ts';
-import { GIFT, openIncomingGift, receiveGiftFromPicker } from '../me/gift.ts';
+import { GIFT, openIncomingGift, receiveGiftFromPicker, saveIncomingGift } from '../me/gift.ts';
 import { adoptQueue, adoptQueueNow } from '../player/adopt.ts';
 import { PLAY, Q } from '../player/queue-state.ts';
 import * as playback from '../player/playback.ts';
@@ -88,7 +88,7 @@ import { start } from '../shell/start/start.ts';
   syncNow,
   transferFrom,
   portable: Object.freeze({ state: PORTABLE, openSheet: portableOpenSheet, export: portableExport, import: portableImport, share: portableSharePlaylist }),
-  gift: Object.freeze({ state: GIFT, open: openIncomingGift, fromPicker: receiveGiftFromPicker }),
+  gift: Object.freeze({ state: GIFT, open: openIncomingGift, save: saveIncomingGift, fromPicker: receiveGiftFromPicker }),
   stashSet,
   updCheck,
   upd: Object.freeze({ install: updInstall, banner: updBanner }),
