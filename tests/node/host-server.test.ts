@@ -275,13 +275,13 @@ describe('local host: the bridge', () => {
     ['netDown', [], { ok: true, data: [] }],
     ['open', ['https://example.org/'], NOTHING_TO_DO],
     ['share', ['text', 'title'], { ok: true, data: { file: expect.any(String) } }],
-    // the exchange folder stands in for the share sheet, the file picker (empty: the user cancelled) and the save
+    // the exchange folder stands in for the share sheet, the file picker (the newest file: the playlist just shared) and the save
     ['sharePlaylist', ['text', 'name'], { ok: true, data: true }],
     ['scan', [], NOTHING_TO_DO],
     ['clipboard', [], NOTHING_TO_DO],
     ['clipInfo', [], { ok: true, data: { has: false } }],
     ['giftTake', [], { ok: true, data: null }],
-    ['portableOpen', [], { ok: true, data: null }],
+    ['portableOpen', [], { ok: true, data: 'text' }],
     ['portableSave', ['text'], { ok: true, data: true }],
   ] as [string, unknown[], Record<string, unknown>][])('%s %j is answered', async (method, args, want) => {
     expect(await call(method, ...args)).toMatchObject(want);
