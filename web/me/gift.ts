@@ -274,7 +274,7 @@ export function giftCandidateSheet(id: string, done: (chosen: Track | null) => v
     note(esc(tr(X.chooseLine)));
   const field = (q: string): string =>
     `<input class="altq" id="gfQ" type="search" value="${esc(q)}" placeholder="${esc(tr(X.searchPh))}" enterkeyhint="search">`;
-  const backBtn = btn('back', X.backToList);
+  const backBtn = `<div class="gfbtns">${btn('back', X.backToList)}</div>`;
   const live = (): boolean => cgen === GIFT.candidateGeneration && GIFT.active;
   const end = (chosen: Track | null): void => {
     GIFT.candidateGeneration++;
