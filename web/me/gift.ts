@@ -17,7 +17,7 @@ import { NATIVE, tmp } from '../shell/state.ts';
 import { toast } from '../shell/toast.ts';
 import { fmt, fmtTime, tracksWord } from '../shell/words.ts';
 import { afterApply, PORTABLE, PORTABLE_PARTS, portableCancel, portableSummaryHtml, readReview } from './portable.ts';
-import { adds, GIFT_PAGE, giftSerial, giftTempTrack, pageCount, playable, selectCandidate, summaryFacts } from './portable-rules.ts';
+import { adds, GIFT_PAGE, giftSerial, giftTempTrack, pageCount, playable, portableLabel, selectCandidate, summaryFacts } from './portable-rules.ts';
 
 export const GIFT_TEXTS = Object.freeze({
   title: 'Входящий плейлист',
@@ -177,7 +177,7 @@ function paintPreview(): void {
       : '';
   const head = esc(tracksWord(GIFT.ids.length) + fmt(X.noLinks, placeholders) + (needLink ? tr(X.onlyLinked) : ''));
   gxSheet(
-    shHead(GIFT.name || tr(X.title)) +
+    shHead(portableLabel(GIFT.name) || tr(X.title)) +
       note(head) +
       `<div class="gflist">${rows}</div>` +
       pager +
