@@ -2,10 +2,11 @@
 // stranger's names, the review's counts and titles, the canonical video link of a chosen version, the temporary
 // tracks of a gift and its pages.
 import type { Track } from '../../src/types.ts';
+import { portableLabel } from '../../src/portable-text.ts';
 import { isRecord } from '../../src/values.ts';
 
-/** A label's longest form; a longer one is cut to one less and "…". */
-export const LABEL_MAX = 72;
+export { LABEL_MAX, portableLabel } from '../../src/portable-text.ts';
+
 /** Labels of the review's summary: at most this many of each kind, this many in all. */
 export const SUMMARY_EACH = 4;
 export const SUMMARY_ALL = 6;
@@ -15,13 +16,6 @@ export const GIFT_PAGE = 100;
 export const GIFT_ID_PREFIX = 'qvxgift-';
 /** A gift track's title when it has none. */
 export const NO_TITLE = 'Без названия';
-
-/** A value as one line of text: control characters become blanks, trimmed, cut to the maximum with "…". */
-export function portableLabel(value: unknown, max = LABEL_MAX): string {
-  const s = value === null || value === undefined ? '' : typeof value === 'string' ? value : String(value);
-  const text = s.replace(/[\u0000-\u001f\u007f]/g, ' ').trim();
-  return text.length > max ? text.slice(0, max - 1) + '…' : text;
-}
 
 /** The labels of `member` of the first four records of the list under `key`, empty ones left out. */
 export function portableNames(items: unknown, key: string, member: string): string[] {
