@@ -77,6 +77,25 @@ export interface NativeDouble {
   scriptUpdate(script?: UpdateScript): UpdateDouble;
   /** Forgets the text `fsWriteEdits` holds (as a restarted native layer would): its next edits are refused. */
   dropHeld(): void;
+  /** The file picker, the save dialog, the share sheet and the gift files the app was given. */
+  exchange: ExchangeDouble;
+}
+
+/**
+ * The exchange's native side in the double ("portableOpen", "portableSave", "sharePlaylist", "giftTake"; a test's
+ * own handler for one of them replaces it).
+ */
+export interface ExchangeDouble {
+  /** What the file picker answers, one entry a call: a file's text, or null when the user cancels (also when empty). */
+  picks: (string | null)[];
+  /** What the save dialog answers: true when the user saved (then the text is kept in `saved`). */
+  saveAnswer: unknown;
+  /** Texts saved, in order. */
+  saved: string[];
+  /** Playlists handed to the share sheet, in order. */
+  shared: { text: string; name: string }[];
+  /** Gift files the app was given and has not handed over yet, oldest first; each goes once. */
+  gifts: string[];
 }
 
 /** A release the double's update channel offers. */
@@ -478,12 +497,24 @@ export function createNativeDouble(opts: NativeDoubleOptions = {}): NativeDouble
 
   const speech = createAsr((name, data) => double.emit(name, data));
   handlers.set('lyricsAsr', speech.method);
+  const exchange: ExchangeDouble = { picks: [], saveAnswer: true, saved: [], shared: [], gifts: [] };
+  handlers.set('portableOpen', () => exchange.picks.shift() ?? null);
+  handlers.set('portableSave', (args) => {
+    if (exchange.saveAnswer === true) exchange.saved.push(String(args[0] ?? ''));
+    return exchange.saveAnswer;
+  });
+  handlers.set('sharePlaylist', (args) => {
+    exchange.shared.push({ text: String(args[0] ?? ''), name: String(args[1] ?? '') });
+    return true;
+  });
+  handlers.set('giftTake', () => exchange.gifts.shift() ?? null);
 
   const double: NativeDouble = {
     asr: speech.asr,
     dropHeld() {
       heldEdit = null;
     },
+    exchange,
     bridge,
     files: fs.files,
     dirs: fs.dirs,

@@ -6,6 +6,7 @@ import { clock } from '../../src/clock.ts';
 import { nativeHttp } from './http.ts';
 import type { SoundPlayer } from './sound.ts';
 import { DOWNLOADS_FOLDER, type Downloader, type DownloadState } from './downloader.ts';
+import type { ExchangeFolder } from './exchange-folder.ts';
 
 export const NOT_HERE = 'Недоступно на этом компьютере.';
 /** This computer has no speech model: recognising words from a recording is the phone's. */
@@ -42,6 +43,8 @@ export interface MethodDeps {
   emit?: (name: string, data: unknown) => void;
   /** Waits between the demonstration download's steps (a timer by default; tests pass their own). */
   wait?: (ms: number) => Promise<void>;
+  /** The exchange folder behind the file picker, the save, the playlist share and the received gifts. */
+  exchange?: ExchangeFolder | null;
 }
 
 /** A made-up newer release: its version and notes. */
@@ -166,6 +169,13 @@ export function createMethods(deps: MethodDeps): Map<string, Method> {
     return { file: deps.keepShared(a[0], typeof a[1] === 'string' ? a[1] : '') };
   });
   for (const name of ['open', 'sharePlaylist', 'scan', 'clipboard', 'portableOpen', 'portableSave']) m.set(name, fail);
+  const ex = deps.exchange;
+  if (ex) {
+    m.set('portableOpen', () => ex.open());
+    m.set('portableSave', (a) => ex.save(a[0]));
+    m.set('sharePlaylist', (a) => ex.share(a[0], a[1]));
+    m.set('giftTake', () => ex.take());
+  }
   return m;
 }
 

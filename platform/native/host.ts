@@ -19,6 +19,7 @@ import { BRIDGE_PATHS, KEY_HEADER, bridgeScript } from './bridge-client.ts';
 import { cookieValue, hostAllowed, newSecret, secretMatches } from './guard.ts';
 import { createHostFiles, type HostFiles } from './host-files.ts';
 import { createMethods, type DemoRelease, type Extractor, type Method, type MethodDeps } from './host-methods.ts';
+import { createExchangeFolder, type ExchangeFolder } from './exchange-folder.ts';
 import { SoundPlayer, readReport, type SoundCommand } from './sound.ts';
 import { AUDIO_TEXTS, createAudioFiles, sendAudio, type AudioSource } from './audio-files.ts';
 import { computerAudio } from './host-audio.ts';
@@ -100,6 +101,8 @@ export interface LocalHost {
   readonly downloads: Downloader;
   /** The stash downloader (its folder is the data folder's stash folder). */
   readonly stash: StashHost;
+  /** The exchange folder (the file picker, the saves, the shared playlists and the received gifts). */
+  readonly exchange: ExchangeFolder;
   /** The secret of this run (the served bridge script carries it). */
   readonly secret: string;
   /** The access key of this run: only a browser that opened `openUrl` gets the page and the bridge script. */
@@ -206,6 +209,8 @@ export async function startHost(opts: HostOptions): Promise<LocalHost> {
   const audio = createAudioFiles(opts.data, opts.audio ?? null);
   const downloads = createDownloader({ data: opts.data, sound: (t) => audio.fileFor(t), emit: (s) => emit('dl', s) });
   const stash = createStashHost({ data: opts.data, sound: (t) => audio.fileFor(t), emit, adopt: (t, f) => downloads.take(t, f) });
+  const exchange = createExchangeFolder(opts.data);
+  const unwatch = exchange.watch(() => emit('gift:ready', null));
   let sharedNo = 0;
   // A shared text (a problem report, lyrics) is kept in the data folder's "shared" folder, where the person finds it.
   const keepShared = (text: string, title: string): string => {
@@ -217,7 +222,7 @@ export async function startHost(opts: HostOptions): Promise<LocalHost> {
     return `${SHARED_FOLDER}/${name}`;
   };
   const methods = createMethods({
-    player, extractor: opts.extractor ?? null, logLines: () => lines.slice(), http: opts.http, downloads, stash: (a) => stash.command(a), keepShared, release: opts.release ?? null, emit,
+    player, extractor: opts.extractor ?? null, logLines: () => lines.slice(), http: opts.http, downloads, stash: (a) => stash.command(a), keepShared, release: opts.release ?? null, emit, exchange,
   });
   const pending = new Map<string, AbortController>();
   const fileCall = createFileEndpoint({ files, owner: createFileOwner(), note, bodyLimit: MAX_BODY, fileLimit: opts.fileLimit });
@@ -427,6 +432,7 @@ export async function startHost(opts: HostOptions): Promise<LocalHost> {
     methods,
     downloads,
     stash,
+    exchange,
     secret,
     access,
     accessCookie: accessCookieName(port),
@@ -436,6 +442,7 @@ export async function startHost(opts: HostOptions): Promise<LocalHost> {
     openStreams: () => streams.size,
     async close() {
       player.dispose();
+      unwatch();
       await downloads.close();
       await stash.close();
       audio.close();

@@ -8,6 +8,7 @@ import { fakeExtractor, originOf, startDemoWorld } from './demo-world.ts';
 import { routedHttp, type World } from './index.ts';
 import { pictureFile } from './pictures.ts';
 import { toneAudio } from './tones.ts';
+import { putDemoGift } from './gift.ts';
 
 export const DEMO_DATA_FOLDER = '.demo-data';
 export { fakeExtractor, originOf, startDemoWorld } from './demo-world.ts';
@@ -54,6 +55,7 @@ export async function startDemo(opts: Omit<HostOptions, 'http' | 'extractor' | '
   configureExtractor({ program: fakeExtractor() });
   const host = await startHost({ ...opts, extractor: extractorCall, http: routedHttp(world), audio: toneAudio(), serve: pictureFile });
   world.usePictures(originOf(host.url));
+  putDemoGift(host.exchange.folder);
   return {
     host,
     world,
@@ -82,6 +84,9 @@ if (isMain) {
     audio: toneAudio(),
     serve: pictureFile,
     prepare: () => configureExtractor({ program: fakeExtractor() }),
-    started: (host) => world.usePictures(originOf(host.url)),
+    started: (host) => {
+      world.usePictures(originOf(host.url));
+      putDemoGift(host.exchange.folder);
+    },
   });
 }

@@ -517,6 +517,49 @@ describe('every screen at a phone size over the demonstration world', () => {
     expect(errors).toEqual([]);
   }, 90_000);
 
+  it('the library exchange: its sheet, the export, the import check, a received gift, its version chooser and save, the playlist share', async () => {
+    const { page, errors } = await openFilled();
+    const found: string[] = [];
+    await tab(page, 'me');
+    await openSheet(page, '#view [data-a="portable:open"]');
+    await page.locator('#sheet [data-port="export"]').waitFor();
+    await look(page, 'sheet-exchange', found);
+    await page.click('#sheet [data-port="export"]');
+    await page.locator('#sheet [data-px="save"]').waitFor();
+    await look(page, 'sheet-export', found);
+    await page.click('#sheet [data-px="cancel"]');
+    await page.locator('#sheet').waitFor({ state: 'hidden' });
+    // The picker of the local host opens the newest file of its exchange folder: the demonstration's gift.
+    await page.evaluate(() => (window as any).QvxApp.portable.import());
+    await page.locator('#sheet [data-px="apply"]').waitFor();
+    await look(page, 'sheet-import-check', found);
+    await closeSheet(page);
+    await openSheet(page, '#view [data-a="portable:open"]');
+    await page.click('#sheet [data-port="gift"]');
+    await page.locator('#sheet .gfrow').first().waitFor();
+    await look(page, 'sheet-gift', found);
+    await page.click('#sheet [data-gx="find"]');
+    await page.locator('#sheet .altc').first().waitFor();
+    await look(page, 'sheet-gift-version', found);
+    await page.locator('#sheet .altc').first().click();
+    await page.locator('#sheet .gfrow').first().waitFor();
+    await page.click('#sheet [data-gx="save"]');
+    await page.locator('#sheet [data-gx="apply"]').waitFor();
+    await look(page, 'sheet-gift-save', found);
+    await page.click('#sheet [data-gx="apply"]');
+    await page.locator('#sheet').waitFor({ state: 'hidden' });
+    await tab(page, 'lib');
+    await page.click('#view .ptile[data-pl]');
+    await cur(page, 'playlist');
+    await openSheet(page, '#view [data-a="plmenu"]');
+    await page.click('#sheet [data-s="share"]');
+    await page.locator('#sheet [data-px="share"]').waitFor();
+    await look(page, 'sheet-playlist-share', found);
+    await closeSheet(page);
+    judge(found);
+    expect(errors).toEqual([]);
+  }, 120_000);
+
   it('artists and public data: a full artist screen, one known only from the web, public lists and the metrics card', async () => {
     const { page, errors } = await openDemo();
     const found: string[] = [];

@@ -34,12 +34,14 @@ describe('odd answers and events', () => {
 
 describe('events at start-up', () => {
   it('native and core events reach their views; a burst of "lib:remote" gives one reload 200 ms later', async () => {
-    // Count the page's "lib:get" calls at the door, and start a gift intake that reports a failure.
+    // Count the page's "lib:get" calls at the door, and start a gift intake of the test's (the page's own may not
+    // replace it) that reports a failure.
     const app = await open({
       init: `(() => { let door; globalThis.__libGets = 0;
         Object.defineProperty(globalThis, 'QVX_BACKEND', { configurable: true, get() { return door; },
           set(d) { door = { ...d, call(ch, args) { if (ch === 'lib:get') globalThis.__libGets++; return d.call(ch, args); } }; } });
-        globalThis.QVX_INCOMING_GIFT = { init(onText, onError) { globalThis.__gift = typeof onText; onError(new Error('Файл подарка повреждён')); } };
+        const gift = { init(onText, onError) { globalThis.__gift = typeof onText; onError(new Error('Файл подарка повреждён')); } };
+        Object.defineProperty(globalThis, 'QVX_INCOMING_GIFT', { configurable: true, get: () => gift, set() {} });
       })();`,
     });
     const p = app.page;

@@ -273,7 +273,7 @@ describe('the playlist menu', () => {
     await p.evaluate(() => (window as any).QvxApp.back());
     await p.evaluate(() => (window as any).QvxApp.go({ kind: 'playlist', id: 'p1', title: 'Вечер' }));
     await p.click('[data-a="plmenu"]');
-    expect(await items(p)).toEqual(['Переименовать', 'Скачать на телефон · 2', 'Добавить в очередь', 'Удалить плейлист']);
+    expect(await items(p)).toEqual(['Переименовать', 'Поделиться плейлистом', 'Скачать на телефон · 2', 'Добавить в очередь', 'Удалить плейлист']);
     await pick(p, 'Добавить в очередь');
     expect((await q(p)).ids).toEqual(['t1', 't2', 't3', 't4', 't5', 't4', 't5']);
     expect(await toastTexts(p)).toContain('В очереди: +2 трека');

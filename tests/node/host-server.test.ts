@@ -275,13 +275,14 @@ describe('local host: the bridge', () => {
     ['netDown', [], { ok: true, data: [] }],
     ['open', ['https://example.org/'], NOTHING_TO_DO],
     ['share', ['text', 'title'], { ok: true, data: { file: expect.any(String) } }],
-    ['sharePlaylist', ['text', 'name'], NOTHING_TO_DO],
+    // the exchange folder stands in for the share sheet, the file picker (the newest file: the playlist just shared) and the save
+    ['sharePlaylist', ['text', 'name'], { ok: true, data: true }],
     ['scan', [], NOTHING_TO_DO],
     ['clipboard', [], NOTHING_TO_DO],
     ['clipInfo', [], { ok: true, data: { has: false } }],
     ['giftTake', [], { ok: true, data: null }],
-    ['portableOpen', [], NOTHING_TO_DO],
-    ['portableSave', ['text'], NOTHING_TO_DO],
+    ['portableOpen', [], { ok: true, data: 'text' }],
+    ['portableSave', ['text'], { ok: true, data: true }],
   ] as [string, unknown[], Record<string, unknown>][])('%s %j is answered', async (method, args, want) => {
     expect(await call(method, ...args)).toMatchObject(want);
   });

@@ -326,3 +326,37 @@ describe('native double: promised calls and events', () => {
     expect(events).toEqual([{ name: 'player', data: { n: 2, playing: true } }]);
   });
 });
+
+describe('native double: the exchange', () => {
+  it('the picker answers its texts in turn, then a cancel; the save and the share keep what they were given; gifts go once', async () => {
+    const d = createNativeDouble();
+    const { target, answers } = receiver();
+    d.install(target);
+    d.exchange.picks.push('файл', null);
+    d.exchange.gifts.push('подарок');
+    const call = (id: string, method: string, ...args: unknown[]) => d.bridge.call(id, method, JSON.stringify(args));
+    call('c1', 'portableOpen');
+    call('c2', 'portableOpen');
+    call('c3', 'portableOpen');
+    call('c4', 'portableSave', 'пакет');
+    call('c5', 'sharePlaylist', 'текст', 'Дорога');
+    call('c6', 'giftTake');
+    call('c7', 'giftTake');
+    await tick();
+    d.exchange.saveAnswer = false;
+    call('c8', 'portableSave', 'другой');
+    await tick();
+    expect(answers.map((a) => [a.id, a.ok, a.data])).toEqual([
+      ['c1', true, 'файл'],
+      ['c2', true, null],
+      ['c3', true, null],
+      ['c4', true, true],
+      ['c5', true, true],
+      ['c6', true, 'подарок'],
+      ['c7', true, null],
+      ['c8', true, false],
+    ]);
+    expect(d.exchange.saved).toEqual(['пакет']);
+    expect(d.exchange.shared).toEqual([{ text: 'текст', name: 'Дорога' }]);
+  });
+});

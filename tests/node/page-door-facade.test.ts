@@ -322,13 +322,13 @@ describe('native events', () => {
 });
 
 describe('members', () => {
-  it('has the 28 members and forwards the promised calls', async () => {
+  it('has the 28 members and the three of the exchange, and forwards the promised calls', async () => {
     const { f, layer, backendCalls } = setup();
     expect(Object.keys(f).sort()).toEqual(
       [
         'info', 'hooks', 'audio', 'api', 'onBackend', 'on', 'queue', 'player', 'playerTracks', 'dl', 'stash', 'slim',
         'update', 'installSettings', 'perm', 'fx', 'bg', 'logs', 'scan', 'clipboard', 'clipInfo', 'netDown', 'open',
-        'share', 'sharePlaylist', 'takeShare', 'bars', 'lang',
+        'share', 'sharePlaylist', 'takeShare', 'bars', 'lang', 'portableOpen', 'portableSave', 'giftTake',
       ].sort(),
     );
     expect(f.info).toEqual({ version: '1.2.3', sdk: 33 });
@@ -339,12 +339,20 @@ describe('members', () => {
     void f.dl('cancel', ['a']);
     void f.playerTracks();
     void f.share('текст', 'Заголовок');
+    void f.portableOpen();
+    void f.portableSave('пакет');
+    void f.giftTake();
+    void f.sharePlaylist('подарок', 'Имя');
     expect(layer.calls.map((c) => [c.method, ...c.args])).toEqual([
       ['bg', 'status'],
       ['logs', 200],
       ['dl', 'cancel', ['a']],
       ['player', 'tracks'],
       ['share', 'текст', 'Заголовок'],
+      ['portableOpen'],
+      ['portableSave', 'пакет'],
+      ['giftTake'],
+      ['sharePlaylist', 'подарок', 'Имя'],
     ]);
     expect(f.takeShare()).toBe('shared text');
   });

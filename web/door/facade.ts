@@ -112,6 +112,12 @@ export interface NativeFacade {
   open(url: string): Promise<unknown>;
   share(text: string, title?: string): Promise<unknown>;
   sharePlaylist(text: string, name: string): Promise<unknown>;
+  /** The file picker of the exchange: the chosen file's text, or nothing when the user cancelled. */
+  portableOpen(): Promise<unknown>;
+  /** Lets the user choose where to save the exchange text and writes it; true when saved. */
+  portableSave(text: string): Promise<unknown>;
+  /** The text of the gift file the app was given (each handed over once), or nothing. */
+  giftTake(): Promise<unknown>;
   takeShare(): string | null;
   bars(light: unknown, color: unknown): void;
   lang(code: unknown): void;
@@ -426,6 +432,9 @@ export function createFacade(deps: FacadeDeps): NativeFacade {
       return qvn.call('share', text, t);
     },
     sharePlaylist: (text, name) => qvn.call('sharePlaylist', text, name),
+    portableOpen: () => qvn.call('portableOpen'),
+    portableSave: (text) => qvn.call('portableSave', text),
+    giftTake: () => qvn.call('giftTake'),
     takeShare: () => {
       const v = bridge.takeShare();
       return typeof v === 'string' ? v : null;

@@ -26,6 +26,8 @@ import '../player/sleep.ts';
 import '../player/viz.ts';
 import '../looks/look-page.ts';
 import '../shell/lang-sheet.ts';
+import '../me/portable.ts';
+import '../me/gift.ts';
 import { PlaylistSearch } from '../../src/playlist-search.ts';
 import { openLink } from '../links/link-screen.ts';
 import { api } from '../door/api.ts';
@@ -41,6 +43,8 @@ import { transferFrom } from '../me/transfer.ts';
 import { updBanner, updCheck, updInstall, UPD } from '../me/updates.ts';
 import { stashMessage } from '../me/stash-page.ts';
 import { bgAsk, bgHint } from '../me/background-page.ts';
+import { PORTABLE, portableExport, portableImport, portableOpenSheet, portableSharePlaylist } from '../me/portable.ts';
+import { GIFT, openIncomingGift, receiveGiftFromPicker, saveIncomingGift } from '../me/gift.ts';
 import { adoptQueue, adoptQueueNow } from '../player/adopt.ts';
 import { PLAY, Q } from '../player/queue-state.ts';
 import * as playback from '../player/playback.ts';
@@ -84,6 +88,8 @@ import { start } from '../shell/start/start.ts';
   syncSet,
   syncNow,
   transferFrom,
+  portable: Object.freeze({ state: PORTABLE, openSheet: portableOpenSheet, export: portableExport, import: portableImport, share: portableSharePlaylist }),
+  gift: Object.freeze({ state: GIFT, open: openIncomingGift, save: saveIncomingGift, fromPicker: receiveGiftFromPicker }),
   stashSet,
   updCheck,
   upd: Object.freeze({ install: updInstall, banner: updBanner }),

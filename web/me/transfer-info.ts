@@ -1,6 +1,8 @@
-// The notice of an import that was partial or held repeats.
+// The page's captions of transfer summaries: playlist conflicts, an export's summary, and the notice of an import
+// that was partial or held repeats.
 import type { ImportReport } from '../../src/types.ts';
 import { fmt as fmtDefault } from '../shell/words.ts';
+import { conflictCaption, exportedCaption } from './portable-rules.ts';
 
 type Fmt = (template: string, ...args: unknown[]) => string;
 
@@ -24,4 +26,14 @@ export function imported(report: Partial<ImportReport> | null | undefined, fmt: 
   if (r.skippedLists) out.push(fmt('Пропущено плейлистов: {0}', num(r.skippedLists)));
   if (r.repeated) out.push(fmt('Уникальных треков: {0}, повторов: {1}', num(r.unique), num(r.repeated)));
   return out.join(' · ');
+}
+
+/** The caption of playlist conflicts that an exchange left. */
+export function conflict(n: unknown, fmt: Fmt = fmtDefault): string {
+  return conflictCaption(n, fmt);
+}
+
+/** The caption of what an export writes and what it leaves behind. */
+export function exported(summary: unknown, fmt: Fmt = fmtDefault): string {
+  return exportedCaption(summary, fmt);
 }

@@ -1,7 +1,7 @@
 // Transfers from a computer, in the app: the offer that opens when the user scans the computer's QR code or
 // shares its address into the app, linking and merging from it (or a one-off import when the computer's program
 // is older and only transfers), the sheet that says the computer does not answer and what to check, and the
-// result with the offer to download. Playlist files that reach the app from outside arrive with their own screens.
+// result with the offer to download. Playlist files that reach the app from outside have their own module (gift.ts).
 import type { ImportSummary, TransferPacket } from '../../src/channels.ts';
 import { clock } from '../../src/clock.ts';
 import { UserError } from '../../src/errors.ts';
@@ -286,9 +286,4 @@ function showResult(id: number, o: Outcome, from: string): void {
     if (act === 'later') return;
     TRANSFER_HOOKS.dlMany(act === 'dl-liked' ? o.liked : o.ids).catch((e: unknown) => toast(errorText(e), 'error'));
   });
-}
-
-/** Previews an incoming playlist file as remembered tracks (least form: the gift screens arrive later). */
-export function openIncomingGift(_text: string): void {
-  /* least form */
 }

@@ -11,7 +11,7 @@ import { bgRefresh } from '../../me/background.ts';
 import { dlSet } from '../../me/downloads.ts';
 import { stashLoad } from '../../me/stash.ts';
 import { syncSet } from '../../me/sync.ts';
-import { openIncomingGift } from '../../me/transfer.ts';
+import { openIncomingGift } from '../../me/gift.ts';
 import { UPD_EVERY_MS, UPD_FIRST_MS, updCheck, updError, updProgress } from '../../me/updates.ts';
 import { adoptQueue } from '../../player/adopt.ts';
 import { onSame, onSwap, onTrack } from '../../player/hooks.ts';
