@@ -58,7 +58,8 @@ async function openEnglish(): Promise<{ page: Page; errors: string[] }> {
       for (const t of document.querySelectorAll('#toasts .toast')) {
         if (!(t as any).__seen) {
           (t as any).__seen = true;
-          log.push(t.textContent ?? '');
+          // read once every observer of this change has run (the translator's among them), as the toast is painted
+          queueMicrotask(() => log.push(t.textContent ?? ''));
         }
       }
     }).observe(document, { childList: true, subtree: true, characterData: true });
@@ -254,6 +255,50 @@ describe('the page in English', () => {
     expect([...found, ...(await toastsLeft(page))]).toEqual([]);
     expect(errors).toEqual([]);
   }, 150_000);
+
+  it('the library exchange: its sheet, the export, the import check, a received gift, its version chooser and save, the playlist share', async () => {
+    const { page, errors } = await openEnglish();
+    await fill(page);
+    const found: string[] = [];
+    await tab(page, 'me');
+    await openSheet(page, '#view [data-a="portable:open"]');
+    await page.locator('#sheet [data-port="export"]').waitFor();
+    await look(page, 'sheet-exchange', found);
+    await page.click('#sheet [data-port="export"]');
+    await page.locator('#sheet [data-px="save"]').waitFor();
+    await look(page, 'sheet-export', found);
+    await page.click('#sheet [data-px="cancel"]');
+    await page.locator('#sheet').waitFor({ state: 'hidden' });
+    // the local host's picker opens the newest file of its exchange folder: the demonstration's gift
+    await page.evaluate(() => (window as any).QvxApp.portable.import());
+    await page.locator('#sheet [data-px="apply"]').waitFor();
+    await look(page, 'sheet-import-check', found);
+    await closeSheet(page);
+    await openSheet(page, '#view [data-a="portable:open"]');
+    await page.click('#sheet [data-port="gift"]');
+    await page.locator('#sheet .gfrow').first().waitFor();
+    await look(page, 'sheet-gift', found);
+    await page.click('#sheet [data-gx="find"]');
+    await page.locator('#sheet .altc').first().waitFor();
+    await look(page, 'sheet-gift-version', found);
+    await page.locator('#sheet .altc').first().click();
+    await page.locator('#sheet .gfrow').first().waitFor();
+    await page.click('#sheet [data-gx="save"]');
+    await page.locator('#sheet [data-gx="apply"]').waitFor();
+    await look(page, 'sheet-gift-save', found);
+    await page.click('#sheet [data-gx="apply"]');
+    await page.locator('#sheet').waitFor({ state: 'hidden' });
+    await tab(page, 'lib');
+    await page.click('#view .ptile[data-pl]');
+    await cur(page, 'playlist');
+    await openSheet(page, '#view [data-a="plmenu"]');
+    await page.click('#sheet [data-s="share"]');
+    await page.locator('#sheet [data-px="share"]').waitFor();
+    await look(page, 'sheet-playlist-share', found);
+    await closeSheet(page);
+    expect([...found, ...(await toastsLeft(page))]).toEqual([]);
+    expect(errors).toEqual([]);
+  }, 120_000);
 
   it('artists and public data: the artist screen, one known only from the web, public lists, the metrics card', async () => {
     const { page, errors } = await openEnglish();

@@ -177,7 +177,8 @@ function paintPreview(): void {
       : '';
   const head = esc(tracksWord(GIFT.ids.length) + fmt(X.noLinks, placeholders) + (needLink ? tr(X.onlyLinked) : ''));
   gxSheet(
-    shHead(portableLabel(GIFT.name) || tr(X.title)) +
+    // the playlist's name is the sender's own: never translated
+    (portableLabel(GIFT.name) ? `<div class="shh" translate="no">${esc(portableLabel(GIFT.name))}</div>` : shHead(tr(X.title))) +
       note(head) +
       `<div class="gflist">${rows}</div>` +
       pager +

@@ -4,6 +4,7 @@
 import type { Track } from '../../src/types.ts';
 import { portableLabel } from '../../src/portable-text.ts';
 import { isRecord } from '../../src/values.ts';
+import { word } from '../shell/words.ts';
 
 export { LABEL_MAX, portableLabel } from '../../src/portable-text.ts';
 
@@ -55,15 +56,9 @@ export function summaryFacts(review: unknown): SummaryFacts {
 /** Whether a review adds anything. */
 export const adds = (f: SummaryFacts): boolean => f.tracks + f.playlists > 0;
 
-/** "плейлист", "плейлиста" or "плейлистов" for n by the Russian rule. */
+/** "плейлист", "плейлиста" or "плейлистов" for n by the Russian rule (the English word in English). */
 export function playlistsWord(n: number): string {
-  const a = Math.abs(Math.trunc(Number(n) || 0));
-  const m100 = a % 100;
-  const m10 = a % 10;
-  if (m100 >= 11 && m100 <= 19) return 'плейлистов';
-  if (m10 === 1) return 'плейлист';
-  if (m10 >= 2 && m10 <= 4) return 'плейлиста';
-  return 'плейлистов';
+  return word(n, 'плейлист', 'плейлиста', 'плейлистов');
 }
 
 type Fmt = (template: string, ...args: unknown[]) => string;
