@@ -10,6 +10,7 @@ import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { startDemo, type Demo } from '../../platform/world/demo.ts';
 import { closedPort, launchOptions, ROOT, useHarness, WEB } from './harness.ts';
+import { app, artistWalk, closeSheet, cur, exchangeWalk, openSheet, tab, trackMenu, type Shot } from './screen-walk.ts';
 
 const SHOTS = join(ROOT, '.tmp/screens');
 /** Browser mode's page comes from the computer stand-in, opened through the tests' harness. */
@@ -218,29 +219,17 @@ function judge(found: string[]): void {
   expect(found.filter(picture)).toEqual([]);
 }
 
-const app = (page: Page, fn: string, ...args: unknown[]) =>
-  page.evaluate(([f, a]) => (window as any).QvxApp[f as string](...(a as unknown[])), [fn, args] as const);
-const cur = (page: Page, kind: string) => page.waitForFunction((k) => (window as any).QvxApp.cur().kind === k, kind);
-const tab = async (page: Page, name: string) => {
-  await page.click(`#tabs [data-tab="${name}"]`);
-  await cur(page, name);
-};
 /** A second look one screen further down, for screens longer than the window. */
 const further = async (page: Page, shot: string, found: string[]) => {
   await page.evaluate(() => window.scrollBy(0, window.innerHeight * 0.8));
   await look(page, shot, found);
   await page.evaluate(() => window.scrollTo(0, 0));
 };
-const openSheet = async (page: Page, selector: string) => {
-  await page.click(selector);
-  await page.locator('#sheet').waitFor({ state: 'visible' });
+/** A walk's shot: a look, and a second one further down where the walk asks for it. */
+const shooter = (page: Page, found: string[]): Shot => async (name, more) => {
+  await look(page, name, found);
+  if (more) await further(page, `${name}-2`, found);
 };
-/** Closes the sheet with a tap above it, as a person does. */
-const closeSheet = async (page: Page) => {
-  await page.mouse.click(200, 40);
-  await page.locator('#sheet').waitFor({ state: 'hidden' });
-};
-const trackMenu = (page: Page) => openSheet(page, '#view .tr [data-a="more"]');
 
 /** A demonstration host whose library the page filled through its own door: four playlists, two liked songs. */
 async function openFilled(release: { version: string; notes?: string } | null = null): Promise<{ page: Page; errors: string[] }> {
@@ -520,42 +509,7 @@ describe('every screen at a phone size over the demonstration world', () => {
   it('the library exchange: its sheet, the export, the import check, a received gift, its version chooser and save, the playlist share', async () => {
     const { page, errors } = await openFilled();
     const found: string[] = [];
-    await tab(page, 'me');
-    await openSheet(page, '#view [data-a="portable:open"]');
-    await page.locator('#sheet [data-port="export"]').waitFor();
-    await look(page, 'sheet-exchange', found);
-    await page.click('#sheet [data-port="export"]');
-    await page.locator('#sheet [data-px="save"]').waitFor();
-    await look(page, 'sheet-export', found);
-    await page.click('#sheet [data-px="cancel"]');
-    await page.locator('#sheet').waitFor({ state: 'hidden' });
-    // The picker of the local host opens the newest file of its exchange folder: the demonstration's gift.
-    await page.evaluate(() => (window as any).QvxApp.portable.import());
-    await page.locator('#sheet [data-px="apply"]').waitFor();
-    await look(page, 'sheet-import-check', found);
-    await closeSheet(page);
-    await openSheet(page, '#view [data-a="portable:open"]');
-    await page.click('#sheet [data-port="gift"]');
-    await page.locator('#sheet .gfrow').first().waitFor();
-    await look(page, 'sheet-gift', found);
-    await page.click('#sheet [data-gx="find"]');
-    await page.locator('#sheet .altc').first().waitFor();
-    await look(page, 'sheet-gift-version', found);
-    await page.locator('#sheet .altc').first().click();
-    await page.locator('#sheet .gfrow').first().waitFor();
-    await page.click('#sheet [data-gx="save"]');
-    await page.locator('#sheet [data-gx="apply"]').waitFor();
-    await look(page, 'sheet-gift-save', found);
-    await page.click('#sheet [data-gx="apply"]');
-    await page.locator('#sheet').waitFor({ state: 'hidden' });
-    await tab(page, 'lib');
-    await page.click('#view .ptile[data-pl]');
-    await cur(page, 'playlist');
-    await openSheet(page, '#view [data-a="plmenu"]');
-    await page.click('#sheet [data-s="share"]');
-    await page.locator('#sheet [data-px="share"]').waitFor();
-    await look(page, 'sheet-playlist-share', found);
-    await closeSheet(page);
+    await exchangeWalk(page, shooter(page, found));
     judge(found);
     expect(errors).toEqual([]);
   }, 120_000);
@@ -563,45 +517,7 @@ describe('every screen at a phone size over the demonstration world', () => {
   it('artists and public data: a full artist screen, one known only from the web, public lists and the metrics card', async () => {
     const { page, errors } = await openDemo();
     const found: string[] = [];
-    const artistShown = () => page.waitForFunction(() => { const c = (window as any).QvxApp.cur(); return c.kind === 'artist' && !c.loading; });
-    await tab(page, 'search');
-    await page.fill('#view .srform .field', 'Marrow Choir');
-    await page.press('#view .srform .field', 'Enter');
-    await page.locator('#view .best').waitFor();
-    await page.waitForFunction(() => !document.querySelector('#view .sk'));
-    await page.click('#view .best[data-ar]');
-    await artistShown();
-    // The counts per service come after the page: the platform buttons and the listeners' line.
-    await page.locator('#view .arplat').waitFor({ timeout: 30_000 });
-    await look(page, 'artist', found);
-    await further(page, 'artist-2', found);
-    await openSheet(page, '#view [data-a="armenu"]');
-    await look(page, 'sheet-artist-menu', found);
-    await closeSheet(page);
-
-    await app(page, 'go', { kind: 'list', title: 'Альбом', ids: [], artist: { id: '', name: 'Quiet Harbor' } });
-    await page.click('#view .lart[data-ar]');
-    await artistShown();
-    await look(page, 'artist-web', found);
-    await further(page, 'artist-web-2', found);
-
-    await tab(page, 'search');
-    await page.fill('#view .srform .field', 'northern tide');
-    await page.press('#view .srform .field', 'Enter');
-    await page.click('#view [data-sc="lists"]');
-    await page.click('#view [data-pub="yt"]');
-    await page.waitForFunction(() => !document.querySelector('#view .pubnote.busy'));
-    await look(page, 'search-public-lists', found);
-
-    await page.click('#view [data-sc="all"]');
-    await page.locator('#view .tr [data-a="more"]').first().waitFor();
-    await trackMenu(page);
-    await page.click('#sheet [data-s="metrics"]');
-    await page.locator('#sheet .mtcard').waitFor();
-    if (await page.locator('#sheet [data-mt="cross"]').count()) await page.click('#sheet [data-mt="cross"]');
-    await page.waitForFunction(() => !document.querySelector('#sheet .mtslot [role="status"]')?.textContent?.includes('Проверяю'));
-    await look(page, 'sheet-metrics', found);
-    await closeSheet(page);
+    await artistWalk(page, shooter(page, found));
 
     await trackMenu(page);
     await page.click('#sheet [data-s="belongs"]');

@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { startDemo, type Demo } from '../../platform/world/demo.ts';
 import { launchOptions, ROOT, WEB } from './harness.ts';
+import { app, artistWalk, closeSheet, cur, exchangeWalk, openSheet, tab, trackMenu } from './screen-walk.ts';
 
 const SHOTS = join(ROOT, '.tmp/screens-en');
 const PHONE = { viewport: { width: 412, height: 915 }, deviceScaleFactor: 1 };
@@ -89,22 +90,6 @@ async function look(page: Page, shot: string, found: string[]): Promise<void> {
   for (const t of [...left, ...attrs]) found.push(`${shot}: ${t}`);
 }
 
-const app = (page: Page, fn: string, ...args: unknown[]) =>
-  page.evaluate(([f, a]) => (window as any).QvxApp[f as string](...(a as unknown[])), [fn, args] as const);
-const cur = (page: Page, kind: string) => page.waitForFunction((k) => (window as any).QvxApp.cur().kind === k, kind);
-const tab = async (page: Page, name: string) => {
-  await page.click(`#tabs [data-tab="${name}"]`);
-  await cur(page, name);
-};
-const openSheet = async (page: Page, selector: string) => {
-  await page.click(selector);
-  await page.locator('#sheet').waitFor({ state: 'visible' });
-};
-const closeSheet = async (page: Page) => {
-  await page.mouse.click(200, 40);
-  await page.locator('#sheet').waitFor({ state: 'hidden' });
-};
-const trackMenu = (page: Page) => openSheet(page, '#view .tr [data-a="more"]');
 const toastsLeft = async (page: Page): Promise<string[]> =>
   (await page.evaluate(() => (window as any).__toastLog as string[])).filter((t) => CYR.test(t)).map((t) => `toast: ${t}`);
 
@@ -260,42 +245,7 @@ describe('the page in English', () => {
     const { page, errors } = await openEnglish();
     await fill(page);
     const found: string[] = [];
-    await tab(page, 'me');
-    await openSheet(page, '#view [data-a="portable:open"]');
-    await page.locator('#sheet [data-port="export"]').waitFor();
-    await look(page, 'sheet-exchange', found);
-    await page.click('#sheet [data-port="export"]');
-    await page.locator('#sheet [data-px="save"]').waitFor();
-    await look(page, 'sheet-export', found);
-    await page.click('#sheet [data-px="cancel"]');
-    await page.locator('#sheet').waitFor({ state: 'hidden' });
-    // the local host's picker opens the newest file of its exchange folder: the demonstration's gift
-    await page.evaluate(() => (window as any).QvxApp.portable.import());
-    await page.locator('#sheet [data-px="apply"]').waitFor();
-    await look(page, 'sheet-import-check', found);
-    await closeSheet(page);
-    await openSheet(page, '#view [data-a="portable:open"]');
-    await page.click('#sheet [data-port="gift"]');
-    await page.locator('#sheet .gfrow').first().waitFor();
-    await look(page, 'sheet-gift', found);
-    await page.click('#sheet [data-gx="find"]');
-    await page.locator('#sheet .altc').first().waitFor();
-    await look(page, 'sheet-gift-version', found);
-    await page.locator('#sheet .altc').first().click();
-    await page.locator('#sheet .gfrow').first().waitFor();
-    await page.click('#sheet [data-gx="save"]');
-    await page.locator('#sheet [data-gx="apply"]').waitFor();
-    await look(page, 'sheet-gift-save', found);
-    await page.click('#sheet [data-gx="apply"]');
-    await page.locator('#sheet').waitFor({ state: 'hidden' });
-    await tab(page, 'lib');
-    await page.click('#view .ptile[data-pl]');
-    await cur(page, 'playlist');
-    await openSheet(page, '#view [data-a="plmenu"]');
-    await page.click('#sheet [data-s="share"]');
-    await page.locator('#sheet [data-px="share"]').waitFor();
-    await look(page, 'sheet-playlist-share', found);
-    await closeSheet(page);
+    await exchangeWalk(page, (name) => look(page, name, found));
     expect([...found, ...(await toastsLeft(page))]).toEqual([]);
     expect(errors).toEqual([]);
   }, 120_000);
@@ -303,46 +253,7 @@ describe('the page in English', () => {
   it('artists and public data: the artist screen, one known only from the web, public lists, the metrics card', async () => {
     const { page, errors } = await openEnglish();
     const found: string[] = [];
-    const artistShown = () =>
-      page.waitForFunction(() => {
-        const c = (window as any).QvxApp.cur();
-        return c.kind === 'artist' && !c.loading;
-      });
-    await tab(page, 'search');
-    await page.fill('#view .srform .field', 'Marrow Choir');
-    await page.press('#view .srform .field', 'Enter');
-    await page.locator('#view .best').waitFor();
-    await page.waitForFunction(() => !document.querySelector('#view .sk'));
-    await page.click('#view .best[data-ar]');
-    await artistShown();
-    await page.locator('#view .arplat').waitFor({ timeout: 30_000 });
-    await look(page, 'artist', found);
-    await openSheet(page, '#view [data-a="armenu"]');
-    await look(page, 'sheet-artist-menu', found);
-    await closeSheet(page);
-
-    await app(page, 'go', { kind: 'list', title: 'Альбом', ids: [], artist: { id: '', name: 'Quiet Harbor' } });
-    await page.click('#view .lart[data-ar]');
-    await artistShown();
-    await look(page, 'artist-web', found);
-
-    await tab(page, 'search');
-    await page.fill('#view .srform .field', 'northern tide');
-    await page.press('#view .srform .field', 'Enter');
-    await page.click('#view [data-sc="lists"]');
-    await page.click('#view [data-pub="yt"]');
-    await page.waitForFunction(() => !document.querySelector('#view .pubnote.busy'));
-    await look(page, 'search-public-lists', found);
-
-    await page.click('#view [data-sc="all"]');
-    await page.locator('#view .tr [data-a="more"]').first().waitFor();
-    await trackMenu(page);
-    await page.click('#sheet [data-s="metrics"]');
-    await page.locator('#sheet .mtcard').waitFor();
-    if (await page.locator('#sheet [data-mt="cross"]').count()) await page.click('#sheet [data-mt="cross"]');
-    await page.waitForFunction(() => !document.querySelector('#sheet .mtslot [role="status"]')?.textContent?.includes('Checking'));
-    await look(page, 'sheet-metrics', found);
-    await closeSheet(page);
+    await artistWalk(page, (name) => look(page, name, found));
     expect([...found, ...(await toastsLeft(page))]).toEqual([]);
     expect(errors).toEqual([]);
   }, 120_000);
