@@ -16,7 +16,7 @@ import { sheet, shHead } from '../shell/sheet.ts';
 import { NATIVE, tmp } from '../shell/state.ts';
 import { toast } from '../shell/toast.ts';
 import { fmt, fmtTime, tracksWord } from '../shell/words.ts';
-import { afterApply, PORTABLE, PORTABLE_PARTS, portableCancel, portableSummaryHtml, readReview } from './portable.ts';
+import { applyReview, PORTABLE, PORTABLE_PARTS, portableCancel, portableSummaryHtml, readReview } from './portable.ts';
 import { adds, GIFT_PAGE, giftSerial, giftTempTrack, pageCount, playable, portableLabel, selectCandidate, summaryFacts } from './portable-rules.ts';
 
 export const GIFT_TEXTS = Object.freeze({
@@ -366,7 +366,7 @@ export async function saveIncomingGift(reviewText: string, picks: { index: numbe
           portableCancel();
           closeSheet();
           PORTABLE.busy = false;
-        } else if (act === 'apply') void applySave(el as HTMLButtonElement);
+        } else if (act === 'apply') void applyReview(el as HTMLButtonElement, { stale: X.stale, done: X.saved, failure: X.notSaved });
       },
     );
   } catch (e) {
@@ -380,24 +380,6 @@ export async function saveIncomingGift(reviewText: string, picks: { index: numbe
   }
 }
 
-async function applySave(el: HTMLButtonElement): Promise<void> {
-  PORTABLE.busy = true;
-  el.disabled = true;
-  const token = PORTABLE.token;
-  PORTABLE.token = '';
-  try {
-    const ans = await api('portable:apply', token);
-    if (!isRecord(ans) || ans.applied !== true) throw new UserError(X.stale);
-    await afterApply();
-    toast(X.saved);
-  } catch (e) {
-    portableCancel(token);
-    closeSheet();
-    toast(errorText(e, X.notSaved), 'error');
-  } finally {
-    PORTABLE.busy = false;
-  }
-}
 
 /** A ".qvxshare" file chosen in the native file picker, previewed (app only, no preview open). */
 export async function receiveGiftFromPicker(): Promise<void> {

@@ -202,7 +202,7 @@ export async function portableImport(): Promise<void> {
           portableCancel();
           closeSheet();
           PORTABLE.busy = false;
-        } else if (act === 'apply') void applyImport(el);
+        } else if (act === 'apply') void applyReview(el, { stale: X.stale, done: X.imported, failure: X.importFailed });
       },
     );
   } catch (e) {
@@ -213,25 +213,29 @@ export async function portableImport(): Promise<void> {
   }
 }
 
-async function applyImport(el: HTMLButtonElement): Promise<void> {
+/**
+ * Applies the review waiting under the token, once: the button is disabled, the token spent, the library reloaded
+ * after the core's apply; `stale` when the core did not apply it. A failure cancels the review, closes the sheet
+ * and shows the failure (else `failure`).
+ */
+export async function applyReview(el: HTMLButtonElement, texts: { stale: string; done: string; failure: string }): Promise<void> {
   PORTABLE.busy = true;
   el.disabled = true;
   const token = PORTABLE.token;
   PORTABLE.token = '';
   try {
     const ans = await api('portable:apply', token);
-    if (!isRecord(ans) || ans.applied !== true) throw new UserError(X.stale);
+    if (!isRecord(ans) || ans.applied !== true) throw new UserError(texts.stale);
     await afterApply();
-    toast(X.imported);
+    toast(texts.done);
   } catch (e) {
     portableCancel(token);
-    failed(e, X.importFailed);
+    failed(e, texts.failure);
   } finally {
     PORTABLE.busy = false;
   }
 }
 
-/** One playlist shared as a ".qvxshare" file through the system share sheet. */
 export async function portableSharePlaylist(id: string): Promise<void> {
   try {
     const f = shareFacts(await api('portable:playlist-text', id));
