@@ -79,6 +79,7 @@ export const EN_NAMES: readonly string[] = Object.freeze([
 
 /** Texts added after the ordered block (kept first: the engine breaks ties by order). */
 const NEWER: readonly (readonly [string, string])[] = [
+  ['{0} {1} за 2 недели', '{0} {1} in 2 weeks'],
   ['Не удалось открыть файл .qvxshare', 'Couldn’t open the .qvxshare file'],
   ['Не удалось прочитать плейлист', 'Couldn’t read the playlist'],
   ['Входящий плейлист', 'Incoming playlist'],

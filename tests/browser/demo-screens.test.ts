@@ -9,8 +9,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { startDemo, type Demo } from '../../platform/world/demo.ts';
-import { closedPort, launchOptions, ROOT, useHarness, WEB } from './harness.ts';
-import { app, artistWalk, closeSheet, cur, exchangeWalk, openSheet, tab, trackMenu, type Shot } from './screen-walk.ts';
+import { launchOptions, ROOT, useHarness, WEB } from './harness.ts';
+import { appPagesWalk, artistWalk, cur, emptyWalk, fillLibrary, exchangeWalk, filledWalk, lookWalk, playerWalk, tab, type Shot } from './screen-walk.ts';
 
 const SHOTS = join(ROOT, '.tmp/screens');
 /** Browser mode's page comes from the computer stand-in, opened through the tests' harness. */
@@ -18,8 +18,6 @@ const harness = useHarness();
 const PHONE = { viewport: { width: 412, height: 915 }, deviceScaleFactor: 2 };
 /** How long the pictures on screen get to load before the check counts those still loading as broken. */
 const PICTURES_MS = 15_000;
-/** How long the filled Home gets for its daily mix (the world's radios answer through the fake extractor's runs). */
-const MIX_MS = 60_000;
 /** The links that fill the library, each saved as its own playlist. */
 const FILL = [
   'https://open.spotify.com/playlist/3qvxDemoList01',
@@ -234,89 +232,15 @@ const shooter = (page: Page, found: string[]): Shot => async (name, more) => {
 /** A demonstration host whose library the page filled through its own door: four playlists, two liked songs. */
 async function openFilled(release: { version: string; notes?: string } | null = null): Promise<{ page: Page; errors: string[] }> {
   const opened = await openDemo(release);
-  const { page } = opened;
-  for (const input of FILL) await page.evaluate((i) => (window as any).QvxApp.api('link:add', { input: i, asPlaylist: true }), input);
-  const ids: string[] = await page.evaluate(() => (window as any).QvxApp.api('lib:get').then((l: { order: string[] }) => l.order));
-  for (const id of ids.slice(0, 2)) await page.evaluate((i) => (window as any).QvxApp.api('track:update', i, { liked: true }), id);
-  await app(page, 'reloadLib');
-  await page.waitForFunction((n) => Object.keys((window as any).QvxApp.state().L.tracks).length === n, ids.length);
+  await fillLibrary(opened.page, FILL);
   return opened;
-}
-
-/**
- * The Me tab's small pages as a person opens them: the name asked and shown, About, the recognition licences and
- * one licence's text, the recognition settings, and the problem report shown and shared.
- */
-async function meSmallPages(page: Page, found: string[]): Promise<void> {
-  const asked: string[] = [];
-  const answer = (d: import('playwright-core').Dialog) => {
-    asked.push(d.type());
-    void (d.type() === 'prompt' ? d.accept('Анна') : d.accept());
-  };
-  page.on('dialog', answer);
-  await page.click('#view .mehead');
-  await page.waitForFunction(() => document.querySelector('#view .mename')?.textContent === 'Анна');
-  await look(page, 'me-named', found);
-  await further(page, 'me-2', found);
-  await page.click('#view .li[data-a="report"]');
-  await expect.poll(() => asked).toEqual(['prompt', 'confirm']);
-  page.off('dialog', answer);
-  await page.click('#view .li[data-a="go:about"]');
-  await cur(page, 'about');
-  await look(page, 'about', found);
-  await further(page, 'about-2', found);
-  await openSheet(page, '#view [data-a="asr-licenses"]');
-  await look(page, 'sheet-asr-licenses', found);
-  await page.click('#sheet [data-lic="sherpa-onnx"]');
-  await page.locator('#sheet .lictext').waitFor();
-  await look(page, 'sheet-asr-license-text', found);
-  await closeSheet(page);
-  await openSheet(page, '#view [data-a="asr-settings"]');
-  await page.locator('#sheet .shnote').waitFor();
-  await look(page, 'sheet-asr-settings', found);
-  await closeSheet(page);
-  await page.click('#back');
-  await cur(page, 'me');
-  // the top card of a newer release, as an update check leaves it
-  await page.evaluate(() => {
-    const w = window as any;
-    w.QvxApp.state().UPD.info = { available: true, version: '0.2.0', notes: 'Быстрее открывается библиотека, новые темы оформления' };
-    w.QvxApp.render(true);
-  });
-  await look(page, 'me-update', found);
-  await page.evaluate(() => {
-    const w = window as any;
-    w.QvxApp.state().UPD.info = null;
-    w.QvxApp.render(true);
-  });
 }
 
 describe('every screen at a phone size over the demonstration world', () => {
   it('an empty library: Home, Search, Library, Me, Downloads, the Computer page and the transfer offer', async () => {
     const { page, errors } = await openDemo();
     const found: string[] = [];
-    await page.locator('#view .hello').waitFor();
-    await look(page, 'home-empty', found);
-    await tab(page, 'search');
-    await look(page, 'search-empty', found);
-    await tab(page, 'lib');
-    await look(page, 'library-empty', found);
-    await page.click('#view [data-a="lib:all"]');
-    await page.locator('#view .empty').waitFor();
-    await look(page, 'library-all-empty', found);
-    await tab(page, 'me');
-    await look(page, 'me', found);
-    await meSmallPages(page, found);
-    await app(page, 'go', { kind: 'downloads', title: 'Скачанное' });
-    await page.locator('#view .dlnote').waitFor();
-    await look(page, 'downloads-empty', found);
-    await app(page, 'go', { kind: 'sync', title: 'Компьютер' });
-    await page.locator('#view [data-a="trscan"], #view [data-a="syncgo"]').first().waitFor();
-    await look(page, 'computer', found);
-    // The transfer offer of a computer that is off: nothing listens at the address of its QR code.
-    await page.evaluate((port) => (window as any).QvxApp.transferFrom(`http://127.0.0.1:${port}/t/${'k'.repeat(43)}`), await closedPort());
-    await page.locator('#sheet [data-pc]').first().waitFor();
-    await look(page, 'sheet-transfer-no-answer', found);
+    await emptyWalk(page, shooter(page, found));
     judge(found);
     expect(errors).toEqual([]);
   }, 60_000);
@@ -343,58 +267,7 @@ describe('every screen at a phone size over the demonstration world', () => {
   it('a filled library: Home, Search with results, the Library views, playlist, smart, editor and link screens', async () => {
     const { page, errors } = await openFilled();
     const found: string[] = [];
-    await tab(page, 'home');
-    await page.locator('#view .mixtile').waitFor({ timeout: MIX_MS });
-    await look(page, 'home', found);
-    await further(page, 'home-2', found);
-
-    await tab(page, 'search');
-    await page.fill('#view .srform .field', 'Marrow Choir');
-    await page.press('#view .srform .field', 'Enter');
-    await page.locator('#view .best').waitFor();
-    await page.waitForFunction(() => !document.querySelector('#view .sk'));
-    await look(page, 'search-results', found);
-    await further(page, 'search-results-2', found);
-
-    await tab(page, 'lib');
-    await look(page, 'library', found);
-    await further(page, 'library-2', found);
-    for (const view of ['all', 'liked']) {
-      await tab(page, 'lib');
-      await page.click(`#view [data-a="lib:${view}"]`);
-      await cur(page, 'libv');
-      await look(page, `library-${view}`, found);
-    }
-    // All playlists ("Все" shows past five of them).
-    await app(page, 'go', { kind: 'libv', chip: 'pls', title: 'Плейлисты' });
-    await look(page, 'library-playlists', found);
-
-    await tab(page, 'lib');
-    await page.click('#view .ptile[data-pl]');
-    await cur(page, 'playlist');
-    await look(page, 'playlist', found);
-    await openSheet(page, '#view [data-a="plmenu"]');
-    await look(page, 'sheet-playlist-menu', found);
-    await closeSheet(page);
-
-    await tab(page, 'lib');
-    await page.click('#view .smt[data-sm] .pn');
-    await cur(page, 'smart');
-    await look(page, 'smart', found);
-    await openSheet(page, '#view [data-a="smmenu"]');
-    await look(page, 'sheet-smart-menu', found);
-    await page.click('#sheet [data-s="edit"]');
-    await cur(page, 'smed');
-    await look(page, 'smart-editor', found);
-    await tab(page, 'lib');
-    await page.click('#view [data-a="smnew"]');
-    await cur(page, 'smed');
-    await page.click('#smAdd');
-    await look(page, 'smart-editor-new', found);
-
-    await app(page, 'openLink', 'https://open.spotify.com/album/1qvxDemoAlbum1');
-    await page.locator('#view .lkt').waitFor();
-    await look(page, 'link', found);
+    await filledWalk(page, shooter(page, found));
     judge(found);
     expect(errors).toEqual([]);
   }, 150_000);
@@ -402,106 +275,7 @@ describe('every screen at a phone size over the demonstration world', () => {
   it('a filled library: the player, the queue, the track, version, playlist and removal sheets, a list and Downloads', async () => {
     const { page, errors } = await openFilled();
     const found: string[] = [];
-    await tab(page, 'lib');
-    await page.click('#view [data-a="lib:all"]');
-    await cur(page, 'libv');
-    await openSheet(page, '#view [data-a="libsort"]');
-    await look(page, 'sheet-sort', found);
-    await closeSheet(page);
-
-    await trackMenu(page);
-    await look(page, 'sheet-track', found);
-    await page.click('#sheet [data-s="pl"]');
-    await page.locator('#sheet [data-s="new"]').waitFor();
-    await look(page, 'sheet-add-to-playlist', found);
-    await closeSheet(page);
-    await trackMenu(page);
-    await page.click('#sheet [data-s="alt"]');
-    await page.waitForFunction(() => !document.querySelector('#sheet .spin'));
-    await look(page, 'sheet-versions', found);
-    await closeSheet(page);
-    await trackMenu(page);
-    await page.click('#sheet [data-s="dl"]');
-    await trackMenu(page);
-    await page.click('#sheet [data-s="similar"]');
-    await cur(page, 'list');
-    await page.waitForFunction(() => !(window as any).QvxApp.cur().loading);
-    await look(page, 'list-similar', found);
-
-    await tab(page, 'home');
-    await page.click('#mixTile[data-a="mixopen"] .mt');
-    await cur(page, 'list');
-    await page.locator('#view .tr').first().waitFor();
-    await look(page, 'list-mix', found);
-
-    await app(page, 'go', { kind: 'downloads', title: 'Скачанное' });
-    await page.waitForFunction(() => Object.keys((window as any).QvxApp.state().DL.done).length > 0);
-    await app(page, 'render', true);
-    await look(page, 'downloads', found);
-    // Me with something downloaded and two weeks of listening
-    await page.evaluate(() => {
-      const days: Record<string, number> = {};
-      for (let back = 13; back >= 0; back--) {
-        const d = new Date();
-        d.setDate(d.getDate() - back);
-        if (back % 4 !== 1) days[`${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()}`] = (back * 7) % 23 + 1;
-      }
-      localStorage.setItem('qvx.days', JSON.stringify(days));
-    });
-    await tab(page, 'me');
-    await page.locator('#view .mestat').waitFor();
-    await look(page, 'me-filled', found);
-    await further(page, 'me-filled-2', found);
-
-    // A downloaded track asks whether its file goes with it.
-    await tab(page, 'lib');
-    await page.click('#view [data-a="lib:all"]');
-    await cur(page, 'libv');
-    await openSheet(page, '#view .tr.dl [data-a="more"]');
-    await page.click('#sheet [data-s="remove"]');
-    await page.locator('#sheet [data-s="keep"]').waitFor();
-    await look(page, 'sheet-remove-downloaded', found);
-    await page.click('#sheet [data-s="cancel"]');
-    await page.locator('#sheet').waitFor({ state: 'hidden' });
-
-    await tab(page, 'lib');
-    await page.click('#view [data-a="lib:all"]');
-    await cur(page, 'libv');
-    await page.click('#view .tr .tx');
-    await page.locator('#mini').waitFor({ state: 'visible' });
-    await look(page, 'mini-player', found);
-    await page.click('#mini .mtx');
-    await page.locator('#player:not(.off)').waitFor();
-    await look(page, 'player', found);
-    await openSheet(page, '#player [data-p="queue"]');
-    await page.locator('#sheet .qrow').first().waitFor();
-    await look(page, 'sheet-queue', found);
-    await closeSheet(page);
-    await openSheet(page, '#player [data-p="more"]');
-    await look(page, 'sheet-player-track', found);
-    await closeSheet(page);
-    // The listening mode and the sleep timer.
-    await openSheet(page, '#pMode');
-    await look(page, 'sheet-listening-mode', found);
-    await closeSheet(page);
-    await openSheet(page, '#pSleep');
-    await look(page, 'sheet-sleep', found);
-    await closeSheet(page);
-    // The lyrics pane in place of the cover, its editor and its finder.
-    await page.click('#pLyBtn');
-    await page.waitForFunction(() => !!document.querySelector('#pLyrics .lyl, #pLyrics .lyp, #pLyrics .lyb'));
-    await look(page, 'player-lyrics', found);
-    await openSheet(page, '#pLyrics [data-ly="edit"]');
-    await look(page, 'sheet-lyrics-editor', found);
-    await closeSheet(page);
-    if (await page.locator('#pLyMenu').isVisible()) {
-      await openSheet(page, '#pLyMenu');
-      await look(page, 'sheet-lyrics-menu', found);
-      await page.click('#sheet [data-s="find"]');
-    } else await openSheet(page, '#pLyrics [data-ly="find"]');
-    await page.waitForFunction(() => !!document.querySelector('#lyHits') && document.querySelector('#lyHits')!.textContent !== 'Ищу…');
-    await look(page, 'sheet-lyrics-finder', found);
-    await closeSheet(page);
+    await playerWalk(page, shooter(page, found));
     judge(found);
     expect(errors).toEqual([]);
   }, 90_000);
@@ -518,13 +292,6 @@ describe('every screen at a phone size over the demonstration world', () => {
     const { page, errors } = await openDemo();
     const found: string[] = [];
     await artistWalk(page, shooter(page, found));
-
-    await trackMenu(page);
-    await page.click('#sheet [data-s="belongs"]');
-    await cur(page, 'belongs');
-    await page.click('#view [data-pub="yt"]');
-    await page.waitForFunction(() => !document.querySelector('#view .pubnote.busy'));
-    await look(page, 'belongs', found);
     judge(found);
     expect(errors).toEqual([]);
   }, 120_000);
@@ -532,76 +299,7 @@ describe('every screen at a phone size over the demonstration world', () => {
   it('the look page in each mode, theme and skin, and the Home of every skin', async () => {
     const { page, errors } = await openFilled();
     const found: string[] = [];
-    const lookPage = async () => {
-      await app(page, 'go', { kind: 'look', title: 'Оформление' });
-      await cur(page, 'look');
-    };
-    const press = async (sel: string) => {
-      await page.click(`#view ${sel}`);
-      await page.locator(`#view ${sel}[aria-pressed="true"]`).waitFor();
-    };
-    await tab(page, 'me');
-    await lookPage();
-    await look(page, 'look', found);
-    await further(page, 'look-2', found);
-    await press('[data-lookmode="light"]');
-    await look(page, 'look-light', found);
-    await press('[data-look="custom"]');
-    await look(page, 'look-light-own-hue', found);
-    await press('[data-lookmode="black"]');
-    await press('[data-look="mono"]');
-    await look(page, 'look-black-mono', found);
-    await tab(page, 'home');
-    await page.locator('#view .mixtile').waitFor({ timeout: MIX_MS });
-    await look(page, 'home-black-mono', found);
-    await lookPage();
-    await press('[data-lookmode="light"]');
-    await press('[data-look="sun"]');
-    await tab(page, 'home');
-    await look(page, 'home-light-sun', found);
-    // The other screens in a day look: the Library, a list with its rows, the track menu, the player.
-    await tab(page, 'lib');
-    await look(page, 'library-light-sun', found);
-    await page.click('#view [data-a="lib:all"]');
-    await cur(page, 'libv');
-    await trackMenu(page);
-    await look(page, 'sheet-track-light-sun', found);
-    await closeSheet(page);
-    await page.click('#view .tr .tx');
-    await page.locator('#mini').waitFor({ state: 'visible' });
-    await look(page, 'library-all-light-sun', found);
-    await page.click('#mini .mtx');
-    await page.locator('#player:not(.off)').waitFor();
-    await look(page, 'player-light-sun', found);
-    await app(page, 'back');
-    await tab(page, 'search');
-    await look(page, 'search-light-sun', found);
-    for (const [skin, mode] of [['spotify', ''], ['soundcloud', ''], ['soundcloud', 'light'], ['ytmusic', ''], ['yandex', ''], ['yandex', 'light']]) {
-      const shot = `${skin}${mode ? '-' + mode : ''}`;
-      await lookPage();
-      await press(`[data-mview="${skin}"]`);
-      if (mode) await press(`[data-mmode="${mode}"]`);
-      await look(page, `look-${shot}`, found);
-      await tab(page, 'home');
-      await page.locator('#view .mvhome').waitFor();
-      await look(page, `home-${shot}`, found);
-      await further(page, `home-${shot}-2`, found);
-    }
-    // The mini player and the full player under the last skin (Яндекс Музыка's day look).
-    await tab(page, 'lib');
-    await page.click('#view [data-a="lib:all"]');
-    await cur(page, 'libv');
-    // another row than the one playing, so that the tap plays it instead of opening the player
-    await page.locator('#view .tr .tx').nth(1).click();
-    await page.waitForFunction(() => (window as any).QvxApp.state().Q.idx === 1);
-    await page.locator('#mini').waitFor({ state: 'visible' });
-    await look(page, 'mini-yandex-light', found);
-    await page.click('#mini .mtx');
-    await page.locator('#player:not(.off)').waitFor();
-    await look(page, 'player-yandex-light', found);
-    await app(page, 'back');
-    await lookPage();
-    await press('[data-mview="quorvel"]');
+    await lookWalk(page, shooter(page, found));
     judge(found);
     expect(errors).toEqual([]);
   }, 150_000);
@@ -609,26 +307,7 @@ describe('every screen at a phone size over the demonstration world', () => {
   it('the app pages: the wave stash page, background work, and a demonstration release from banner to failed install', async () => {
     const { page, errors } = await openFilled({ version: '2.0.0', notes: 'Выдуманный выпуск демонстрации: скачивается по шагам и нигде не ставится.' });
     const found: string[] = [];
-    await app(page, 'go', { kind: 'stash', title: 'Vod ovuvo без интернета' });
-    await page.waitForFunction(() => !document.querySelector('#view .spin') && !!document.querySelector('#view [data-a="stashsw"]'));
-    await look(page, 'stash', found);
-    // A refill by hand over the world's music: the stash fills and the page tells its last run.
-    await page.click('#view [data-a="stashfill"]');
-    await page.waitForFunction(() => /Последний раз/.test(document.querySelector('#view')?.textContent ?? ''), undefined, { timeout: 60_000 });
-    await look(page, 'stash-filled', found);
-    await app(page, 'go', { kind: 'bg', title: 'Работа в фоне' });
-    await page.locator('#view .bgnote').waitFor();
-    await look(page, 'background', found);
-    // The start-up check finds the release a few seconds after start.
-    await tab(page, 'home');
-    await page.locator('#view .updban').waitFor({ timeout: 15_000 });
-    await look(page, 'home-update', found);
-    await page.click('#view .updban [data-a="updgo"]');
-    await page.waitForFunction(() => /^[1-9]\d*%$/.test(document.querySelector('#view .updban [data-a="updgo"]')?.textContent ?? ''));
-    await look(page, 'home-update-progress', found);
-    await page.locator('#toasts .toast.error').waitFor({ timeout: 15_000 });
-    await page.waitForFunction(() => !document.querySelector<HTMLButtonElement>('#view .updban [data-a="updgo"]')?.disabled);
-    await look(page, 'home-update-failed', found);
+    await appPagesWalk(page, shooter(page, found));
     judge(found);
     expect(errors).toEqual([]);
   }, 150_000);

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { startDemo, type Demo } from '../../platform/world/demo.ts';
 import { launchOptions, ROOT, WEB } from './harness.ts';
-import { app, artistWalk, closeSheet, cur, exchangeWalk, openSheet, tab, trackMenu } from './screen-walk.ts';
+import { appPagesWalk, artistWalk, emptyWalk, exchangeWalk, fillLibrary, filledWalk, lookWalk, openSheet, playerWalk, tab, type Shot } from './screen-walk.ts';
 
 const SHOTS = join(ROOT, '.tmp/screens-en');
 const PHONE = { viewport: { width: 412, height: 915 }, deviceScaleFactor: 1 };
@@ -40,10 +40,10 @@ afterAll(async () => {
 });
 
 /** A demonstration host and a phone's page on it whose stored language is English; every toast is kept. */
-async function openEnglish(): Promise<{ page: Page; errors: string[] }> {
+async function openEnglish(release: { version: string; notes?: string } | null = null): Promise<{ page: Page; errors: string[] }> {
   const dir = mkdtempSync(join(tmpdir(), 'qv-english-'));
   dirs.push(dir);
-  const demo = await startDemo({ web: WEB, data: dir, port: 0, print: () => {} });
+  const demo = await startDemo({ web: WEB, data: dir, port: 0, print: () => {}, release });
   demos.push(demo);
   const ctx = await (await launch()).newContext({ ...PHONE, locale: 'ru-RU', timezoneId: 'Europe/Moscow', serviceWorkers: 'block' });
   contexts.push(ctx);
@@ -93,170 +93,52 @@ async function look(page: Page, shot: string, found: string[]): Promise<void> {
 const toastsLeft = async (page: Page): Promise<string[]> =>
   (await page.evaluate(() => (window as any).__toastLog as string[])).filter((t) => CYR.test(t)).map((t) => `toast: ${t}`);
 
-async function fill(page: Page): Promise<void> {
-  for (const input of FILL) await page.evaluate((i) => (window as any).QvxApp.api('link:add', { input: i, asPlaylist: true }), input);
-  const ids: string[] = await page.evaluate(() => (window as any).QvxApp.api('lib:get').then((l: { order: string[] }) => l.order));
-  for (const id of ids.slice(0, 2)) await page.evaluate((i) => (window as any).QvxApp.api('track:update', i, { liked: true }), id);
-  await app(page, 'reloadLib');
-  await page.waitForFunction((n) => Object.keys((window as any).QvxApp.state().L.tracks).length === n, ids.length);
-}
 
 describe('the page in English', () => {
-  it('an empty library: Home, Search, Library, Me, Downloads and the Computer page', async () => {
-    const { page, errors } = await openEnglish();
+  const en = (page: Page, found: string[]) => (name: string) => look(page, name, found);
+  /** Opens the page in English (filled when asked), walks it, and finds no Russian left on any screen or toast. */
+  const walked = async (walk: (page: Page, shot: Shot) => Promise<void>, opts: { filled?: boolean; release?: { version: string; notes?: string } } = {}) => {
+    const { page, errors } = await openEnglish(opts.release ?? null);
+    if (opts.filled) await fillLibrary(page, FILL);
     const found: string[] = [];
-    await page.locator('#view .hello').waitFor();
-    await look(page, 'home-empty', found);
-    await tab(page, 'search');
-    await look(page, 'search-empty', found);
-    await tab(page, 'lib');
-    await look(page, 'library-empty', found);
-    await page.click('#view [data-a="lib:all"]');
-    await page.locator('#view .empty').waitFor();
-    await look(page, 'library-all-empty', found);
-    await tab(page, 'me');
-    await look(page, 'me', found);
-    await page.evaluate(() => window.scrollBy(0, innerHeight * 0.8));
-    await look(page, 'me-2', found);
-    await page.click('#view .li[data-a="go:about"]');
-    await cur(page, 'about');
-    await look(page, 'about', found);
-    await openSheet(page, '#view [data-a="asr-licenses"]');
-    await look(page, 'sheet-asr-licenses', found);
-    await closeSheet(page);
-    await openSheet(page, '#view [data-a="asr-settings"]');
-    await page.locator('#sheet .shnote').waitFor();
-    await look(page, 'sheet-asr-settings', found);
-    await closeSheet(page);
-    for (const [row, kind] of [['go:stash', 'stash'], ['go:bg', 'bg']]) {
-      await tab(page, 'me');
-      await page.click(`#view .li[data-a="${row}"]`);
-      await cur(page, kind!);
-      await look(page, kind!, found);
-    }
-    await tab(page, 'me');
-    await page.click('#view .li[data-a="go:look"]');
-    await cur(page, 'look');
-    await look(page, 'look', found);
-    await app(page, 'go', { kind: 'downloads', title: 'Скачанное' });
-    await page.locator('#view .dlnote').waitFor();
-    await look(page, 'downloads-empty', found);
-    await app(page, 'go', { kind: 'sync', title: 'Компьютер' });
-    await page.locator('#view [data-a="trscan"], #view [data-a="syncgo"]').first().waitFor();
-    await look(page, 'computer', found);
+    await walk(page, en(page, found));
     expect([...found, ...(await toastsLeft(page))]).toEqual([]);
     expect(errors).toEqual([]);
-  }, 60_000);
+    return page;
+  };
 
-  it('a filled library: screens, sheets, the player and its sheets, with the listener’s titles as they are', async () => {
-    const { page, errors } = await openEnglish();
-    await fill(page);
-    const found: string[] = [];
-    await tab(page, 'home');
-    await look(page, 'home', found);
-    await tab(page, 'search');
-    await page.fill('#view .srform .field', 'Marrow Choir');
-    await page.press('#view .srform .field', 'Enter');
-    await page.locator('#view .best').waitFor();
-    await page.waitForFunction(() => !document.querySelector('#view .sk'));
-    await look(page, 'search-results', found);
+  it('an empty library: Home, Search, Library, Me and its small pages, Downloads, the Computer page, the transfer offer', async () => {
+    await walked(emptyWalk);
+  }, 90_000);
 
-    await tab(page, 'lib');
-    await look(page, 'library', found);
-    for (const view of ['all', 'liked']) {
-      await tab(page, 'lib');
-      await page.click(`#view [data-a="lib:${view}"]`);
-      await cur(page, 'libv');
-      await look(page, `library-${view}`, found);
-    }
-    await openSheet(page, '#view [data-a="libsort"]');
-    await look(page, 'sheet-sort', found);
-    await closeSheet(page);
-    await trackMenu(page);
-    await look(page, 'sheet-track', found);
-    await page.click('#sheet [data-s="pl"]');
-    await page.locator('#sheet [data-s="new"]').waitFor();
-    await look(page, 'sheet-add-to-playlist', found);
-    await closeSheet(page);
+  it('a filled library: Home, Search, the Library views, playlist, smart, editor and link screens', async () => {
+    await walked(filledWalk, { filled: true });
+  }, 150_000);
 
-    await tab(page, 'lib');
-    await page.click('#view .ptile[data-pl]');
-    await cur(page, 'playlist');
-    await look(page, 'playlist', found);
-    await openSheet(page, '#view [data-a="plmenu"]');
-    await look(page, 'sheet-playlist-menu', found);
-    await closeSheet(page);
-
-    await tab(page, 'lib');
-    await page.click('#view .smt[data-sm] .pn');
-    await cur(page, 'smart');
-    await look(page, 'smart', found);
-    await openSheet(page, '#view [data-a="smmenu"]');
-    await look(page, 'sheet-smart-menu', found);
-    await page.click('#sheet [data-s="edit"]');
-    await cur(page, 'smed');
-    await look(page, 'smart-editor', found);
-    await tab(page, 'lib');
-    await page.click('#view [data-a="smnew"]');
-    await cur(page, 'smed');
-    await page.click('#smAdd');
-    await look(page, 'smart-editor-new', found);
-
-    await app(page, 'openLink', 'https://open.spotify.com/album/1qvxDemoAlbum1');
-    await page.locator('#view .lkt').waitFor();
-    await look(page, 'link', found);
-
-    await tab(page, 'lib');
-    await page.click('#view [data-a="lib:all"]');
-    await cur(page, 'libv');
-    await page.click('#view .tr .tx');
-    await page.locator('#mini').waitFor({ state: 'visible' });
-    await look(page, 'mini-player', found);
+  it('a filled library: the sheets, a list, Downloads, Me, the players and the lyrics, with the listener’s titles as they are', async () => {
+    const page = await walked(playerWalk, { filled: true });
     const mini = await page.evaluate(() => {
       const t = (window as any).QvxApp.state().Q;
-      const id = t.ids[t.idx];
-      return { shown: document.querySelector('#mini .mtt')!.textContent, title: (window as any).QvxApp.T(id)?.title };
+      return { shown: document.querySelector('#mini .mtt')!.textContent, title: (window as any).QvxApp.T(t.ids[t.idx])?.title };
     });
     expect(mini.shown).toBe(mini.title);
-    await page.click('#mini .mtx');
-    await page.locator('#player:not(.off)').waitFor();
-    await look(page, 'player', found);
-    await openSheet(page, '#player [data-p="queue"]');
-    await page.locator('#sheet .qrow').first().waitFor();
-    await look(page, 'sheet-queue', found);
-    await closeSheet(page);
-    await openSheet(page, '#player [data-p="more"]');
-    await look(page, 'sheet-player-track', found);
-    await closeSheet(page);
-    await openSheet(page, '#pMode');
-    await look(page, 'sheet-listening-mode', found);
-    await closeSheet(page);
-    await openSheet(page, '#pSleep');
-    await look(page, 'sheet-sleep', found);
-    await closeSheet(page);
-    await page.click('#pLyBtn');
-    await page.waitForFunction(() => !!document.querySelector('#pLyrics .lyl, #pLyrics .lyp, #pLyrics .lyb'));
-    await look(page, 'player-lyrics', found);
-    expect([...found, ...(await toastsLeft(page))]).toEqual([]);
-    expect(errors).toEqual([]);
   }, 150_000);
 
   it('the library exchange: its sheet, the export, the import check, a received gift, its version chooser and save, the playlist share', async () => {
-    const { page, errors } = await openEnglish();
-    await fill(page);
-    const found: string[] = [];
-    await exchangeWalk(page, (name) => look(page, name, found));
-    expect([...found, ...(await toastsLeft(page))]).toEqual([]);
-    expect(errors).toEqual([]);
+    await walked(exchangeWalk, { filled: true });
   }, 120_000);
 
   it('artists and public data: the artist screen, one known only from the web, public lists, the metrics card', async () => {
-    const { page, errors } = await openEnglish();
-    const found: string[] = [];
-    await artistWalk(page, (name) => look(page, name, found));
-    expect([...found, ...(await toastsLeft(page))]).toEqual([]);
-    expect(errors).toEqual([]);
+    await walked(artistWalk);
   }, 120_000);
+
+  it('the look page in each mode, theme and skin, and the Home of every skin', async () => {
+    await walked(lookWalk, { filled: true });
+  }, 150_000);
+
+  it('the app pages: the wave stash, background work, a release from banner to failed install', async () => {
+    await walked(appPagesWalk, { filled: true, release: { version: '2.0.0', notes: 'A made-up release of the demonstration.' } });
+  }, 150_000);
 
   it('the language sheet: English is checked and only closes; Русский reloads the page in Russian', async () => {
     const { page, errors } = await openEnglish();

@@ -93,8 +93,9 @@ const version = (): string => (NATIVE ? String(NATIVE.info.version ?? '') : '');
 
 /** The top card: a newer release, else the computer card in the app, else the look card in browser mode. */
 export function featHtml(): string {
-  const body = (iconName: string, title: string, sub: string) =>
-    `${icon(iconName)}<span class="feattx"><b>${esc(title)}</b><span class="sub">${esc(sub)}</span></span>`;
+  // `own`: the release's notes, written by whoever made it, are never translated
+  const body = (iconName: string, title: string, sub: string, own = false) =>
+    `${icon(iconName)}<span class="feattx"><b>${esc(title)}</b><span class="sub"${own ? ' translate="no"' : ''}>${esc(sub)}</span></span>`;
   const card = (action: string, iconName: string, title: string, sub: string) =>
     `<div class="feat"><button class="featgo" data-a="${esc(action)}">${body(iconName, title, sub)}</button></div>`;
   if (!NATIVE) return card('go:look', 'palette', tr('Оформление'), tr('Светлая или тёмная тема и цвет под себя'));
@@ -107,7 +108,7 @@ export function featHtml(): string {
       pct === null && !UPD.installing
         ? `<button class="btn primary featbtn" data-a="updgo">${esc(tr('Обновить'))}</button>`
         : `<button class="btn primary featbtn" data-a="updgo" disabled>${esc(pct === null ? tr('Обновить') : pct + '%')}</button>`;
-    return `<div class="feat"><div class="featgo">${body('upd', fmt('Вышла версия {0}', rel.version), rel.notes || fmt('У вас {0}', version()))}</div>${btn}</div>`;
+    return `<div class="feat"><div class="featgo">${(rel.notes ? body('upd', fmt('Вышла версия {0}', rel.version), rel.notes, true) : body('upd', fmt('Вышла версия {0}', rel.version), fmt('У вас {0}', version())))}</div>${btn}</div>`;
   }
   if (SYNC.pc) {
     const name = String(SYNC.pc.name ?? '');

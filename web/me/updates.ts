@@ -190,7 +190,8 @@ function goButton(label: string, during: string, cls: string): string {
 export function updBanner(): string {
   const r = newRelease();
   if (!r) return '';
-  const notes = r.notes ? `<small>${esc(r.notes)}</small>` : '';
+  // the release's notes, written by whoever made it, are never translated
+  const notes = r.notes ? `<small translate="no">${esc(r.notes)}</small>` : '';
   return (
     `<div class="updban" role="status">${icon('upd')}<div class="updtx"><b>${esc(fmt(UPD_T.released, r.version))}</b>${notes}</div>` +
     `${goButton(UPD_T.go, `${percent(UPD.p)}%`, 'btn sm updgo')}</div>`

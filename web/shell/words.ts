@@ -5,6 +5,7 @@ interface Translator {
   EN?: boolean;
   plural?: (n: number, one: string) => string | null;
   fmt?: (template: string, ...args: unknown[]) => string;
+  tr?: (text: unknown) => string;
 }
 
 /** The page translator, looked up at call time (it loads before the app script, when present). */
@@ -20,6 +21,16 @@ export const english = (): boolean => (globalThis as { EN?: unknown }).EN === tr
  * A status line built from a Russian template with {0}, {1}...: the page translator's `fmt` when it is loaded,
  * else the template with its arguments put in (an absent argument leaves its placeholder as written).
  */
+/** A name the app itself gives (the download folder) as the page shows it: its English form in English. */
+export function ownName(text: string): string {
+  const t = i18n();
+  if (english() && t && typeof t.tr === 'function') {
+    const out = t.tr(text);
+    if (typeof out === 'string' && out) return out;
+  }
+  return text;
+}
+
 export function fmt(template: string, ...args: unknown[]): string {
   const t = i18n();
   if (t && typeof t.fmt === 'function') {
