@@ -31,6 +31,12 @@ export interface VizOptions {
   paused?: () => boolean;
   onFrame?: (v: Visualizer) => void;
   maxDpr?: number;
+  /**
+   * A canvas of the page laid under the main one in the same box, for the soft layer: the page stretches it and adds
+   * the main canvas onto it (plus-lighter blending in an isolated group), so the stretch costs the frame nothing.
+   * Without it the soft layer is drawn stretched onto the main canvas.
+   */
+  soft?: HTMLCanvasElement;
 }
 
 interface Particle {
@@ -151,6 +157,10 @@ export class Visualizer {
     cancelAnimationFrame(this.raf);
     this.g.setTransform(1, 0, 0, 1, 0, 0);
     this.g.clearRect(0, 0, this.cv.width, this.cv.height);
+    if (this.bg) {
+      this.bg.g.setTransform(1, 0, 0, 1, 0, 0);
+      this.bg.g.clearRect(0, 0, this.bg.cv.width, this.bg.cv.height);
+    }
     this.parts.length = 0;
   }
 
@@ -235,7 +245,7 @@ export class Visualizer {
     else if (this.mode === 'aura') this.softAura(a);
     else this.blobs(0.8);
     this.g = g;
-    g.drawImage(bg.cv, 0, 0, bg.cv.width * SOFT, bg.cv.height * SOFT);
+    if (bg.cv !== this.opts.soft) g.drawImage(bg.cv, 0, 0, bg.cv.width * SOFT, bg.cv.height * SOFT);
     if (!this.lite) {
       if (this.mode === 'ring') this.drawRing(a, dt);
       else if (this.mode === 'aura') this.drawAura(a, dt);
@@ -249,14 +259,21 @@ export class Visualizer {
     const bw = Math.max(1, Math.ceil(this.w / SOFT));
     const bh = Math.max(1, Math.ceil(this.h / SOFT));
     if (!this.bg) {
-      const cv = document.createElement('canvas');
+      const cv = this.opts.soft ?? document.createElement('canvas');
       const g = cv.getContext('2d');
       if (!g) throw new Error('no 2D canvas');
       this.bg = { cv, g };
     }
     const { cv, g } = this.bg;
-    if (cv.width !== bw) cv.width = bw;
-    if (cv.height !== bh) cv.height = bh;
+    if (cv.width !== bw || cv.height !== bh) {
+      cv.width = bw;
+      cv.height = bh;
+      // the page's soft canvas is shown stretched SOFT times, as the main canvas would draw it
+      if (cv === this.opts.soft) {
+        cv.style.width = `${bw * SOFT}px`;
+        cv.style.height = `${bh * SOFT}px`;
+      }
+    }
     g.setTransform(1, 0, 0, 1, 0, 0);
     g.clearRect(0, 0, bw, bh);
     g.setTransform(1 / SOFT, 0, 0, 1 / SOFT, 0, 0);
@@ -314,7 +331,9 @@ export class Visualizer {
     const L = Math.min(0.3 * a.size, 0.2 * Math.min(this.w, this.h));
     g.lineCap = 'round';
     g.lineWidth = Math.max(2, ((Math.PI * R) / NB) * 0.6);
-    g.globalCompositeOperation = 'lighter';
+    // The bars and the circle never overlap one another and come first on the main canvas: when it holds only the
+    // sharp layer, adding them onto its cleared pixels is the same as painting them over, which costs half.
+    g.globalCompositeOperation = this.opts.soft ? 'source-over' : 'lighter';
     // Neighbouring bars share one stroke (their colour and brightness differ too little to tell apart), so the
     // ring costs BAR_GROUP times fewer strokes.
     for (let k0 = 0; k0 < NB; k0 += BAR_GROUP) {
@@ -459,6 +478,9 @@ export class Visualizer {
       gr.addColorStop(0, this.rgba(L, 0.34));
       gr.addColorStop(1, this.rgba(L, 0.02));
       g.fillStyle = gr;
+      // the back layer's fill comes first on a main canvas that holds only the sharp layer: painted over its
+      // cleared pixels it looks as added, at half the cost
+      g.globalCompositeOperation = L === 2 && this.opts.soft ? 'source-over' : 'lighter';
       g.beginPath();
       g.moveTo(0, F);
       g.lineTo(xs[0]!, ys[0]!);
@@ -466,6 +488,7 @@ export class Visualizer {
       g.lineTo(this.w, F);
       g.closePath();
       g.fill();
+      g.globalCompositeOperation = 'lighter';
       g.lineWidth = 6;
       g.strokeStyle = this.rgba(L, 0.12 + 0.1 * this.level);
       g.beginPath();
