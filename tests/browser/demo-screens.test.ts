@@ -473,6 +473,13 @@ describe('every screen at a phone size over the demonstration world', () => {
     await page.click('#mini .mtx');
     await page.locator('#player:not(.off)').waitFor();
     await look(page, 'player', found);
+    // the visuals' other modes (a cover tap moves to the next one), then round through "off" back to the ring
+    for (const mode of ['aura', 'waves', 'off', 'ring']) {
+      // the playing cover turns and pulses with the visuals, so it is never still for a click that waits for that
+      await page.click('#pCover', { force: true });
+      await page.locator(`#player.vz-${mode}`).waitFor();
+      if (mode === 'aura' || mode === 'waves') await look(page, `player-viz-${mode}`, found);
+    }
     await openSheet(page, '#player [data-p="queue"]');
     await page.locator('#sheet .qrow').first().waitFor();
     await look(page, 'sheet-queue', found);

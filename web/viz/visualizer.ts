@@ -88,9 +88,8 @@ export class Visualizer {
   drawAt = 0;
   fitAt = 0;
   bg: { cv: HTMLCanvasElement; g: G } | null = null;
-  /** The particles' paths, one per colour and brightness step, and which of them hold a particle. */
-  private dots: Path2D[] = Array.from({ length: 3 * ALPHA_STEPS }, () => new Path2D());
-  private dotUsed = new Uint8Array(3 * ALPHA_STEPS);
+  /** The particles of this frame by colour and brightness step (lists reused frame after frame). */
+  private dots: Particle[][] = Array.from({ length: 3 * ALPHA_STEPS }, () => []);
   /** Frames drawn so far (the bench counts them). */
   drawn = 0;
   private main: G;
@@ -545,22 +544,26 @@ export class Visualizer {
       const k = 1 - p.life / p.max;
       const ember = p.drag === 1;
       const al = (ember ? Math.min(1, 2 * p.life) * k * 0.55 : 0.9 * k) * (0.6 + 0.6 * this.level);
-      // particles are painted in one path per colour and brightness step
+      // particles are painted by colour and brightness step, so that the colour is set once per step; each disc is
+      // its own fill (added even where it overlaps another), which also costs less than one path per step spanning
+      // the whole burst
       const step = Math.min(ALPHA_STEPS - 1, Math.max(0, Math.round(al * (ALPHA_STEPS - 1))));
-      const r = ember ? p.r * (1 + this.high) : p.r;
-      const path = this.dots[((p.c % 3) + 3) % 3 * ALPHA_STEPS + step]!;
-      path.moveTo(p.x + r, p.y);
-      path.arc(p.x, p.y, r, 0, Math.PI * 2);
-      this.dotUsed[((p.c % 3) + 3) % 3 * ALPHA_STEPS + step] = 1;
+      const bucket = this.dots[(((p.c % 3) + 3) % 3) * ALPHA_STEPS + step]!;
+      bucket.push(p);
       ps[keep++] = p;
     }
     ps.length = keep;
     for (let i = 0; i < this.dots.length; i++) {
-      if (!this.dotUsed[i]) continue;
+      const bucket = this.dots[i]!;
+      if (!bucket.length) continue;
       g.fillStyle = this.rgba(Math.floor(i / ALPHA_STEPS), (i % ALPHA_STEPS) / (ALPHA_STEPS - 1));
-      g.fill(this.dots[i]!);
-      this.dots[i] = new Path2D();
-      this.dotUsed[i] = 0;
+      for (const p of bucket) {
+        g.beginPath();
+        // embers swell with the highs, sparks keep their size
+        g.arc(p.x, p.y, p.drag === 1 ? p.r * (1 + this.high) : p.r, 0, Math.PI * 2);
+        g.fill();
+      }
+      bucket.length = 0;
     }
     g.globalCompositeOperation = 'source-over';
   }
