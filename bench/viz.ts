@@ -1,5 +1,7 @@
 // The player's visuals in Chromium (software raster, scale 2, 390 × 844): one drawn frame in each mode with its
-// particles at their cap, against a baseline of filling the whole canvas once with a soft gradient; drawn frames a second at display
+// particles at their cap, over the player's two canvases (the soft layer's page canvas under the main one), against
+// a baseline of filling the whole canvas once with a soft gradient and, for comparison, the same frames with the soft
+// layer drawn stretched onto the main canvas; drawn frames a second at display
 // refreshes of 60 to 240 Hz (at most 75 are drawn); the live analyser's record pool over 10 000 reads; and reading
 // a 10-minute spectrum file, which must copy nothing (its areas are views of the received bytes).
 import { existsSync } from 'node:fs';
@@ -35,7 +37,12 @@ export async function run(): Promise<boolean> {
   try {
     const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
     const page = await ctx.newPage();
-    await page.setContent('<!doctype html><body style="margin:0;background:#120e16"><canvas id="c" style="position:fixed;inset:0;width:100%;height:100%"></canvas></body>');
+    // the player's markup: the soft layer's canvas under the main one, which is added onto it in an isolated group
+    await page.setContent(
+      '<!doctype html><body style="margin:0;background:#120e16">' +
+        '<div style="position:fixed;inset:0;overflow:hidden;isolation:isolate"><canvas id="s" style="position:absolute;left:0;top:0"></canvas>' +
+        '<canvas id="c" style="position:absolute;left:0;top:0;width:100%;height:100%;mix-blend-mode:plus-lighter"></canvas></div></body>',
+    );
     await page.addScriptTag({ path: script });
     const got = (await page.evaluate(
       ({ FRAMES, REFRESH }) => {
@@ -57,12 +64,15 @@ export async function run(): Promise<boolean> {
         const viewMs = performance.now() - t1;
         const copied = data.bands.buffer !== bytes.buffer || data.beats.buffer !== bytes.buffer;
         const anchor = () => ({ x: 195, y: 330, size: 300 });
-        const v = new V.Visualizer(cv, { maxDpr: 2, anchor, floor: () => 560, paused: () => false });
+        const soft = document.getElementById('s') as HTMLCanvasElement;
+        const v = new V.Visualizer(cv, { maxDpr: 2, anchor, floor: () => 560, paused: () => false, soft });
         let pos = 0;
         v.setSource(V.framesSource(data, () => pos));
         const sorted = (a: number[]) => [...a].sort((x, y) => x - y);
         const pct = (a: number[], p: number) => sorted(a)[Math.min(a.length - 1, Math.floor(p * a.length))]!;
         const g = cv.getContext('2d')!;
+        // the baseline fills the canvas at the size the visualiser gives it
+        v.fit(true);
         const base: number[] = [];
         for (let i = 0; i < FRAMES; i++) {
           const s = performance.now();
@@ -74,28 +84,37 @@ export async function run(): Promise<boolean> {
           g.getImageData(0, 0, 1, 1);
           base.push(performance.now() - s);
         }
-        const modes: Record<string, { median: number; p95: number; parts: number }> = {};
         let ts = 1000;
-        for (const mode of ['ring', 'aura', 'waves']) {
-          v.setMode(mode);
-          v.fit(true);
-          const times: number[] = [];
-          let parts = 0;
-          for (let i = 0; i < FRAMES + 30; i++) {
-            pos += 1 / 60;
-            ts += 1000 / 60;
-            // keep the particles at their cap: sparks in the ring, embers in the aura
-            if (mode === 'ring') while (v.parts.length < 420) v.burst(anchor());
-            if (mode === 'aura') v.amb = 1000;
-            const s = performance.now();
-            v.frame(ts);
-            g.getImageData(0, 0, 1, 1);
-            const d = performance.now() - s;
-            if (i >= 30) times.push(d);
-            parts = Math.max(parts, v.parts.length);
+        const measure = (v: any) => {
+          const modes: Record<string, { median: number; p95: number; parts: number }> = {};
+          for (const mode of ['ring', 'aura', 'waves']) {
+            v.setMode(mode);
+            v.fit(true);
+            const times: number[] = [];
+            let parts = 0;
+            for (let i = 0; i < FRAMES + 30; i++) {
+              pos += 1 / 60;
+              ts += 1000 / 60;
+              // keep the particles at their cap: sparks in the ring, embers in the aura
+              if (mode === 'ring') while (v.parts.length < 420) v.burst(anchor());
+              if (mode === 'aura') v.amb = 1000;
+              const s = performance.now();
+              v.frame(ts);
+              g.getImageData(0, 0, 1, 1);
+              const d = performance.now() - s;
+              if (i >= 30) times.push(d);
+              parts = Math.max(parts, v.parts.length);
+            }
+            modes[mode] = { median: pct(times, 0.5), p95: pct(times, 0.95), parts };
           }
-          modes[mode] = { median: pct(times, 0.5), p95: pct(times, 0.95), parts };
-        }
+          v.stop();
+          return modes;
+        };
+        // for comparison: without the page's soft canvas the soft layer is drawn stretched onto the main canvas
+        const alone = new V.Visualizer(cv, { maxDpr: 2, anchor, floor: () => 560, paused: () => false });
+        alone.setSource(V.framesSource(data, () => pos));
+        const stretched = measure(alone);
+        const modes = measure(v);
         // drawn frames in one second of display refreshes at each rate
         const rates: Record<number, number> = {};
         const raf = window.requestAnimationFrame;
@@ -134,7 +153,7 @@ export async function run(): Promise<boolean> {
           src.read(o, 0.016);
           most = Math.max(most, src.pooled() + src.queued());
         }
-        return { readMs, viewMs, copied, base: { median: pct(base, 0.5), p95: pct(base, 0.95) }, modes, rates, pool: most };
+        return { readMs, viewMs, copied, base: { median: pct(base, 0.5), p95: pct(base, 0.95) }, modes, stretched, rates, pool: most };
       },
       { FRAMES, REFRESH },
     )) as {
@@ -143,6 +162,7 @@ export async function run(): Promise<boolean> {
       copied: boolean;
       base: { median: number; p95: number };
       modes: Record<string, { median: number; p95: number; parts: number }>;
+      stretched: Record<string, { median: number; p95: number; parts: number }>;
       rates: Record<number, number>;
       pool: number;
     };
@@ -155,6 +175,10 @@ export async function run(): Promise<boolean> {
         `  ${mode.padEnd(6)} (${String(m.parts).padStart(3)} particles): median ${f(m.median)} (${(m.median / Math.max(0.001, got.base.median)).toFixed(1)}x), ` +
           `p95 ${f(m.p95)} (goal <= ${GOALS.median} / ${GOALS.p95} ms: ${met ? 'met' : 'MISSED'})`,
       );
+    }
+    lines.push('  for comparison, the soft layer drawn stretched onto the main canvas (no page canvas for it):');
+    for (const [mode, m] of Object.entries(got.stretched)) {
+      lines.push(`    ${mode.padEnd(6)} median ${f(m.median)}, p95 ${f(m.p95)}`);
     }
     lines.push('Drawn frames in one second of refreshes (a refresh is drawn 1000 / 75 ms after the last drawn one):');
     for (const hz of REFRESH) {

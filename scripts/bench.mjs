@@ -12,8 +12,8 @@ setFlagsFromString('--expose-gc');
 const gc = runInNewContext('gc');
 let ok = true;
 // The page benchmarks drive Chromium over the local host, so they are built as the host is: Node's own modules.
-const ON_NODE = new Set(['page', 'like', 'lyrics-pane', 'start', 'english']);
-const ALL = ['library', 'search', 'lyrics', 'queue', 'links', 'screens', 'discovery', 'public', 'page', 'like', 'lyrics-pane', 'start', 'sync', 'stash', 'portable', 'english'];
+const ON_NODE = new Set(['page', 'like', 'lyrics-pane', 'start', 'english', 'viz']);
+const ALL = ['library', 'search', 'lyrics', 'queue', 'links', 'screens', 'discovery', 'public', 'page', 'like', 'lyrics-pane', 'start', 'sync', 'stash', 'portable', 'english', 'viz'];
 // `npm run bench -- library start` runs only the benchmarks named
 const picked = process.argv.slice(2).filter((a) => ALL.includes(a));
 for (const name of picked.length ? picked : ALL) {

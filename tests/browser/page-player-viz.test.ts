@@ -16,15 +16,17 @@ const dir = mkdtempSync(join(tmpdir(), 'qv-viz-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
 const classes = (p: Page) => p.evaluate(() => [...document.getElementById('player')!.classList].filter((c) => c.startsWith('vz-')));
-/** How many pixels of the canvas are not transparent. */
+/** How many pixels of the visuals are not transparent: the main canvas with the soft layer's canvas stretched under it. */
 const painted = (p: Page) =>
   p.evaluate(() => {
     const c = document.getElementById('pViz') as HTMLCanvasElement;
+    const soft = document.getElementById('pVizSoft') as HTMLCanvasElement;
     if (!c.width || !c.height) return 0;
     const copy = document.createElement('canvas');
     copy.width = c.width;
     copy.height = c.height;
     const g = copy.getContext('2d')!;
+    if (soft.width && soft.height) g.drawImage(soft, 0, 0, (soft.width * c.width) / c.clientWidth * 4, (soft.height * c.height) / c.clientHeight * 4);
     g.drawImage(c, 0, 0);
     const d = g.getImageData(0, 0, c.width, c.height).data;
     let n = 0;
@@ -45,6 +47,13 @@ describe('the visuals', () => {
     await p.click('#mini');
     await expect.poll(() => classes(p)).toEqual(['vz-ring']);
     await expect.poll(() => painted(p)).toBeGreaterThan(100);
+    // the soft layer is a quarter of the size each way, shown stretched over the player
+    const soft = await p.evaluate(() => {
+      const s = document.getElementById('pVizSoft') as HTMLCanvasElement;
+      const c = document.getElementById('pViz') as HTMLCanvasElement;
+      return { w: s.width, h: s.height, cw: s.clientWidth, ch: s.clientHeight, lw: c.clientWidth, lh: c.clientHeight };
+    });
+    expect(soft).toEqual({ w: Math.ceil(soft.lw / 4), h: Math.ceil(soft.lh / 4), cw: soft.w * 4, ch: soft.h * 4, lw: soft.lw, lh: soft.lh });
     await keepToasts(p);
     const seen: string[][] = [];
     const stored: (string | null)[] = [];

@@ -340,6 +340,13 @@ export async function playerWalk(page: Page, shot: Shot): Promise<void> {
   await page.click('#mini .mtx');
   await page.locator('#player:not(.off)').waitFor();
   await shot('player');
+  // the visuals' other modes (a cover tap moves to the next one), then round through "off" back to the ring
+  for (const mode of ['aura', 'waves', 'off', 'ring']) {
+    // the playing cover turns and pulses with the visuals, so it is never still for a click that waits for that
+    await page.click('#pCover', { force: true });
+    await page.locator(`#player.vz-${mode}`).waitFor();
+    if (mode === 'aura' || mode === 'waves') await shot(`player-viz-${mode}`);
+  }
   await openSheet(page, '#player [data-p="queue"]');
   await page.locator('#sheet .qrow').first().waitFor();
   await shot('sheet-queue');

@@ -96,7 +96,7 @@ function paintParts(): void {
 /** The full player's markup (its texts are fixed; the painter fills in the track). */
 export function playerHtml(): string {
   return (
-    `<canvas class="pviz" id="pViz" aria-hidden="true"></canvas>` +
+    `<div class="pviz" aria-hidden="true"><canvas class="pvsoft" id="pVizSoft"></canvas><canvas class="pvsharp" id="pViz"></canvas></div>` +
     `<div class="ptop"><button class="ib" data-p="close" aria-label="Свернуть">${icon('chev')}</button>` +
     `<div class="pctx" id="pCtx"></div>` +
     `<button class="ib" id="pSleep" data-p="sleep" aria-label="Таймер сна">${icon('moon')}</button>` +

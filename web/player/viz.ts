@@ -112,9 +112,11 @@ export function pvInit(): Visualizer | null {
   const m = vizModule();
   const cv = $('pViz');
   if (!m || !(cv instanceof HTMLCanvasElement)) return null;
+  const soft = $('pVizSoft');
   try {
     const v: Visualizer = new m.Visualizer(cv, {
       maxDpr: 2,
+      ...(soft instanceof HTMLCanvasElement ? { soft } : {}),
       paused: () => audio()?.paused ?? true,
       anchor: () => anchor(v),
       floor: () => floor(v),

@@ -31,6 +31,12 @@ export interface VizOptions {
   paused?: () => boolean;
   onFrame?: (v: Visualizer) => void;
   maxDpr?: number;
+  /**
+   * A canvas of the page laid under the main one in the same box, for the soft layer: the page stretches it and adds
+   * the main canvas onto it (plus-lighter blending in an isolated group), so the stretch costs the frame nothing.
+   * Without it the soft layer is drawn stretched onto the main canvas.
+   */
+  soft?: HTMLCanvasElement;
 }
 
 interface Particle {
@@ -82,9 +88,8 @@ export class Visualizer {
   drawAt = 0;
   fitAt = 0;
   bg: { cv: HTMLCanvasElement; g: G } | null = null;
-  /** The particles' paths, one per colour and brightness step, and which of them hold a particle. */
-  private dots: Path2D[] = Array.from({ length: 3 * ALPHA_STEPS }, () => new Path2D());
-  private dotUsed = new Uint8Array(3 * ALPHA_STEPS);
+  /** The particles of this frame by colour and brightness step (lists reused frame after frame). */
+  private dots: Particle[][] = Array.from({ length: 3 * ALPHA_STEPS }, () => []);
   /** Frames drawn so far (the bench counts them). */
   drawn = 0;
   private main: G;
@@ -151,6 +156,10 @@ export class Visualizer {
     cancelAnimationFrame(this.raf);
     this.g.setTransform(1, 0, 0, 1, 0, 0);
     this.g.clearRect(0, 0, this.cv.width, this.cv.height);
+    if (this.bg) {
+      this.bg.g.setTransform(1, 0, 0, 1, 0, 0);
+      this.bg.g.clearRect(0, 0, this.bg.cv.width, this.bg.cv.height);
+    }
     this.parts.length = 0;
   }
 
@@ -235,7 +244,7 @@ export class Visualizer {
     else if (this.mode === 'aura') this.softAura(a);
     else this.blobs(0.8);
     this.g = g;
-    g.drawImage(bg.cv, 0, 0, bg.cv.width * SOFT, bg.cv.height * SOFT);
+    if (bg.cv !== this.opts.soft) g.drawImage(bg.cv, 0, 0, bg.cv.width * SOFT, bg.cv.height * SOFT);
     if (!this.lite) {
       if (this.mode === 'ring') this.drawRing(a, dt);
       else if (this.mode === 'aura') this.drawAura(a, dt);
@@ -249,14 +258,21 @@ export class Visualizer {
     const bw = Math.max(1, Math.ceil(this.w / SOFT));
     const bh = Math.max(1, Math.ceil(this.h / SOFT));
     if (!this.bg) {
-      const cv = document.createElement('canvas');
+      const cv = this.opts.soft ?? document.createElement('canvas');
       const g = cv.getContext('2d');
       if (!g) throw new Error('no 2D canvas');
       this.bg = { cv, g };
     }
     const { cv, g } = this.bg;
-    if (cv.width !== bw) cv.width = bw;
-    if (cv.height !== bh) cv.height = bh;
+    if (cv.width !== bw || cv.height !== bh) {
+      cv.width = bw;
+      cv.height = bh;
+      // the page's soft canvas is shown stretched SOFT times, as the main canvas would draw it
+      if (cv === this.opts.soft) {
+        cv.style.width = `${bw * SOFT}px`;
+        cv.style.height = `${bh * SOFT}px`;
+      }
+    }
     g.setTransform(1, 0, 0, 1, 0, 0);
     g.clearRect(0, 0, bw, bh);
     g.setTransform(1 / SOFT, 0, 0, 1 / SOFT, 0, 0);
@@ -314,7 +330,9 @@ export class Visualizer {
     const L = Math.min(0.3 * a.size, 0.2 * Math.min(this.w, this.h));
     g.lineCap = 'round';
     g.lineWidth = Math.max(2, ((Math.PI * R) / NB) * 0.6);
-    g.globalCompositeOperation = 'lighter';
+    // The bars and the circle never overlap one another and come first on the main canvas: when it holds only the
+    // sharp layer, adding them onto its cleared pixels is the same as painting them over, which costs half.
+    g.globalCompositeOperation = this.opts.soft ? 'source-over' : 'lighter';
     // Neighbouring bars share one stroke (their colour and brightness differ too little to tell apart), so the
     // ring costs BAR_GROUP times fewer strokes.
     for (let k0 = 0; k0 < NB; k0 += BAR_GROUP) {
@@ -459,6 +477,9 @@ export class Visualizer {
       gr.addColorStop(0, this.rgba(L, 0.34));
       gr.addColorStop(1, this.rgba(L, 0.02));
       g.fillStyle = gr;
+      // the back layer's fill comes first on a main canvas that holds only the sharp layer: painted over its
+      // cleared pixels it looks as added, at half the cost
+      g.globalCompositeOperation = L === 2 && this.opts.soft ? 'source-over' : 'lighter';
       g.beginPath();
       g.moveTo(0, F);
       g.lineTo(xs[0]!, ys[0]!);
@@ -466,6 +487,7 @@ export class Visualizer {
       g.lineTo(this.w, F);
       g.closePath();
       g.fill();
+      g.globalCompositeOperation = 'lighter';
       g.lineWidth = 6;
       g.strokeStyle = this.rgba(L, 0.12 + 0.1 * this.level);
       g.beginPath();
@@ -522,22 +544,26 @@ export class Visualizer {
       const k = 1 - p.life / p.max;
       const ember = p.drag === 1;
       const al = (ember ? Math.min(1, 2 * p.life) * k * 0.55 : 0.9 * k) * (0.6 + 0.6 * this.level);
-      // particles are painted in one path per colour and brightness step
+      // particles are painted by colour and brightness step, so that the colour is set once per step; each disc is
+      // its own fill (added even where it overlaps another), which also costs less than one path per step spanning
+      // the whole burst
       const step = Math.min(ALPHA_STEPS - 1, Math.max(0, Math.round(al * (ALPHA_STEPS - 1))));
-      const r = ember ? p.r * (1 + this.high) : p.r;
-      const path = this.dots[((p.c % 3) + 3) % 3 * ALPHA_STEPS + step]!;
-      path.moveTo(p.x + r, p.y);
-      path.arc(p.x, p.y, r, 0, Math.PI * 2);
-      this.dotUsed[((p.c % 3) + 3) % 3 * ALPHA_STEPS + step] = 1;
+      const bucket = this.dots[(((p.c % 3) + 3) % 3) * ALPHA_STEPS + step]!;
+      bucket.push(p);
       ps[keep++] = p;
     }
     ps.length = keep;
     for (let i = 0; i < this.dots.length; i++) {
-      if (!this.dotUsed[i]) continue;
+      const bucket = this.dots[i]!;
+      if (!bucket.length) continue;
       g.fillStyle = this.rgba(Math.floor(i / ALPHA_STEPS), (i % ALPHA_STEPS) / (ALPHA_STEPS - 1));
-      g.fill(this.dots[i]!);
-      this.dots[i] = new Path2D();
-      this.dotUsed[i] = 0;
+      for (const p of bucket) {
+        g.beginPath();
+        // embers swell with the highs, sparks keep their size
+        g.arc(p.x, p.y, p.drag === 1 ? p.r * (1 + this.high) : p.r, 0, Math.PI * 2);
+        g.fill();
+      }
+      bucket.length = 0;
     }
     g.globalCompositeOperation = 'source-over';
   }
