@@ -47,13 +47,17 @@ describe('the visuals', () => {
     await p.click('#mini');
     await expect.poll(() => classes(p)).toEqual(['vz-ring']);
     await expect.poll(() => painted(p)).toBeGreaterThan(100);
-    // the soft layer is a quarter of the size each way, shown stretched over the player
-    const soft = await p.evaluate(() => {
-      const s = document.getElementById('pVizSoft') as HTMLCanvasElement;
-      const c = document.getElementById('pViz') as HTMLCanvasElement;
-      return { w: s.width, h: s.height, cw: s.clientWidth, ch: s.clientHeight, lw: c.clientWidth, lh: c.clientHeight };
-    });
-    expect(soft).toEqual({ w: Math.ceil(soft.lw / 4), h: Math.ceil(soft.lh / 4), cw: soft.w * 4, ch: soft.h * 4, lw: soft.lw, lh: soft.lh });
+    // the soft layer is a quarter of the size each way, shown stretched over the player (read once the player has
+    // settled: while it opens its size still changes, and the canvases follow at the next frame)
+    const layers = () =>
+      p.evaluate(() => {
+        const s = document.getElementById('pVizSoft') as HTMLCanvasElement;
+        const c = document.getElementById('pViz') as HTMLCanvasElement;
+        const soft = { w: s.width, h: s.height, cw: s.clientWidth, ch: s.clientHeight };
+        const want = { w: Math.ceil(c.clientWidth / 4), h: Math.ceil(c.clientHeight / 4), cw: Math.ceil(c.clientWidth / 4) * 4, ch: Math.ceil(c.clientHeight / 4) * 4 };
+        return { soft, want };
+      });
+    await expect.poll(async () => { const l = await layers(); return JSON.stringify(l.soft) === JSON.stringify(l.want) ? 'same' : JSON.stringify(l); }).toBe('same');
     await keepToasts(p);
     const seen: string[][] = [];
     const stored: (string | null)[] = [];

@@ -200,7 +200,9 @@ describe('the library text assembled from its pieces', () => {
               break;
             case 'direct': {
               const t = lib.data.tracks[tid];
-              if (t) Object.assign(t, o.patch);
+              // as a module changes fields: by own keys ("__proto__" through `Object.assign` would swap the
+              // track's prototype, which no module ever does: ids and keys from input are own data)
+              if (t) for (const [k, v] of Object.entries(o.patch)) if (k !== '__proto__') (t as Record<string, unknown>)[k] = v;
               lib.save();
               break;
             }
