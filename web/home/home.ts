@@ -31,6 +31,8 @@ export const PL_TILES = 10;
 export const REL_CARDS = 20;
 export const MIX_STALE_MS = 20 * 60000;
 export const REL_STALE_MS = 30 * 60000;
+/** The loads wait for the next frame's drawing at most this long (a page in the background draws no frames). */
+const PAINT_WAIT_MS = 100;
 export const REL_SEEN_KEY = 'qvx.relSeen';
 
 export const HOME_T = Object.freeze({
@@ -313,9 +315,27 @@ export function homeHtml(): string {
 
 const homeOnTop = () => cur().kind === 'home' && !S.stack.length;
 
+/**
+ * Resolves in a task of its own after the next frame has been drawn (or after a short while when none comes):
+ * the loads start there, so the drawing that shows "Собираю…" and the spinner is on the screen before their work.
+ */
+function afterPaint(): Promise<void> {
+  return new Promise((ok) => {
+    let done = false;
+    const go = () => {
+      if (done) return;
+      done = true;
+      ok();
+    };
+    clock.setTimeout(go, PAINT_WAIT_MS);
+    requestAnimationFrame(() => clock.setTimeout(go, 0));
+  });
+}
+
 export async function loadMix(): Promise<void> {
   HOME.mixBusy = true;
   try {
+    await afterPaint();
     const m = await api('mix:get');
     const tracks = isRecord(m) && Array.isArray(m.tracks) ? (m.tracks as Track[]) : [];
     remember(tracks);
@@ -337,6 +357,7 @@ export async function loadMix(): Promise<void> {
 export async function loadRel(): Promise<void> {
   HOME.relBusy = true;
   try {
+    await afterPaint();
     const r = await api('releases:get');
     if (isRecord(r) && Array.isArray(r.items)) HOME.rel = r as ReleaseFeedView;
   } catch (e) {
@@ -355,11 +376,12 @@ export async function loadRel(): Promise<void> {
   }
 }
 
-/** Loads the Home tab: the mix and the releases when stale (not awaited), then the sections. */
+/** Loads the Home tab: the mix and the releases when stale (not awaited), then the sections; each asks after the next frame. */
 export async function loadHome(force = false): Promise<void> {
   if (!libEmpty() && mixStale()) void loadMix();
   if (!libEmpty() && relStale()) void loadRel();
   try {
+    await afterPaint();
     HOME.home = await api('home:get', force);
     HOME.homeErr = '';
   } catch (e) {
