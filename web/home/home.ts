@@ -161,11 +161,27 @@ export function mixTileHtml(): string {
   );
 }
 
+/**
+ * The played tracks of the library, most recent first (equal times in library order), at most `PLAYED_MAX`: one
+ * pass over the order that keeps only the most recent so far, instead of sorting every played track.
+ */
 function playedIds(): string[] {
-  return L.order
-    .filter((id) => Object.hasOwn(L.tracks, id) && Number(L.tracks[id]!.lastPlayed) > 0)
-    .sort((a, b) => Number(L.tracks[b]!.lastPlayed) - Number(L.tracks[a]!.lastPlayed))
-    .slice(0, PLAYED_MAX);
+  const ids: string[] = [];
+  const at: number[] = [];
+  for (const id of L.order) {
+    if (!Object.hasOwn(L.tracks, id)) continue;
+    const t = Number(L.tracks[id]!.lastPlayed);
+    if (!(t > 0) || (ids.length >= PLAYED_MAX && t <= at[ids.length - 1]!)) continue;
+    let i = ids.length;
+    while (i > 0 && at[i - 1]! < t) i--;
+    ids.splice(i, 0, id);
+    at.splice(i, 0, t);
+    if (ids.length > PLAYED_MAX) {
+      ids.pop();
+      at.pop();
+    }
+  }
+  return ids;
 }
 
 /** The playlists' wide tiles: the liked tracks first, then the first ten playlists. */
