@@ -124,13 +124,14 @@ export class LibraryFile {
 
   /**
    * Reads the library: the main file, else (putting an unreadable one aside) the temporary file, then each
-   * backup, newest first. The file is read even when the existence check says no (that check can fail too),
-   * and a failed read of a file that is there is tried once more, so one passing fault never sends a good
-   * library aside.
+   * backup, newest first. The file is read before its existence is checked (that check can fail too), and a
+   * failed read of a file that is there is tried once more, so one passing fault never sends a good library
+   * aside.
    */
   load(): Loaded {
-    const seen = fs.existsSync(this.file);
     let got = readLibraryFile(this.file);
+    // the existence is asked only of a file that did not read (one call fewer at every start)
+    const seen = got !== null || fs.existsSync(this.file);
     if (!got && seen) got = readLibraryFile(this.file);
     let from = this.file;
     const existed = seen || got !== null;

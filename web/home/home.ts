@@ -31,6 +31,8 @@ export const PL_TILES = 10;
 export const REL_CARDS = 20;
 export const MIX_STALE_MS = 20 * 60000;
 export const REL_STALE_MS = 30 * 60000;
+/** The loads wait for the next frame's drawing at most this long (a page in the background draws no frames). */
+const PAINT_WAIT_MS = 100;
 export const REL_SEEN_KEY = 'qvx.relSeen';
 
 export const HOME_T = Object.freeze({
@@ -159,11 +161,27 @@ export function mixTileHtml(): string {
   );
 }
 
+/**
+ * The played tracks of the library, most recent first (equal times in library order), at most `PLAYED_MAX`: one
+ * pass over the order that keeps only the most recent so far, instead of sorting every played track.
+ */
 function playedIds(): string[] {
-  return L.order
-    .filter((id) => Object.hasOwn(L.tracks, id) && Number(L.tracks[id]!.lastPlayed) > 0)
-    .sort((a, b) => Number(L.tracks[b]!.lastPlayed) - Number(L.tracks[a]!.lastPlayed))
-    .slice(0, PLAYED_MAX);
+  const ids: string[] = [];
+  const at: number[] = [];
+  for (const id of L.order) {
+    if (!Object.hasOwn(L.tracks, id)) continue;
+    const t = Number(L.tracks[id]!.lastPlayed);
+    if (!(t > 0) || (ids.length >= PLAYED_MAX && t <= at[ids.length - 1]!)) continue;
+    let i = ids.length;
+    while (i > 0 && at[i - 1]! < t) i--;
+    ids.splice(i, 0, id);
+    at.splice(i, 0, t);
+    if (ids.length > PLAYED_MAX) {
+      ids.pop();
+      at.pop();
+    }
+  }
+  return ids;
 }
 
 /** The playlists' wide tiles: the liked tracks first, then the first ten playlists. */
@@ -313,9 +331,27 @@ export function homeHtml(): string {
 
 const homeOnTop = () => cur().kind === 'home' && !S.stack.length;
 
+/**
+ * Resolves in a task of its own after the next frame has been drawn (or after a short while when none comes):
+ * the loads start there, so the drawing that shows "Собираю…" and the spinner is on the screen before their work.
+ */
+function afterPaint(): Promise<void> {
+  return new Promise((ok) => {
+    let done = false;
+    const go = () => {
+      if (done) return;
+      done = true;
+      ok();
+    };
+    clock.setTimeout(go, PAINT_WAIT_MS);
+    requestAnimationFrame(() => clock.setTimeout(go, 0));
+  });
+}
+
 export async function loadMix(): Promise<void> {
   HOME.mixBusy = true;
   try {
+    await afterPaint();
     const m = await api('mix:get');
     const tracks = isRecord(m) && Array.isArray(m.tracks) ? (m.tracks as Track[]) : [];
     remember(tracks);
@@ -337,6 +373,7 @@ export async function loadMix(): Promise<void> {
 export async function loadRel(): Promise<void> {
   HOME.relBusy = true;
   try {
+    await afterPaint();
     const r = await api('releases:get');
     if (isRecord(r) && Array.isArray(r.items)) HOME.rel = r as ReleaseFeedView;
   } catch (e) {
@@ -355,11 +392,12 @@ export async function loadRel(): Promise<void> {
   }
 }
 
-/** Loads the Home tab: the mix and the releases when stale (not awaited), then the sections. */
+/** Loads the Home tab: the mix and the releases when stale (not awaited), then the sections; each asks after the next frame. */
 export async function loadHome(force = false): Promise<void> {
   if (!libEmpty() && mixStale()) void loadMix();
   if (!libEmpty() && relStale()) void loadRel();
   try {
+    await afterPaint();
     HOME.home = await api('home:get', force);
     HOME.homeErr = '';
   } catch (e) {
