@@ -153,6 +153,8 @@ describe('the early look', () => {
     const storage = await savedLook(['[data-lookmode="black"]']);
     const app = await h.openApp({ storage, handlers: {}, noWait: true });
     const p = app.page;
+    // the first load ends before the scripts are taken away and the page loads again
+    await p.waitForLoadState('load');
     await p.context().route(/\/js\/[\w-]+\.js$/, (r) => r.abort());
     await p.reload({ waitUntil: 'load' });
     expect(await p.evaluate(() => typeof (window as any).QvxApp)).toBe('undefined');
