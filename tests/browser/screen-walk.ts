@@ -347,6 +347,8 @@ export async function playerWalk(page: Page, shot: Shot): Promise<void> {
     await page.locator(`#player.vz-${mode}`).waitFor();
     if (mode === 'aura' || mode === 'waves') await shot(`player-viz-${mode}`);
   }
+  // the four modes' toasts would stand over the next sheets' heads for their seconds
+  await page.evaluate(() => document.querySelectorAll('#toasts .toast').forEach((t) => t.remove()));
   await openSheet(page, '#player [data-p="queue"]');
   await page.locator('#sheet .qrow').first().waitFor();
   await shot('sheet-queue');
