@@ -3,14 +3,12 @@
 // what is wrong at a glance: a tile, cover or button of no width or height, text that sticks out of its box or is
 // cut without an ellipsis, two buttons over each other, a picture that did not load. The screenshots go to
 // .tmp/screens/ (the test prints the folder) for a person to look at.
-import { afterAll, describe, expect, it } from 'vitest';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { describe, expect, it } from 'vitest';
+import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { startDemo, type Demo } from '../../platform/world/demo.ts';
-import { launchOptions, ROOT, useHarness, WEB } from './harness.ts';
-import { appPagesWalk, artistWalk, cur, emptyWalk, fillLibrary, exchangeWalk, filledWalk, lookWalk, playerWalk, tab, type Shot } from './screen-walk.ts';
+import type { Page } from 'playwright-core';
+import { ROOT, useHarness } from './harness.ts';
+import { appPagesWalk, artistWalk, cur, demoPages, emptyWalk, fillLibrary, exchangeWalk, filledWalk, lookWalk, playerWalk, tab, type Release, type Shot } from './screen-walk.ts';
 
 const SHOTS = join(ROOT, '.tmp/screens');
 /** Browser mode's page comes from the computer stand-in, opened through the tests' harness. */
@@ -30,41 +28,9 @@ rmSync(SHOTS, { recursive: true, force: true });
 mkdirSync(SHOTS, { recursive: true });
 console.log(`screenshots of every screen: ${SHOTS}`);
 
-const dirs: string[] = [];
-const demos: Demo[] = [];
-const contexts: BrowserContext[] = [];
-// Its own Chromium, as offline as a phone without network: every name but this computer's fails to resolve inside
-// the browser, so a picture of another host fails at once as it does without internet (and the harness, which gives
-// outside pictures a blank one, is not in the way: here a picture that cannot load must show as broken).
-let browser: Promise<Browser> | undefined;
-function offline(): Promise<Browser> {
-  const o = launchOptions();
-  browser ??= chromium.launch({ ...o, args: [...o.args, '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1'] });
-  return browser;
-}
-afterAll(async () => {
-  for (const c of contexts) await c.close().catch(() => {});
-  if (browser) await (await browser).close().catch(() => {});
-  for (const d of demos) await d.close().catch(() => {});
-  for (const d of dirs) rmSync(d, { recursive: true, force: true });
-});
-
-/** A demonstration host over a fresh data folder and a phone's page on it, started as a person opens it. */
-async function openDemo(release: { version: string; notes?: string } | null = null): Promise<{ page: Page; errors: string[] }> {
-  const dir = mkdtempSync(join(tmpdir(), 'qv-demo-screens-'));
-  dirs.push(dir);
-  const demo = await startDemo({ web: WEB, data: dir, port: 0, print: () => {}, release });
-  demos.push(demo);
-  const ctx = await (await offline()).newContext({ ...PHONE, locale: 'ru-RU', timezoneId: 'Europe/Moscow', serviceWorkers: 'block' });
-  contexts.push(ctx);
-  const page = await ctx.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
-  await page.goto(demo.host.url.replace(/\/$/, '') + '/?k=' + encodeURIComponent(demo.host.access));
-  await page.waitForFunction(() => typeof (window as any).QvxApp === 'object' && typeof (window as any).QVX_BACK === 'function');
-  await page.locator('#tabs').waitFor({ state: 'visible' });
-  return { page, errors };
-}
+// The harness, which gives outside pictures a blank one, is not in the way: here a picture that cannot load must
+// show as broken.
+const openDemo = demoPages('qv-demo-screens-', PHONE);
 
 /**
  * What is wrong on the screen as shown now, in the page: only what lies inside the window and is not clipped away
@@ -230,7 +196,7 @@ const shooter = (page: Page, found: string[]): Shot => async (name, more) => {
 };
 
 /** A demonstration host whose library the page filled through its own door: four playlists, two liked songs. */
-async function openFilled(release: { version: string; notes?: string } | null = null): Promise<{ page: Page; errors: string[] }> {
+async function openFilled(release: Release = null): Promise<{ page: Page; errors: string[] }> {
   const opened = await openDemo(release);
   await fillLibrary(opened.page, FILL);
   return opened;

@@ -1,14 +1,12 @@
 // The page in English over the demonstration world, screen by screen as a person opens them: on every screen, sheet
 // and toast no Russian is left outside the listener's own data (titles, names, lyrics), and the listener's Cyrillic
 // titles stay as they are. Screenshots go to .tmp/screens-en/ for a person to look at.
-import { afterAll, describe, expect, it } from 'vitest';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { describe, expect, it } from 'vitest';
+import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { startDemo, type Demo } from '../../platform/world/demo.ts';
-import { launchOptions, ROOT, WEB } from './harness.ts';
-import { appPagesWalk, artistWalk, emptyWalk, exchangeWalk, fillLibrary, filledWalk, lookWalk, openSheet, playerWalk, tab, type Shot } from './screen-walk.ts';
+import type { Page } from 'playwright-core';
+import { ROOT } from './harness.ts';
+import { appPagesWalk, artistWalk, demoPages, emptyWalk, exchangeWalk, fillLibrary, filledWalk, lookWalk, openSheet, playerWalk, tab, type Release, type Shot } from './screen-walk.ts';
 
 const SHOTS = join(ROOT, '.tmp/screens-en');
 const PHONE = { viewport: { width: 412, height: 915 }, deviceScaleFactor: 1 };
@@ -23,31 +21,11 @@ const CYR = /[\u0400-\u04FF]/;
 rmSync(SHOTS, { recursive: true, force: true });
 mkdirSync(SHOTS, { recursive: true });
 
-const dirs: string[] = [];
-const demos: Demo[] = [];
-const contexts: BrowserContext[] = [];
-let browser: Promise<Browser> | undefined;
-const launch = (): Promise<Browser> => {
-  const o = launchOptions();
-  browser ??= chromium.launch({ ...o, args: [...o.args, '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1'] });
-  return browser;
-};
-afterAll(async () => {
-  for (const c of contexts) await c.close().catch(() => {});
-  if (browser) await (await browser).close().catch(() => {});
-  for (const d of demos) await d.close().catch(() => {});
-  for (const d of dirs) rmSync(d, { recursive: true, force: true });
-});
+const openPage = demoPages('qv-english-', PHONE);
 
 /** A demonstration host and a phone's page on it whose stored language is English; every toast is kept. */
-async function openEnglish(release: { version: string; notes?: string } | null = null): Promise<{ page: Page; errors: string[] }> {
-  const dir = mkdtempSync(join(tmpdir(), 'qv-english-'));
-  dirs.push(dir);
-  const demo = await startDemo({ web: WEB, data: dir, port: 0, print: () => {}, release });
-  demos.push(demo);
-  const ctx = await (await launch()).newContext({ ...PHONE, locale: 'ru-RU', timezoneId: 'Europe/Moscow', serviceWorkers: 'block' });
-  contexts.push(ctx);
-  await ctx.addInitScript(() => {
+async function openEnglish(release: Release = null): Promise<{ page: Page; errors: string[] }> {
+  const { page, errors } = await openPage(release, () => {
     try {
       // English on the first load; a later choice in the language sheet stays
       if (localStorage.getItem('qvx.lang') === null) localStorage.setItem('qvx.lang', 'en');
@@ -65,12 +43,6 @@ async function openEnglish(release: { version: string; notes?: string } | null =
       }
     }).observe(document, { childList: true, subtree: true, characterData: true });
   });
-  const page = await ctx.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
-  await page.goto(demo.host.url.replace(/\/$/, '') + '/?k=' + encodeURIComponent(demo.host.access));
-  await page.waitForFunction(() => typeof (window as any).QvxApp === 'object' && typeof (window as any).QVX_BACK === 'function');
-  await page.locator('#tabs').waitFor({ state: 'visible' });
   expect(await page.evaluate(() => [(window as any).LANG, document.documentElement.lang, (window as any).I18N.on()])).toEqual(['en', 'en', true]);
   return { page, errors };
 }

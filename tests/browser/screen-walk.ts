@@ -1,11 +1,57 @@
 // Walks through the app's screens as a person does, shared by the screen check and the English walk: the small
 // moves (a tab, a screen, a sheet opened and closed by a tap above it) and the longer walks, each calling `shot`
 // with a screen's name once it shows (`further` marks a screen worth a second look one window down).
-import { expect } from 'vitest';
-import type { Dialog, Page } from 'playwright-core';
-import { closedPort } from './harness.ts';
+import { afterAll, expect } from 'vitest';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Dialog, type Page } from 'playwright-core';
+import { startDemo, type Demo } from '../../platform/world/demo.ts';
+import { closedPort, launchOptions, WEB } from './harness.ts';
 
 export type Shot = (name: string, further?: boolean) => Promise<void>;
+
+/** A release the demonstration host offers to its update check. */
+export type Release = { version: string; notes?: string } | null;
+
+/**
+ * Opens demonstration hosts over fresh data folders, each with a phone's page on it as a person opens it, in one
+ * Chromium of the file's own that is as offline as a phone without network: every name but this computer's fails
+ * to resolve inside the browser, so a picture of another host fails at once as it does without internet. `init`
+ * runs in the page before its scripts. Everything is closed after the file.
+ */
+export function demoPages(prefix: string, phone: { viewport: { width: number; height: number }; deviceScaleFactor: number }) {
+  const dirs: string[] = [];
+  const demos: Demo[] = [];
+  const contexts: BrowserContext[] = [];
+  let browser: Promise<Browser> | undefined;
+  afterAll(async () => {
+    for (const c of contexts) await c.close().catch(() => {});
+    if (browser) await (await browser).close().catch(() => {});
+    for (const d of demos) await d.close().catch(() => {});
+    for (const d of dirs) rmSync(d, { recursive: true, force: true });
+  });
+  return async (release: Release = null, init?: () => void): Promise<{ page: Page; errors: string[] }> => {
+    const dir = mkdtempSync(join(tmpdir(), prefix));
+    dirs.push(dir);
+    const demo = await startDemo({ web: WEB, data: dir, port: 0, print: () => {}, release });
+    demos.push(demo);
+    if (!browser) {
+      const o = launchOptions();
+      browser = chromium.launch({ ...o, args: [...o.args, '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1'] });
+    }
+    const ctx = await (await browser).newContext({ ...phone, locale: 'ru-RU', timezoneId: 'Europe/Moscow', serviceWorkers: 'block' });
+    contexts.push(ctx);
+    if (init) await ctx.addInitScript(init);
+    const page = await ctx.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    await page.goto(demo.host.url.replace(/\/$/, '') + '/?k=' + encodeURIComponent(demo.host.access));
+    await page.waitForFunction(() => typeof (window as any).QvxApp === 'object' && typeof (window as any).QVX_BACK === 'function');
+    await page.locator('#tabs').waitFor({ state: 'visible' });
+    return { page, errors };
+  };
+}
 
 /** How long the filled Home gets for its daily mix (the world's radios answer through the fake extractor's runs). */
 export const MIX_MS = 60_000;

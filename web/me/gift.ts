@@ -16,8 +16,8 @@ import { sheet, shHead } from '../shell/sheet.ts';
 import { NATIVE, tmp } from '../shell/state.ts';
 import { toast } from '../shell/toast.ts';
 import { fmt, fmtTime, tracksWord } from '../shell/words.ts';
-import { applyReview, PORTABLE, PORTABLE_PARTS, portableCancel, portableSummaryHtml, readReview } from './portable.ts';
-import { adds, GIFT_PAGE, giftSerial, giftTempTrack, pageCount, playable, portableLabel, selectCandidate, summaryFacts } from './portable-rules.ts';
+import { PORTABLE, PORTABLE_PARTS, portableCancel, portableSummaryHtml, reviewTap, takeReview } from './portable.ts';
+import { GIFT_PAGE, giftSerial, giftTempTrack, pageCount, playable, portableLabel, selectCandidate } from './portable-rules.ts';
 
 export const GIFT_TEXTS = Object.freeze({
   title: 'Входящий плейлист',
@@ -350,24 +350,13 @@ export async function saveIncomingGift(reviewText: string, picks: { index: numbe
       if (isRecord(ans) && typeof ans.token === 'string' && ans.token) portableCancel(ans.token);
       return;
     }
-    const { token, review } = readReview(ans, X.savePrep);
-    PORTABLE.token = token;
-    const more = adds(summaryFacts(review));
-    if (!more) portableCancel(token);
+    const { review, more } = takeReview(ans, X.savePrep);
     gxSheet(
       shHead(tr(X.saveTitle)) +
         portableSummaryHtml(review) +
         note(esc(tr(more ? X.saveNote : X.saveNothing)), more ? 'small' : '') +
         `<div class="gfbtns">${btn('cancel', X.cancel)}${more ? btn('apply', X.saveBtn, { primary: true }) : ''}</div>`,
-      (act, el) => {
-        if (PORTABLE.busy) return;
-        if (act === 'cancel') {
-          PORTABLE.busy = true;
-          portableCancel();
-          closeSheet();
-          PORTABLE.busy = false;
-        } else if (act === 'apply') void applyReview(el as HTMLButtonElement, { stale: X.stale, done: X.saved, failure: X.notSaved });
-      },
+      reviewTap({ stale: X.stale, done: X.saved, failure: X.notSaved }),
     );
   } catch (e) {
     if (gen === GIFT.generation) {

@@ -164,7 +164,7 @@ export function portableSummaryHtml(review: unknown): string {
 }
 
 /** A review's answer read: its token and summary, or the failure. */
-export function readReview(ans: unknown, failure: string): { token: string; review: Record<string, unknown> } {
+function readReview(ans: unknown, failure: string): { token: string; review: Record<string, unknown> } {
   if (!isRecord(ans) || typeof ans.token !== 'string' || !ans.token || !isRecord(ans.summary)) throw new UserError(failure);
   return { token: ans.token, review: ans };
 }
@@ -186,24 +186,13 @@ export async function portableImport(): Promise<void> {
   try {
     const text = await native().portableOpen();
     if (typeof text !== 'string' || !text) return;
-    const { token, review } = readReview(await api('portable:review', text), X.noPreview);
-    PORTABLE.token = token;
-    const more = adds(summaryFacts(review));
-    if (!more) portableCancel(token);
+    const { review, more } = takeReview(await api('portable:review', text), X.noPreview);
     pxSheet(
       shHead(tr(X.checkTitle)) +
         portableSummaryHtml(review) +
         note(esc(tr(more ? X.checkNote : X.checkNothing)), more ? 'small' : '') +
         buttons(btn('cancel', X.cancel), more ? btn('apply', X.importBtn, true) : ''),
-      (act, el) => {
-        if (PORTABLE.busy) return;
-        if (act === 'cancel') {
-          PORTABLE.busy = true;
-          portableCancel();
-          closeSheet();
-          PORTABLE.busy = false;
-        } else if (act === 'apply') void applyReview(el, { stale: X.stale, done: X.imported, failure: X.importFailed });
-      },
+      reviewTap({ stale: X.stale, done: X.imported, failure: X.importFailed }),
     );
   } catch (e) {
     portableCancel();
@@ -214,11 +203,36 @@ export async function portableImport(): Promise<void> {
 }
 
 /**
+ * Takes the core's answer to a review (else `failure`): its token waits for the apply, or is given back at once
+ * when the review adds nothing.
+ */
+export function takeReview(ans: unknown, failure: string): { review: Record<string, unknown>; more: boolean } {
+  const { token, review } = readReview(ans, failure);
+  PORTABLE.token = token;
+  const more = adds(summaryFacts(review));
+  if (!more) portableCancel(token);
+  return { review, more };
+}
+
+/** The taps of a review's sheet: "cancel" gives the review back and closes, "apply" applies it (`applyReview`). */
+export const reviewTap =
+  (texts: { stale: string; done: string; failure: string }) =>
+  (act: string, el: HTMLElement): void => {
+    if (PORTABLE.busy) return;
+    if (act === 'cancel') {
+      PORTABLE.busy = true;
+      portableCancel();
+      closeSheet();
+      PORTABLE.busy = false;
+    } else if (act === 'apply') void applyReview(el as HTMLButtonElement, texts);
+  };
+
+/**
  * Applies the review waiting under the token, once: the button is disabled, the token spent, the library reloaded
  * after the core's apply; `stale` when the core did not apply it. A failure cancels the review, closes the sheet
  * and shows the failure (else `failure`).
  */
-export async function applyReview(el: HTMLButtonElement, texts: { stale: string; done: string; failure: string }): Promise<void> {
+async function applyReview(el: HTMLButtonElement, texts: { stale: string; done: string; failure: string }): Promise<void> {
   PORTABLE.busy = true;
   el.disabled = true;
   const token = PORTABLE.token;
