@@ -120,7 +120,7 @@ export function lyricsCore(core: Core, deps: LyricsDeps = {}) {
       else {
         lib.update(t.id, { myLyrics: null, myLyricsDel: now });
         delete lib.data.tracks[t.id]!.myLyrics;
-        lib.save();
+        lib.save({ tracks: [t.id] });
       }
     } else if (s) t.myLyrics = { text: s, at: now };
     else delete t.myLyrics;

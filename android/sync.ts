@@ -174,7 +174,7 @@ export function createSyncHost(core: Core, deps: SyncHostDeps = {}): SyncHost {
       const r = record();
       if (!r) return;
       settings().syncPc = { ...r, at, playlistBase, legacyPlaylists };
-      lib.save();
+      lib.save({ keys: ['settings'] });
       if (client.st.playlistConflicts > 0) core.send('sync:conflict', client.st.playlistConflicts);
     },
   });

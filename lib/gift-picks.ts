@@ -1,10 +1,8 @@
 // The receiver's versions for gift positions that came without a link: written into the gift's normalised text
 // with a fresh checksum, which then goes through the ordinary review. Reads and writes no library.
 import { UserError } from '../src/errors.ts';
-import type { GiftPick } from '../src/portable-types.ts';
 import { isObj, safeUrl } from './portable-core.ts';
-import { checksumText } from './portable-core.ts';
-import { digest, inspectGiftText, platformCrypto, type CryptoProvider } from './portable-review.ts';
+import { finished, inspectGiftText, platformCrypto, type CryptoProvider } from './portable-review.ts';
 
 export const MISMATCH_TEXT = 'Список выбранных версий не совпал с предпросмотром';
 export const BAD_PICK_TEXT = 'Недействительный выбор версии';
@@ -43,8 +41,7 @@ export async function prepareGiftPicks(text: unknown, picks: unknown, now?: numb
     entry.slotKey = gift.tracks[index]!.slotKey;
     entry.sourceUrl = url;
   }
-  packet.checksum = await digest(packet, crypto);
-  return `${checksumText(packet).slice(0, -1)},"checksum":"${packet.checksum}"}`;
+  // the canonical text leaves the old checksum out; the fresh one goes last
+  return finished(packet, crypto);
 }
 
-export type { GiftPick };

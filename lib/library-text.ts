@@ -156,10 +156,9 @@ export class LibraryText {
   private pieces = new Map<string, Piece>();
   private readonly dirty = new Set<string>();
 
-  /** A track changed (or came or went: give `shape`). */
-  track(id: string, shape = false): void {
+  /** A track changed in place (one that came or went also calls `reshape`). */
+  track(id: string): void {
     this.tracks.mark(id);
-    if (shape) this.tracks.reshape();
   }
 
   /** Tracks came or went. */
@@ -177,11 +176,6 @@ export class LibraryText {
     this.tracks.clear();
     this.pieces = new Map();
     this.dirty.clear();
-  }
-
-  /** The record's JSON text, `JSON.stringify(data)` to the byte. Throws as that does (a value too deep). */
-  text(data: object): string {
-    return this.parts(data).join('');
   }
 
   /**

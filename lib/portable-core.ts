@@ -5,6 +5,7 @@ import type { LibraryData, Track } from '../src/types.ts';
 import type { ExportSummary, PacketError, PacketMergeSummary } from '../src/portable-types.ts';
 import { UserError } from '../src/errors.ts';
 import { clock } from '../src/clock.ts';
+import { isRecord } from '../src/values.ts';
 
 const MAX_LINK = 2048;
 const BAD_CHARS = /[\u0000-\u0020\\]/;
@@ -91,10 +92,8 @@ export const INVALID_NOW_TEXT = 'invalid now';
 
 type Rec = Record<string, unknown>;
 
-/** A JSON object: a record that is neither a list nor null. */
-export function isObj(v: unknown): v is Rec {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
+/** A JSON object: a record that is neither a list nor null (the shared rule, under the exchange's name). */
+export const isObj = isRecord;
 
 /** Clean text: trimmed (Unicode white space, the no-break space and the byte-order mark too), cut to n units. */
 export function str(v: unknown, n: number): string {

@@ -142,7 +142,7 @@ async function digestText(canonical: string, crypto: CryptoProvider): Promise<st
 }
 
 /** The finished text of a body: its canonical text with the checksum appended as the last member. */
-async function finished(body: object, crypto: CryptoProvider): Promise<string> {
+export async function finished(body: object, crypto: CryptoProvider): Promise<string> {
   const canonical = checksumText(body);
   const sum = await digestText(canonical, crypto);
   const text = canonical === '{}' ? `{"checksum":"${sum}"}` : `${canonical.slice(0, -1)},"checksum":"${sum}"}`;

@@ -201,7 +201,7 @@ interface Normal {
 
 /** The folder's listing as name → size, or null when it is not a real map of files. */
 function listing(v: unknown): Record<string, number> | null {
-  if (!isRecord(v) || Array.isArray(v)) return null;
+  if (!isRecord(v)) return null;
   return v as Record<string, number>;
 }
 

@@ -10,6 +10,7 @@ import type { LibraryData, Playlist, PlaylistEntry, SmartDefinition, Track } fro
 import { clean as cleanSmart, isBuiltin } from '../src/smart';
 import { clock } from '../src/clock';
 import { isRecord } from '../src/values';
+import type { Change } from './library';
 import { sharedTrack, trackSharedKey, webLink } from './direct-metadata';
 import { TOMB_MS, idMap } from './library-data';
 import { isDevice, merge as mergePlays } from './plays';
@@ -719,7 +720,8 @@ export interface ApplyResult {
 /** What `apply` needs of the library store: its data, changed in place, and its delayed write. */
 export interface SyncStore {
   data: LibraryData;
-  save(): void;
+  /** `change` says what changed, when the caller knows (else the whole record counts as changed). */
+  save(change?: Change): void;
 }
 
 /**

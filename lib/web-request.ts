@@ -129,19 +129,14 @@ export async function timedText(
   on: Clock,
   slow: string,
 ): Promise<{ status: number; headers: { get(name: string): string | null } | null; body: string }> {
-  const ctl = new AbortController();
-  let late = false;
-  const timer = on.setTimeout(() => {
-    late = true;
-    ctl.abort(new UserError(slow));
-  }, ms);
+  const t = timeLimit(ms, () => new UserError(slow), on);
   try {
-    const res = await request(url, { headers, signal: ctl.signal });
+    const res = await request(url, { headers, signal: t.signal });
     return { status: res.status, headers: res.headers ?? null, body: await res.text() };
   } catch (err) {
-    if (late) throw new UserError(slow);
+    if (t.expired()) throw new UserError(slow);
     throw err;
   } finally {
-    on.clearTimeout(timer);
+    t.clear();
   }
 }

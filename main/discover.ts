@@ -13,6 +13,7 @@ import { UserError } from '../src/errors.ts';
 import { log } from '../src/log.ts';
 import { isRecord, numberOf, textOf } from '../src/values.ts';
 import type { LibraryData, Settings, Track } from '../src/types.ts';
+import type { Change } from '../lib/library.ts';
 import type { DailyMixAnswer, HomeFeed, HomeSection, SimilarTracks, WaveRequest } from '../src/catalog-types.ts';
 import { fmt, tr } from '../lib/i18n.ts';
 import { chart as catalogueChart } from '../lib/deezer.ts';
@@ -46,7 +47,7 @@ export const T = Object.freeze({
 export interface DiscoverHost {
   USER: string;
   S: { online: boolean };
-  lib: { data: LibraryData; save(): void };
+  lib: { data: LibraryData; save(change?: Change): void };
   findTrack(id: unknown): Track | undefined;
   remember(tracks: Track[]): Track[];
   settings(): Settings;
@@ -149,7 +150,7 @@ export function createDiscover(host: DiscoverHost, deps: DiscoverDeps = {}) {
         const tracks = host.lib.data.tracks;
         if (Object.hasOwn(tracks, t.id)) {
           tracks[t.id]!.ytId = id;
-          host.lib.save();
+          host.lib.save({ tracks: [t.id] });
         } else {
           const kept = host.findTrack(t.id);
           if (kept) kept.ytId = id;

@@ -3,6 +3,7 @@
 // length: a steady beat with its bass thump, and bands that drift, seeded so that a track always looks the same.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { isId } from '../../lib/util.ts';
+import { rng } from '../../lib/mix.ts';
 import { sendJson } from '../native/http-io.ts';
 import type { Track } from '../../src/types.ts';
 
@@ -15,25 +16,11 @@ export const VIZ_MAX_S = 3600;
 
 const T = { badRequest: 'Неверный запрос.', noTrack: 'Этого трека нет в библиотеке на компьютере.' } as const;
 
-/** A small seeded generator (mulberry32) from a text. */
-function seeded(text: string): () => number {
-  let h = 2166136261;
-  for (let i = 0; i < text.length; i++) h = Math.imul(h ^ text.charCodeAt(i), 16777619);
-  let a = h >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 /** The spectrum file of a track: "QVV1", fps, bands, frame count, then the band levels and the beat bytes. */
 export function spectrumFile(id: string, seconds: number, fps = VIZ_FPS, nb = VIZ_BANDS): Buffer {
   const s = Number.isFinite(seconds) && seconds > 0 ? Math.min(seconds, VIZ_MAX_S) : VIZ_DEFAULT_S;
   const frames = Math.max(1, Math.round(s * fps));
-  const rnd = seeded(id);
+  const rnd = rng(id);
   const bpm = 84 + Math.floor(rnd() * 60);
   const beatEvery = (60 / bpm) * fps;
   const phase = rnd() * 6.28;

@@ -47,13 +47,13 @@ export interface SimTracksAnswer {
 export type PlayerEmit = (name: 'player' | 'player:ended', state: SimState) => void;
 
 /** A number, or a text of one; anything else is the default. */
-export function num(v: unknown, dflt = 0): number {
+function num(v: unknown, dflt = 0): number {
   const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
   return Number.isFinite(n) ? n : dflt;
 }
 
 /** A track fit for the queue: a record with a non-empty text id. */
-export function isTrack(t: unknown): t is SimTrack {
+function isTrack(t: unknown): t is SimTrack {
   return isRecord(t) && typeof t.id === 'string' && t.id !== '';
 }
 

@@ -12,7 +12,6 @@ import { SLEEP_FADE_MS } from './sleep-timer.ts';
 /** The native events the player sends to the pages: states, the end of the queue, a failure, a stop. */
 export type SoundEmit = (name: 'player' | 'player:ended' | 'player:error' | 'player:stopped', data: unknown) => void;
 
-export { SPEED_MAX, SPEED_MIN } from './sleep-timer.ts';
 
 export const SOUND_TEXTS = Object.freeze({
   ...PLAYER_TEXTS,

@@ -4,7 +4,7 @@
 // stash does not keep (the demonstration's WAV notes) is re-encoded losslessly as FLAC. A file appears under its
 // final name only when whole; only names of this folder are ever written or deleted.
 import { execFileSync } from 'node:child_process';
-import { copyFileSync, existsSync, mkdirSync, readdirSync, realpathSync, renameSync, rmSync, statSync } from 'node:fs';
+import { copyFileSync, mkdirSync, readdirSync, realpathSync, renameSync, rmSync, statSync } from 'node:fs';
 import { extname, join, sep } from 'node:path';
 import { log } from '../../src/log.ts';
 import { clock } from '../../src/clock.ts';
@@ -82,7 +82,15 @@ export function createStashHost(deps: StashHostDeps) {
     return out;
   }
 
-  const fileOf = (id: string): string | undefined => Object.keys(files()).find((n) => n.slice(0, n.lastIndexOf('.')) === id);
+  /** A track's stash file by its name ("<id>.<ext>", the stash's own kinds only): asked directly, not by listing. */
+  const fileOf = (id: string): string | undefined =>
+    STASH_EXTS.map((ext) => `${id}.${ext}`).find((name) => {
+      try {
+        return statSync(join(folder, name)).isFile();
+      } catch {
+        return false;
+      }
+    });
   const used = (): number => Object.values(files()).reduce((a, b) => a + b, 0);
 
   /** The track's sound under its stash name, written through a partial name. */
@@ -203,7 +211,7 @@ export function createStashHost(deps: StashHostDeps) {
     fileFor(id: unknown): string | null {
       if (!isId(id)) return null;
       const name = fileOf(id);
-      return name && existsSync(join(folder, name)) ? join(folder, name) : null;
+      return name ? join(folder, name) : null;
     },
     async close(): Promise<void> {
       closed = true;

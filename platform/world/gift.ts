@@ -5,6 +5,7 @@
 import { createHash } from 'node:crypto';
 import { mkdirSync, renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { checksumText } from '../../lib/portable-core.ts';
 
 export const DEMO_GIFT_FILE = 'Подарок от Лины.qvxshare';
 export const DEMO_GIFT_NAME = 'Вечер у воды';
@@ -22,9 +23,7 @@ export function demoGiftText(now: number): string {
       { title: 'Winter Psalm', artist: 'Marrow Choir', duration: 251 },
     ],
   };
-  // The text is compact JSON of plain names, texts and whole numbers, so it is the canonical text of the checksum.
-  const json = JSON.stringify(body);
-  const checksum = createHash('sha256').update(json, 'utf8').digest('hex');
+  const checksum = createHash('sha256').update(checksumText(body), 'utf8').digest('hex');
   return JSON.stringify({ ...body, checksum });
 }
 

@@ -2,7 +2,7 @@
 // turn, counts per service, popular tracks with their video views and sorts, releases, similar artists, and a
 // profile from the web for artists the catalogue lacks. Every record drawn here comes from outside and is escaped.
 import type { Track } from '../../src/types.ts';
-import { errorText } from '../../src/values.ts';
+import { errorText, isRecord } from '../../src/values.ts';
 import type { ArtistRef, PlaysItem } from '../../src/public-types.ts';
 import { api } from '../door/api.ts';
 import { addToLib } from '../links/add-to-lib.ts';
@@ -140,7 +140,6 @@ export interface ArtistScreen extends Screen {
   picOk?: string;
 }
 
-const isRec = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
 const str = (v: unknown): string => (typeof v === 'string' ? v : '');
 const whole = (v: unknown): v is number => typeof v === 'number' && Number.isSafeInteger(v) && v >= 0;
 const posId = (v: unknown): number | undefined => {
@@ -155,7 +154,7 @@ const redrawIf = (scr: ArtistScreen): void => {
 };
 
 function readArtist(v: unknown): ArtistRecord | undefined {
-  if (!isRec(v)) return undefined;
+  if (!isRecord(v)) return undefined;
   const out: ArtistRecord = { id: posId(v.id) ?? 0, name: str(v.name), picture: str(v.picture) };
   if (whole(v.fans)) out.fans = v.fans;
   if (v.web === true) out.web = true;
@@ -166,7 +165,7 @@ function readArtist(v: unknown): ArtistRecord | undefined {
 
 function readAlbums(v: unknown): AlbumCard[] {
   if (!Array.isArray(v)) return [];
-  return v.filter(isRec).map((a) => ({
+  return v.filter(isRecord).map((a) => ({
     id: typeof a.id === 'number' || typeof a.id === 'string' ? a.id : '',
     title: str(a.title),
     cover: str(a.cover),
@@ -177,10 +176,10 @@ function readAlbums(v: unknown): AlbumCard[] {
 
 function readStats(v: unknown): { sources: StatsSource[]; monthly?: number } {
   const out: { sources: StatsSource[]; monthly?: number } = { sources: [] };
-  if (!isRec(v)) return out;
+  if (!isRecord(v)) return out;
   if (Array.isArray(v.sources)) {
     for (const s of v.sources) {
-      if (!isRec(s)) continue;
+      if (!isRecord(s)) continue;
       const row: StatsSource = { k: str(s.k), label: str(s.label), what: str(s.what), url: str(s.url) };
       if (whole(s.n)) row.n = s.n;
       out.sources.push(row);
@@ -191,7 +190,7 @@ function readStats(v: unknown): { sources: StatsSource[]; monthly?: number } {
 }
 
 function readPlay(v: unknown): PlayAnswer | null {
-  if (!isRec(v)) return null;
+  if (!isRecord(v)) return null;
   const views = whole(v.views) ? v.views : null;
   // the core's view counts come from the video site, marked or not
   return { source: str(v.source) || 'yt', views };
@@ -269,7 +268,7 @@ export async function loadArtist(scr: ArtistScreen): Promise<void> {
   if (!scr.id && scr.part) Object.assign(ref, { part: true, whole: scr.part.whole, pair: scr.part.pair });
   try {
     const page: unknown = await api('artist:get', ref);
-    if (!isRec(page) || !isRec(page.artist)) throw new Error(ARTIST_TEXTS.failed);
+    if (!isRecord(page) || !isRecord(page.artist)) throw new Error(ARTIST_TEXTS.failed);
     scr.a = readArtist(page.artist);
     if (scr.a?.name) scr.title = scr.a.name;
     scr.ids = dedupe(remember(Array.isArray(page.top) ? page.top : []), T, true);
@@ -318,7 +317,7 @@ export async function artPlays(scr: ArtistScreen): Promise<void> {
   redrawIf(scr);
   try {
     const got: unknown = await api('artist:plays', ask);
-    if (isRec(got)) {
+    if (isRecord(got)) {
       for (const r of ask) {
         const k = r.k;
         if (Object.hasOwn(got, k)) scr.plays.set(k, readPlay(got[k]));

@@ -56,7 +56,7 @@ import { bindPictures } from '../shell/pictures.ts';
 import { bindDispatch, onAction, onActionPrefix, onMark, TAP } from '../shell/dispatch.ts';
 import { back, cur, FRAME_HOOKS, go, playerOpen, registerScreen, remember, render, switchTab, T } from '../shell/frame.ts';
 import { applyLook, LC, LOOK, lookName } from '../shell/looks.ts';
-import { L, NET, S, tmp } from '../shell/state.ts';
+import { L, LIB_VER, NET, S, tmp } from '../shell/state.ts';
 import { toast } from '../shell/toast.ts';
 import { QVX_BACK } from '../shell/start/back.ts';
 import { openShared } from '../shell/start/open-shared.ts';
@@ -108,7 +108,7 @@ import { start } from '../shell/start/start.ts';
   home: Object.freeze({ state: HOME, load: loadHome }),
   look: Object.freeze({ LOOK, apply: applyLook, name: lookName, colors: () => ({ ...LC }) }),
   dispatch: Object.freeze({ onMark, onAction, onActionPrefix, TAP }),
-  state: () => ({ S, L, NET, DL, Q, PLAY, SR, tmp, UPD, BG, STASH: STASH_STATE }),
+  state: () => ({ S, L, NET, DL, Q, PLAY, SR, tmp, UPD, BG, STASH: STASH_STATE, ver: LIB_VER.n }),
 });
 
 (globalThis as { PlaylistSearch?: unknown }).PlaylistSearch = PlaylistSearch;

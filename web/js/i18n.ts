@@ -6,6 +6,8 @@ import { createPageI18n, type Engine, type EnglishRecord, type KnownSource } fro
 interface PageState {
   L?: { tracks?: Record<string, unknown>; order?: string[]; playlists?: unknown[]; smart?: unknown[] };
   tmp?: Map<string, unknown>;
+  /** The library copy's version. */
+  ver?: number;
 }
 
 const g = globalThis as typeof globalThis & {
@@ -35,7 +37,8 @@ const known: KnownSource = {
   key() {
     const st = g.QvxApp?.state?.();
     if (!st?.L) return null;
-    return `${st.L.order?.length ?? 0}:${st.L.playlists?.length ?? 0}:${st.tmp?.size ?? 0}`;
+    // the library copy's version rises with every change to it (a renamed playlist or track included)
+    return `${st.ver ?? 0}:${st.L.order?.length ?? 0}:${st.L.playlists?.length ?? 0}:${st.tmp?.size ?? 0}`;
   },
   *texts() {
     const st = g.QvxApp?.state?.();

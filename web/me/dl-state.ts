@@ -1,7 +1,7 @@
 // The page's copy of the native downloader's state.
 import { DOWNLOADS_FOLDER, type DownloadState } from '../../src/bridge-types.ts';
 import { isId, isRecord } from '../../src/values.ts';
-import { fmt, ownName, tracksWord } from '../shell/words.ts';
+import { fmt, tr, tracksWord } from '../shell/words.ts';
 
 /** The folder the page names before the downloader has answered. */
 export const DL_FOLDER = DOWNLOADS_FOLDER;
@@ -90,7 +90,7 @@ export function finishText(before: ReadonlySet<string>, now: DlState): string | 
   let moved = false;
   for (const id of before) if (Object.hasOwn(now.done, id) || Object.hasOwn(now.failed, id)) moved = true;
   if (!moved) return null;
-  return Object.keys(now.failed).length ? DL_DONE_SOME : fmt('Скачано — в папке «{0}»', ownName(now.folder));
+  return Object.keys(now.failed).length ? DL_DONE_SOME : fmt('Скачано — в папке «{0}»', tr(now.folder));
 }
 
 /** The readiness of a playlist screen: the done ids and the busy ids, each sorted. */

@@ -5,10 +5,10 @@ import type { Track } from '../../src/types.ts';
 import { isRecord, numberOf } from '../../src/values.ts';
 import { addToLib } from '../links/add-to-lib.ts';
 import { canRetrieve, needsManualSource } from '../library/lib-rules.ts';
-import { cur, redrawKeep, T, tr } from '../shell/frame.ts';
+import { cur, redrawKeep, T } from '../shell/frame.ts';
 import { inLib, NATIVE } from '../shell/state.ts';
 import { toast } from '../shell/toast.ts';
-import { fmt, mb, ownName, tracksWord } from '../shell/words.ts';
+import { fmt, mb, tr, tracksWord } from '../shell/words.ts';
 import { DL, dlSet } from './downloads.ts';
 import { getLK } from '../links/link-state.ts';
 
@@ -104,7 +104,7 @@ export async function download(ids: readonly unknown[]): Promise<void> {
   if (outside.length) await addToLib(outside, false);
   const slim = pick.ids.map((id) => T(id)).filter((t): t is Track => !!t).map((t) => N.slim(t));
   dlSet(await N.dl('add', slim));
-  toast(n > 1 ? fmt('Скачиваю {0} в «{1}»', tracksWord(n), ownName(DL.folder)) : fmt('Скачиваю в «{0}»', ownName(DL.folder)));
+  toast(n > 1 ? fmt('Скачиваю {0} в «{1}»', tracksWord(n), tr(DL.folder)) : fmt('Скачиваю в «{0}»', tr(DL.folder)));
   const k = cur().kind;
   if (REDRAW_KINDS.has(k) || (k === 'search' && getLK()?.res)) redrawKeep();
 }
@@ -123,5 +123,5 @@ export async function dlMany(ids: readonly unknown[]): Promise<void> {
   void N.perm('notifications').catch(() => undefined);
   const slim = pick.ids.map((id) => lib(id)).filter((t): t is Track => !!t).map((t) => N.slim(t));
   dlSet(await N.dl('add', slim));
-  toast(fmt('Скачиваю {0} в «{1}» — можно закрыть приложение', tracksWord(pick.ids.length), ownName(DL.folder)));
+  toast(fmt('Скачиваю {0} в «{1}» — можно закрыть приложение', tracksWord(pick.ids.length), tr(DL.folder)));
 }

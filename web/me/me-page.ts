@@ -37,12 +37,10 @@ import { UPD } from './updates.ts';
 export const NAME_ASK = 'Как вас зовут? Это имя видно только вам';
 
 /**
- * What the page asks of the user and of its neighbours: the name's prompt (the system's own dialog until the page
- * has one of its own), and the look's name for the "Оформление" row, which the look module gives.
+ * What the page asks of the user: the name, through the system's own prompt.
  */
-export const ME_HOOKS: { prompt: (question: string, value: string) => Promise<string | null>; lookName: () => string } = {
+export const ME_HOOKS: { prompt: (question: string, value: string) => Promise<string | null> } = {
   prompt: (question, value) => Promise.resolve(typeof prompt === 'function' ? prompt(question, value) : null),
-  lookName: () => lookName(),
 };
 
 /** The language's own name, never translated. */
@@ -134,7 +132,7 @@ export function statHtml(now: number = clock.now()): string {
     .join('');
   return (
     `<section class="sec mestat"><div class="sech"><h2>${esc(tr('Статистика'))}</h2></div>` +
-    `<p class="sub">${esc(sum > 0 ? fmt('{0} {1} за 2 недели', sum, word(sum, 'прослушивание', 'прослушивания', 'прослушиваний')) : tr(chartLine(0)))}</p>` +
+    `<p class="sub">${esc(chartLine(sum))}</p>` +
     `<div class="bars" aria-hidden="true">${bars}</div>` +
     `<div class="barx"><span>${esc(first)}</span><span>${esc(tr('сегодня'))}</span></div></section>`
   );
@@ -142,7 +140,7 @@ export function statHtml(now: number = clock.now()): string {
 
 /** The markup of the Me tab. */
 export function meHtml(): string {
-  const look = li('go:look', 'palette', 'Оформление', ME_HOOKS.lookName() || null);
+  const look = li('go:look', 'palette', 'Оформление', lookName() || null);
   const lang = li('lang', 'tr', 'Язык', langName(), true);
   const mode = li('fx', 'fx', 'Режим прослушивания', fxName(FX.s));
   const about = li('go:about', 'info', 'О приложении', NATIVE ? version() || null : null, true);

@@ -3,7 +3,7 @@
 // cut. The page (me-page.ts, about.ts) draws from these.
 import { scrub } from '../../src/log.ts';
 import { isRecord } from '../../src/values.ts';
-import { fmt, mb, word } from '../shell/words.ts';
+import { fmt, mb, tr, word } from '../shell/words.ts';
 import { dlSize, type DlState } from './dl-state.ts';
 
 export const NAME_MAX = 40;
@@ -114,10 +114,10 @@ export function chartDays(days: ReadonlyMap<string, number>, lastPlayed: Iterabl
   return out;
 }
 
-/** The chart's line: the sum of the two weeks with its word, or the promise of the empty chart. */
+/** The chart's line, in the page's language: the sum of the two weeks with its word, or the promise of the empty chart. */
 export function chartLine(sum: number): string {
-  if (sum <= 0) return 'Здесь появится, сколько вы слушаете';
-  return `${sum} ${word(sum, 'прослушивание', 'прослушивания', 'прослушиваний')} за 2 недели`;
+  if (sum <= 0) return tr('Здесь появится, сколько вы слушаете');
+  return fmt('{0} {1} за 2 недели', sum, word(sum, 'прослушивание', 'прослушивания', 'прослушиваний'));
 }
 
 /** A row's value and its mark ("warn", "ok" or none). */

@@ -157,9 +157,10 @@ export function ctxLine(): string {
 /**
  * The full player's context line: the player's own line, " · " and the stash mark in its own element when the
  * current track comes from the wave's stash (so the translator never reads it as part of a count), then `tail`
- * (the sleep timer's part).
+ * (the sleep timer's part, which the sleep timer sets as `CTX_TAIL`).
  */
-export function paintCtx(tail = ''): void {
+export const CTX_TAIL: { text: () => string } = { text: () => '' };
+export function paintCtx(tail = CTX_TAIL.text()): void {
   const line = $('pCtx');
   if (!line) return;
   const base = ctxLine();

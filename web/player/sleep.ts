@@ -11,7 +11,7 @@ import { NATIVE } from '../shell/state.ts';
 import { toast } from '../shell/toast.ts';
 import { SLEEP_AT_END, SLEEP_MINUTES, SLEEP_PAINT_MS, sleepLeft, sleepMinutes } from './fx-rules.ts';
 import { E, onPaint, SLEEP_HOOK } from './playback.ts';
-import { paintCtx, PLAYER_PARTS } from './player-screen.ts';
+import { CTX_TAIL, paintCtx, PLAYER_PARTS } from './player-screen.ts';
 
 export const SLEEP_TEXTS = Object.freeze({
   title: 'Таймер сна',
@@ -49,8 +49,14 @@ export function sleepPaint(): void {
     b.classList.toggle('on', !!left);
     b.setAttribute('aria-pressed', String(!!left));
   }
-  paintCtx(left ? SLEEP_TEXTS.ctx + left : '');
+  paintCtx();
 }
+
+/** The context line's part of the sleep timer: " · сон: " and the time left while it runs. */
+CTX_TAIL.text = () => {
+  const left = sleepLeftNow();
+  return left ? SLEEP_TEXTS.ctx + left : '';
+};
 
 function cancelPause(): void {
   if (SLEEP.timer !== null) clock.clearTimeout(SLEEP.timer);

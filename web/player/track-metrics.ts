@@ -2,6 +2,7 @@
 // publication on the video site or the audio site, with a cross-check on the video site by artist and title on
 // request. Only the reduced track goes into the request. The same card serves a sheet's box and a modal dialog.
 import { target, type PublicTarget } from '../search/list-rules.ts';
+import { isRecord } from '../../src/values.ts';
 
 export interface MetricsTrack {
   title?: unknown;
@@ -52,7 +53,6 @@ export const DIALOG_CLASS = 'metrics-dialog';
 
 const count = (v: unknown): v is number => typeof v === 'number' && Number.isSafeInteger(v) && v >= 0;
 const str = (v: unknown): string => (typeof v === 'string' ? v : '');
-const isRec = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
 
 /** The publication's own page that the card may offer: a video page, or an audio-site page of two segments. */
 export function sourceURL(url: unknown, source: unknown): string {
@@ -155,7 +155,7 @@ export function show(t: MetricsTrack, o: MetricsOptions): void {
     }
     if (gone()) return;
     if (btn) btn.disabled = false;
-    const ok = isRec(m) && (count(m.views) || count(m.likes) || count(m.plays));
+    const ok = isRecord(m) && (count(m.views) || count(m.likes) || count(m.plays));
     slot.innerHTML = ok
       ? boxHtml(m as Record<string, unknown>)
       : `<p class="mtnote" role="status">${e(slotName === 'cross' ? METRICS_TEXTS.crossNone : METRICS_TEXTS.none)}</p>`;

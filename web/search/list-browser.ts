@@ -3,6 +3,7 @@
 // the user's own lists and a form for a pasted Spotify list. Self-contained: the page hands in its doors and small
 // routines, and the browser draws into the host's markup and listens on the whole document.
 import { listError, spotifyURL, target, type PublicTarget } from './list-rules.ts';
+import { isRecord } from '../../src/values.ts';
 
 export type SourceKey = 'mine' | 'yt' | 'sc' | 'ym' | 'sp';
 
@@ -88,12 +89,11 @@ interface State {
   local: string;
 }
 
-const isRec = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
 const str = (v: unknown): string => (typeof v === 'string' ? v : '');
 const nat = (v: unknown): number => (typeof v === 'number' && Number.isSafeInteger(v) && v >= 0 ? v : 0);
 
 function readCard(v: unknown): ListCard | null {
-  if (!isRec(v) || !str(v.url)) return null;
+  if (!isRecord(v) || !str(v.url)) return null;
   const c: ListCard = { source: str(v.source), name: str(v.name), by: str(v.by), url: str(v.url), cover: str(v.cover) };
   if (typeof v.total === 'number' && Number.isSafeInteger(v.total) && v.total >= 0) c.total = v.total;
   if (v.proof === 'id' || v.proof === 'metadata') c.proof = v.proof;
@@ -103,7 +103,7 @@ function readCard(v: unknown): ListCard | null {
 
 /** An answer of the core as a page; one without an item list is the "network" error. */
 export function readPage(v: unknown): ListPage {
-  if (!isRec(v) || !Array.isArray(v.items)) return { items: [], checked: 0, failed: 0, partial: 0, limited: false, error: 'network' };
+  if (!isRecord(v) || !Array.isArray(v.items)) return { items: [], checked: 0, failed: 0, partial: 0, limited: false, error: 'network' };
   const p: ListPage = {
     items: v.items.map(readCard).filter((c): c is ListCard => !!c),
     checked: nat(v.checked),
@@ -235,7 +235,7 @@ export function create(d: BrowserDeps) {
       res = null;
     }
     if (st.rev !== rev || st !== live || !hostOf(st)) return;
-    if (!isRec(res) || res.kind !== 'playlist' || !Array.isArray(res.tracks) || !res.tracks.length) st.problem = LB_TEXTS.openFailed;
+    if (!isRecord(res) || res.kind !== 'playlist' || !Array.isArray(res.tracks) || !res.tracks.length) st.problem = LB_TEXTS.openFailed;
     else void d.preview(res, url);
     if (st.rev === rev) {
       st.busy = '';

@@ -25,6 +25,7 @@ import {
 } from './state.ts';
 import { toast } from './toast.ts';
 import { rememberInto } from './tmp-tracks.ts';
+import { tr } from './words.ts';
 
 /** Quiet time after the last keystroke before a filter field redraws its rows. */
 export const PL_FILTER_MS = 140;
@@ -140,19 +141,7 @@ export function topActHtml(scr: Screen): string {
   return '';
 }
 
-/** The page translator's `tr`, or the text itself. */
-export function tr(text: string): string {
-  const t = (globalThis as { I18N?: { tr?: (s: string) => string } }).I18N;
-  if (t && typeof t.tr === 'function') {
-    try {
-      const v = t.tr(text);
-      if (typeof v === 'string') return v;
-    } catch {
-      /* the Russian text stays */
-    }
-  }
-  return text;
-}
+export { tr };
 
 /** The network banner's markup. */
 export function netHtml(): string {

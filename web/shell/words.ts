@@ -17,20 +17,24 @@ function i18n(): Translator | undefined {
 /** Whether the interface is in English: the page global `EN` (an older translator carried it as `I18N.EN`). */
 export const english = (): boolean => (globalThis as { EN?: unknown }).EN === true || i18n()?.EN === true;
 
-/**
- * A status line built from a Russian template with {0}, {1}...: the page translator's `fmt` when it is loaded,
- * else the template with its arguments put in (an absent argument leaves its placeholder as written).
- */
-/** A name the app itself gives (the download folder) as the page shows it: its English form in English. */
-export function ownName(text: string): string {
+/** The page translator's `tr`, or the text itself. */
+export function tr(text: string): string {
   const t = i18n();
-  if (english() && t && typeof t.tr === 'function') {
-    const out = t.tr(text);
-    if (typeof out === 'string' && out) return out;
+  if (t && typeof t.tr === 'function') {
+    try {
+      const v = t.tr(text);
+      if (typeof v === 'string') return v;
+    } catch {
+      /* the Russian text stays */
+    }
   }
   return text;
 }
 
+/**
+ * A status line built from a Russian template with {0}, {1}...: the page translator's `fmt` when it is loaded,
+ * else the template with its arguments put in (an absent argument leaves its placeholder as written).
+ */
 export function fmt(template: string, ...args: unknown[]): string {
   const t = i18n();
   if (t && typeof t.fmt === 'function') {
